@@ -1,0 +1,146 @@
+// The desktop runtime as the services see it. Everything here is our own shape, made from
+// what the services need; `chromium/` provides it on the system's Chromium.
+import type { EventChannel, EventContract, OverlayEventContract, OverlayRequestChannel, RequestHandlers } from '../../bridge/contract';
+
+export type Unsubscribe = () => void;
+
+export interface AppShell {
+  /** Per-user data folder of the client (created on demand). */
+  readonly userDataDir: string;
+  readonly version: string;
+  /** True when running from the source tree rather than an installed build. */
+  readonly isUnpacked: boolean;
+  readonly exePath: string;
+  readonly platform: NodeJS.Platform;
+  readonly arch: string;
+  setName(name: string): void;
+  setAppUserModelId(id: string): void;
+  /** Takes the single-instance lock; false when another instance holds it. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[]) => void): Unsubscribe;
+  onOpenUrl(listener: (url: string) => void): Unsubscribe;
+  onReady(listener: () => void): Unsubscribe;
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  onBeforeQuit(listener: () => void): Unsubscribe;
+  onActivate(listener: () => void): Unsubscribe;
+  /** Starts a quit: before-quit listeners run, then every window closes and the process ends. */
+  quit(): void;
+  /** Registers this program as the handler of a URL scheme. */
+  setAsDefaultProtocolClient(scheme: string): Promise<boolean>;
+  /** Number of open windows (the toast window counts). */
+  windowCount(): number;
+}
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  title: string;
+  frame: boolean;
+  backgroundColor?: string;
+  /** Which page this window loads, relative to the client's pages origin ("index.html"), or a full address. */
+  page: string;
+  /** Which bridge the page gets. */
+  bridge: 'main' | 'overlay';
+  transparent?: boolean;
+  alwaysOnTop?: boolean;
+  focusable?: boolean;
+  clickThrough?: boolean;
+  show?: boolean;
+  skipTaskbar?: boolean;
+}
+
+export type WindowEvent =
+  | 'close'
+  | 'closed'
+  | 'maximize'
+  | 'unmaximize'
+  | 'did-finish-load'
+  | 'ready-to-show'
+  | 'focus'
+  | 'blur';
+
+export interface KeyInput {
+  key: string;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+export interface AppWindow {
+  readonly id: number;
+  on(event: WindowEvent, listener: () => void): Unsubscribe;
+  /** Called for a page's request to open a new window; the window never opens. */
+  onNewWindowRequest(listener: (url: string) => void): Unsubscribe;
+  /** Called before the page navigates; answer false to cancel the navigation. */
+  onWillNavigate(listener: (url: string) => boolean): Unsubscribe;
+  onKeyDown(listener: (input: KeyInput) => boolean | void): Unsubscribe;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  isVisible(): boolean;
+  setBounds(bounds: WindowBounds): Promise<void>;
+  close(): Promise<void>;
+  destroy(): Promise<void>;
+  toggleDevTools(): void;
+  reload(): Promise<void>;
+}
+
+export interface MainWindowHandle extends AppWindow {
+  send<C extends EventChannel>(channel: C, ...payload: EventContract[C] extends void ? [] : [EventContract[C]]): void;
+}
+
+export interface OverlayWindowHandle extends AppWindow {
+  send<C extends keyof OverlayEventContract>(channel: C, payload: OverlayEventContract[C]): void;
+}
+
+export interface WindowSystem {
+  createMainWindow(options: WindowOptions): MainWindowHandle;
+  createOverlayWindow(options: WindowOptions): OverlayWindowHandle;
+  /** The primary display's work area. */
+  primaryWorkArea(): Promise<WindowBounds>;
+  /** Every open window. */
+  allWindows(): AppWindow[];
+}
+
+/** Receives the main window's request channels and the toast page's signals. */
+export interface BridgeHost {
+  handleRequests(handlers: RequestHandlers): void;
+  onOverlaySignal(listener: (channel: OverlayRequestChannel) => void): Unsubscribe;
+}
+
+export interface SystemOpener {
+  /** Opens a web or mail address with the system's handler. Rejects addresses of other schemes. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder that the client itself names (a game log). Resolves to an error text, or "" on success. */
+  openPath(path: string): Promise<string>;
+}
+
+export interface FolderPicker {
+  /** Asks the user for a folder; null when cancelled. Rejects when no picker exists on this system. */
+  pickFolder(options: { title: string; defaultPath?: string }): Promise<string | null>;
+}
+
+export interface Platform {
+  app: AppShell;
+  windows: WindowSystem;
+  bridge: BridgeHost;
+  opener: SystemOpener;
+  folderPicker: FolderPicker;
+}

@@ -1,0 +1,65 @@
+// Every log line of the main process goes through here, so no secret reaches the console.
+
+const REDACTIONS: Array<[RegExp, string]> = [
+  // Authorization headers and bare bearer values.
+  [/(Bearer\s+)[A-Za-z0-9\-._~+/=:]+/gi, '$1[redacted]'],
+  // JWT-shaped values anywhere.
+  [/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*/g, '[redacted-jwt]'],
+  // Secrets in query strings and JSON-ish fields.
+  [/([?&](?:token|key|signature|sig|X-Amz-Signature|X-Amz-Credential|Expires|session)=)[^&#\s"']+/gi, '$1[redacted]'],
+  [/("(?:token|sessionToken|accessToken|key|unlockToken|secret|authToken)"\s*:\s*")[^"]*(")/gi, '$1[redacted]$2'],
+];
+
+export function redact(text: string): string {
+  let out = text;
+  for (const [pattern, replacement] of REDACTIONS) out = out.replace(pattern, replacement);
+  return out;
+}
+
+function render(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export type LogLevel = 'info' | 'warn' | 'error';
+export type LogSink = (level: LogLevel, line: string) => void;
+
+const consoleSink: LogSink = (level, line) => {
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.log(line);
+};
+let sink: LogSink = consoleSink;
+
+/** Tests may capture log lines. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+export function writeLog(level: LogLevel, parts: unknown[]): void {
+  sink(level, redact(parts.map(render).join(' ')));
+}
+
+export interface Logger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** A logger whose lines begin with the component tag, such as "[GameLauncher]". */
+export function createLogger(tag?: string): Logger {
+  const prefix = tag ? [tag] : [];
+  return {
+    info: (...parts) => writeLog('info', [...prefix, ...parts]),
+    warn: (...parts) => writeLog('warn', [...prefix, ...parts]),
+    error: (...parts) => writeLog('error', [...prefix, ...parts]),
+  };
+}
+
+/** For lines that carry their own tag in the text ("[API Client] ..."), or none. */
+export const log = createLogger();
