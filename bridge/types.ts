@@ -234,11 +234,14 @@ export interface RosettaInstallResult {
 // ---- Achievements, statistics, learning ------------------------------------------
 
 export interface GameAchievement {
+  /** The backend's own record id, beside the game's `achievementId`. */
+  id?: Id;
   achievementId: Id;
   name: string;
   description?: string | null;
   iconUrl?: string | null;
   lockedIconUrl?: string | null;
+  unlockedIconUrl?: string | null;
   [extra: string]: unknown;
 }
 

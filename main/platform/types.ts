@@ -15,8 +15,13 @@ export interface AppShell {
   readonly arch: string;
   setName(name: string): void;
   setAppUserModelId(id: string): void;
-  /** Takes the single-instance lock; false when another instance holds it. */
+  /**
+   * Takes the single-instance lock. False when another instance holds it: this start's
+   * arguments have then been handed to that instance, and this start should quit.
+   */
   requestSingleInstanceLock(): Promise<boolean>;
+  /** Starts the desktop runtime; ready listeners run once it is up. */
+  start(): void;
   onSecondInstance(listener: (argv: string[]) => void): Unsubscribe;
   onOpenUrl(listener: (url: string) => void): Unsubscribe;
   onReady(listener: () => void): Unsubscribe;
@@ -68,25 +73,20 @@ export type WindowEvent =
   | 'focus'
   | 'blur';
 
-export interface KeyInput {
-  key: string;
-  control: boolean;
-  shift: boolean;
-  alt: boolean;
-  meta: boolean;
-}
-
 export interface AppWindow {
   readonly id: number;
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   /** Called for a page's request to open a new window; the window never opens. */
   onNewWindowRequest(listener: (url: string) => void): Unsubscribe;
-  /** Called before the page navigates; answer false to cancel the navigation. */
-  onWillNavigate(listener: (url: string) => boolean): Unsubscribe;
-  onKeyDown(listener: (input: KeyInput) => boolean | void): Unsubscribe;
+  /**
+   * Called when the page tried to leave the client's pages for another address (a mailto:
+   * link, another site). The navigation has already been cancelled; the window stays.
+   */
+  onExternalNavigation(listener: (url: string) => void): Unsubscribe;
   isDestroyed(): boolean;
-  isMinimized(): boolean;
-  isMaximized(): boolean;
+  /** The window manager's view, asked afresh. */
+  isMinimized(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
   minimize(): Promise<void>;
   maximize(): Promise<void>;
   unmaximize(): Promise<void>;
@@ -98,7 +98,6 @@ export interface AppWindow {
   setBounds(bounds: WindowBounds): Promise<void>;
   close(): Promise<void>;
   destroy(): Promise<void>;
-  toggleDevTools(): void;
   reload(): Promise<void>;
 }
 
@@ -122,7 +121,8 @@ export interface WindowSystem {
 /** Receives the main window's request channels and the toast page's signals. */
 export interface BridgeHost {
   handleRequests(handlers: RequestHandlers): void;
-  onOverlaySignal(listener: (channel: OverlayRequestChannel) => void): Unsubscribe;
+  /** `senderWindowId` is the id of the toast window whose page sent the signal. */
+  onOverlaySignal(listener: (channel: OverlayRequestChannel, senderWindowId: number) => void): Unsubscribe;
 }
 
 export interface SystemOpener {

@@ -6,7 +6,7 @@ const REDACTIONS: Array<[RegExp, string]> = [
   // JWT-shaped values anywhere.
   [/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*/g, '[redacted-jwt]'],
   // Secrets in query strings and JSON-ish fields.
-  [/([?&](?:token|key|signature|sig|X-Amz-Signature|X-Amz-Credential|Expires|session)=)[^&#\s"']+/gi, '$1[redacted]'],
+  [/([?&](?:token|key|signature|sig|X-Amz-Signature|X-Amz-Credential|X-Amz-Security-Token|X-Goog-Signature|X-Goog-Credential|Key-Pair-Id|Policy|Expires|session)=)[^&#\s"']+/gi, '$1[redacted]'],
   [/("(?:token|sessionToken|accessToken|key|unlockToken|secret|authToken)"\s*:\s*")[^"]*(")/gi, '$1[redacted]$2'],
 ];
 

@@ -1,5 +1,8 @@
 // Registers one handler for every request channel of the main window's bridge.
 import { REQUESTS, type RequestChannel, type RequestHandlers } from '../../../bridge/contract';
+import { catalogueHandlers } from './catalogue';
+import { learningHandlers } from './learning';
+import { networkHandlers } from './network';
 import { pendingHandlers } from './pending';
 import { shellHandlers } from './shell';
 
@@ -11,6 +14,9 @@ export function buildRequestHandlers(): RequestHandlers {
   return {
     ...pendingHandlers,
     ...shellHandlers(),
+    ...networkHandlers(),
+    ...catalogueHandlers(),
+    ...learningHandlers(),
   };
 }
 

@@ -1,0 +1,142 @@
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { DownloadError } from './errors';
+import { deleteState, fileSize, writeState, type DownloadState } from './state';
+import type { DownloadOutcome, Transfer } from './transfer';
+
+/** Writes `data` whole at `position`; a regular file may still take it in parts. */
+export async function writeAt(handle: FileHandle, data: Uint8Array, position: number): Promise<void> {
+  let written = 0;
+  while (written < data.length) {
+    const { bytesWritten } = await handle.write(data, written, data.length - written, position + written);
+    written += bytesWritten;
+  }
+}
+
+/** The destination of a pieced download with its resume record. */
+export class PieceFile {
+  readonly state: DownloadState;
+  readonly pieceCount: number;
+  readonly done: Set<number>;
+  readonly resumedBytes: number;
+  private handle: FileHandle | null = null;
+  private saving: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly transfer: Transfer,
+    state: DownloadState,
+  ) {
+    this.state = state;
+    this.pieceCount = Math.ceil(state.total / state.pieceSize);
+    this.done = new Set(state.done.filter((n) => n >= 0 && n < this.pieceCount));
+    let resumed = 0;
+    for (const n of this.done) resumed += this.pieceLength(n);
+    this.resumedBytes = resumed;
+  }
+
+  get destination(): string {
+    return this.transfer.options.destination;
+  }
+
+  pieceLength(n: number): number {
+    const { total, pieceSize } = this.state;
+    return Math.min(pieceSize, total - n * pieceSize);
+  }
+
+  pending(): number[] {
+    const list: number[] = [];
+    for (let n = 0; n < this.pieceCount; n++) if (!this.done.has(n)) list.push(n);
+    return list;
+  }
+
+  async open(): Promise<void> {
+    // Read-write and created when missing, without truncating the pieces already there.
+    this.handle = await fs.open(this.destination, constants.O_RDWR | constants.O_CREAT, 0o644);
+    try {
+      await this.handle.truncate(this.state.total);
+      await this.save();
+    } catch (error) {
+      await this.handle.close().catch(() => {});
+      this.handle = null;
+      throw error;
+    }
+  }
+
+  async write(chunk: Uint8Array, position: number): Promise<void> {
+    if (!this.handle) throw new DownloadError('Download file is not open');
+    await writeAt(this.handle, chunk, position);
+  }
+
+  async complete(n: number): Promise<void> {
+    this.done.add(n);
+    await this.save();
+  }
+
+  /** Record writes stay in call order; a failed one fails only its own caller. */
+  save(): Promise<void> {
+    const record: DownloadState = {
+      identity: this.state.identity,
+      total: this.state.total,
+      etag: this.state.etag,
+      pieceSize: this.state.pieceSize,
+      done: [...this.done].sort((a, b) => a - b),
+      fetched: this.transfer.fetched,
+    };
+    const tag = this.transfer.options.tag;
+    if (tag !== null) record.tag = tag;
+    const run = () => writeState(this.destination, record);
+    const next = this.saving.then(run, run);
+    this.saving = next.catch(() => {});
+    return next;
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    if (!handle) return;
+    this.handle = null;
+    await this.save().catch(() => {});
+    await handle.close();
+  }
+
+  async finish(): Promise<void> {
+    const size = await fileSize(this.destination);
+    if (size !== this.state.total || this.done.size < this.pieceCount) {
+      throw new DownloadError(`Downloaded file is incomplete (${size ?? 0} of ${this.state.total} bytes)`);
+    }
+    await deleteState(this.destination);
+  }
+}
+
+/** The end of every pieced download: all bytes count as done, and a last forced report. */
+export function finished(transfer: Transfer, file: PieceFile): DownloadOutcome {
+  transfer.downloaded = transfer.total;
+  transfer.report(true);
+  return { total: transfer.total, resumedBytes: file.resumedBytes, fetchedBytes: transfer.fetched };
+}
+
+/** Up to `concurrency` workers take the lowest pending piece until done or the first failure. */
+export async function runPieces(
+  transfer: Transfer,
+  file: PieceFile,
+  fetchPiece: (n: number) => Promise<void>,
+): Promise<void> {
+  const queue = file.pending();
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (!failure && queue.length > 0) {
+      const n = queue.shift()!;
+      try {
+        await fetchPiece(n);
+      } catch (error) {
+        if (!failure) {
+          failure = { error };
+          transfer.cancel.abort(error);
+        }
+        return;
+      }
+    }
+  };
+  const workers = Math.min(transfer.options.concurrency, queue.length);
+  await Promise.all(Array.from({ length: workers }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
+}

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadSourceServer, makePackage, randomArchive, sealPiece, type Fault, type SealedPackage } from '../../../test/backend/downloads';
+import { plainRequest } from './http';
+import { downloadEncryptedPieces, openPiece, pieceNonce, type PiecedOptions } from './pieces';
+import { readState, statePathFor } from './state';
+
+const PIECE = 1024;
+
+let dir: string;
+let destination: string;
+let source: DownloadSourceServer;
+let pkg: SealedPackage;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-pieces-'));
+  destination = path.join(dir, 'game.zip');
+});
+
+afterEach(async () => {
+  await source?.close();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function serve(size: number) {
+  pkg = makePackage(randomArchive(size), PIECE);
+  source = await new DownloadSourceServer('eu', pkg).start();
+}
+
+function options(extra: Partial<PiecedOptions> = {}): PiecedOptions {
+  return {
+    destination,
+    identity: `game-1:1.0.0:${pkg.total}:${pkg.id}`,
+    fetchImpl: plainRequest,
+    baseUrl: source.baseUrl,
+    key: pkg.key,
+    total: pkg.total,
+    pieceSize: pkg.pieceSize,
+    pieceCount: pkg.pieceCount,
+    retryDelayMs: () => 0,
+    stallTimeoutMs: 200,
+    ...extra,
+  };
+}
+
+describe('openPiece', () => {
+  it.each([
+    { n: 1, nonce: '000000000000000000000001' },
+    { n: 256, nonce: '000000000000000000000100' },
+  ])('uses four zero bytes and the 64-bit piece number as the nonce of piece $n', ({ n, nonce }) => {
+    expect(pieceNonce(n).toString('hex')).toBe(nonce);
+    const key = randomBytes(32);
+    const plain = randomBytes(100);
+    expect(openPiece(key, n, sealPiece(key, n, plain))).toEqual(plain);
+  });
+
+  it.each([
+    { name: 'a flipped byte', spoil: (s: Buffer) => (s[3] ^= 1) },
+    { name: 'a flipped tag byte', spoil: (s: Buffer) => (s[s.length - 1] ^= 1) },
+  ])('refuses $name', ({ spoil }) => {
+    const key = randomBytes(32);
+    const sealed = sealPiece(key, 7, randomBytes(64));
+    spoil(sealed);
+    expect(() => openPiece(key, 7, sealed)).toThrow('Piece 7 failed its integrity check');
+  });
+
+  it('refuses a piece sealed under another number', () => {
+    const key = randomBytes(32);
+    expect(() => openPiece(key, 2, sealPiece(key, 3, randomBytes(10)))).toThrow('Piece 2 failed its integrity check');
+  });
+});
+
+describe('downloadEncryptedPieces', () => {
+  it('writes the verified plain archive and removes the record', async () => {
+    await serve(5 * PIECE + 10);
+    const calls: Array<[number, number, number]> = [];
+    const outcome = await downloadEncryptedPieces(options({ onProgress: (d, t, f) => calls.push([d, t, f]) }));
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+    expect(outcome).toEqual({ total: pkg.total, resumedBytes: 0, fetchedBytes: pkg.total + 6 * 16 });
+    expect(calls[0]).toEqual([0, pkg.total, 0]);
+    expect(calls.at(-1)).toEqual([pkg.total, pkg.total, pkg.total + 6 * 16]);
+    await expect(fs.access(statePathFor(destination))).rejects.toThrow();
+    for (const { headers } of source.requests) {
+      expect(headers.range).toBeUndefined();
+      expect(headers.authorization).toBeUndefined();
+      expect(headers.cookie).toBeUndefined();
+    }
+  });
+
+  it('never writes a piece with a flipped byte, and fetches it again', async () => {
+    await serve(4 * PIECE);
+    source.faults.set(2, { kind: 'flip' }, Infinity);
+    await expect(downloadEncryptedPieces(options({ maxAttempts: 2, concurrency: 1 }))).rejects.toThrow(
+      'Piece 2 failed after 2 attempts: Piece 2 failed its integrity check',
+    );
+    const partial = await fs.readFile(destination);
+    expect(partial.subarray(2 * PIECE, 3 * PIECE).every((b) => b === 0)).toBe(true);
+    expect((await readState(destination))?.done).toEqual([0, 1]);
+
+    source.faults.set(2, { kind: 'flip' }, 1);
+    source.requests.length = 0;
+    const outcome = await downloadEncryptedPieces(options({ concurrency: 1 }));
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+    expect(source.piecesAsked).toEqual([2, 2, 3]);
+    expect(outcome.resumedBytes).toBe(2 * PIECE);
+  });
+
+  it.each<{ fault: Fault; reason: string }>([
+    { fault: { kind: 'short' }, reason: 'Piece 3 ended early (25 of 26 bytes)' },
+    { fault: { kind: 'long' }, reason: 'Server sent more data than expected' },
+    { fault: { kind: 'status', status: 401 }, reason: 'HTTP 401' },
+    { fault: { kind: 'status', status: 500 }, reason: 'HTTP 500' },
+    { fault: { kind: 'stall' }, reason: 'Download stalled' },
+  ])('a last piece of 10 bytes answered with $fault.kind fails with "$reason" and is retried', async ({ fault, reason }) => {
+    await serve(3 * PIECE + 10);
+    expect(pkg.pieces[3]).toHaveLength(26);
+    source.faults.set(3, fault);
+    await expect(downloadEncryptedPieces(options({ maxAttempts: 1 }))).rejects.toThrow(
+      `Piece 3 failed after 1 attempts: ${reason}`,
+    );
+    source.faults.set(3, fault);
+    await downloadEncryptedPieces(options({ maxAttempts: 2 }));
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+
+  it('recovers from a connection reset in the middle of a piece', async () => {
+    await serve(3 * PIECE);
+    source.faults.set(1, { kind: 'reset' });
+    await downloadEncryptedPieces(options());
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+
+  it.each([403, 404])('ends at once when a piece answers %i', async (status) => {
+    await serve(3 * PIECE);
+    source.faults.set(1, { kind: 'status', status }, Infinity);
+    const failure = await downloadEncryptedPieces(options({ concurrency: 1 })).catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      message: 'The game files changed during the download. Start the download again.',
+      fatal: true,
+    });
+    expect(source.piecesAsked).toEqual([0, 1]);
+  });
+
+  it.each([
+    { name: 'a 31-byte key', change: () => ({ key: randomBytes(31) }) },
+    { name: 'a piece count that does not match', change: () => ({ pieceCount: pkg.pieceCount + 1 }) },
+    { name: 'a total of 0', change: () => ({ total: 0, pieceCount: 0 }) },
+    { name: 'a piece size of 0', change: () => ({ pieceSize: 0 }) },
+  ])('refuses $name as invalid details', async ({ change }) => {
+    await serve(2 * PIECE);
+    const failure = await downloadEncryptedPieces(options(change())).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'The download details from the server are not valid', fatal: true });
+    expect(source.requests).toHaveLength(0);
+  });
+
+  it('drops a record whose file no longer has the full size', async () => {
+    await serve(4 * PIECE);
+    source.faults.set(2, { kind: 'status', status: 500 }, Infinity);
+    await expect(downloadEncryptedPieces(options({ concurrency: 1, maxAttempts: 1 }))).rejects.toThrow();
+    expect(await readState(destination)).toMatchObject({ etag: null, done: [0, 1] });
+    await fs.truncate(destination, 10);
+    source.faults.clear();
+    const outcome = await downloadEncryptedPieces(options());
+    expect(outcome.resumedBytes).toBe(0);
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+});

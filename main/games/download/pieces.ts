@@ -1,0 +1,181 @@
+import { createDecipheriv, type DecipherGCM } from 'node:crypto';
+import { DownloadError } from './errors';
+import { PieceFile, finished, runPieces } from './piece-file';
+import { fileSize, type DownloadState } from './state';
+import { Transfer, discard, type DownloadOutcome, type TransferOptions } from './transfer';
+
+export const KEY_LENGTH = 32;
+export const NONCE_LENGTH = 12;
+export const TAG_LENGTH = 16;
+
+export const INVALID_DETAILS_MESSAGE = 'The download details from the server are not valid';
+export const PACKAGE_CHANGED_MESSAGE = 'The game files changed during the download. Start the download again.';
+
+export interface PiecedOptions extends TransferOptions {
+  baseUrl: string;
+  key: Uint8Array;
+  total: number;
+  pieceSize: number;
+  pieceCount: number;
+}
+
+/** Four zero bytes, then the piece number as an unsigned 64-bit big-endian number. */
+export function pieceNonce(n: number): Buffer {
+  const nonce = Buffer.alloc(NONCE_LENGTH);
+  nonce.writeBigUInt64BE(BigInt(n), 4);
+  return nonce;
+}
+
+function integrityFailure(n: number): DownloadError {
+  return new DownloadError(`Piece ${n} failed its integrity check`);
+}
+
+function decipherFor(key: Uint8Array, n: number): DecipherGCM {
+  return createDecipheriv('aes-256-gcm', key, pieceNonce(n), { authTagLength: TAG_LENGTH });
+}
+
+/** The plain bytes of sealed piece `n` (ciphertext followed by its 16-byte tag). */
+export function openPiece(key: Uint8Array, n: number, sealed: Uint8Array): Buffer {
+  if (sealed.length < TAG_LENGTH) throw integrityFailure(n);
+  const cut = sealed.length - TAG_LENGTH;
+  const decipher = decipherFor(key, n);
+  decipher.setAuthTag(sealed.subarray(cut));
+  const plain = decipher.update(sealed.subarray(0, cut));
+  try {
+    decipher.final();
+  } catch {
+    throw integrityFailure(n);
+  }
+  return plain;
+}
+
+/**
+ * Opens a sealed piece as its chunks arrive, into a plain buffer of exactly the piece's length,
+ * so decryption keeps pace with the network and nothing unverified is handed out.
+ */
+class SealedPieceReader {
+  private readonly decipher: DecipherGCM;
+  private readonly tag = Buffer.alloc(TAG_LENGTH);
+  received = 0;
+
+  constructor(
+    key: Uint8Array,
+    private readonly n: number,
+    private readonly plain: Buffer,
+  ) {
+    this.decipher = decipherFor(key, n);
+  }
+
+  get sealedLength(): number {
+    return this.plain.length + TAG_LENGTH;
+  }
+
+  push(chunk: Uint8Array): void {
+    const plainLength = this.plain.length;
+    if (this.received + chunk.length > plainLength + TAG_LENGTH) {
+      throw new DownloadError('Server sent more data than expected');
+    }
+    const cipherPart = Math.max(0, Math.min(chunk.length, plainLength - this.received));
+    if (cipherPart > 0) {
+      const out = this.decipher.update(cipherPart === chunk.length ? chunk : chunk.subarray(0, cipherPart));
+      out.copy(this.plain, this.received);
+    }
+    if (cipherPart < chunk.length) {
+      this.tag.set(chunk.subarray(cipherPart), this.received + cipherPart - plainLength);
+    }
+    this.received += chunk.length;
+  }
+
+  finish(): Buffer {
+    if (this.received < this.sealedLength) {
+      throw new DownloadError(`Piece ${this.n} ended early (${this.received} of ${this.sealedLength} bytes)`);
+    }
+    this.decipher.setAuthTag(this.tag);
+    try {
+      this.decipher.final();
+    } catch {
+      throw integrityFailure(this.n);
+    }
+    return this.plain;
+  }
+}
+
+function validDetails(options: PiecedOptions): boolean {
+  const { key, total, pieceSize, pieceCount } = options;
+  return (
+    key.length === KEY_LENGTH &&
+    Number.isSafeInteger(total) &&
+    total > 0 &&
+    Number.isSafeInteger(pieceSize) &&
+    pieceSize > 0 &&
+    pieceCount === Math.ceil(total / pieceSize)
+  );
+}
+
+/** Fetches, verifies and decrypts every pending piece from one source into the destination. */
+export async function downloadEncryptedPieces(options: PiecedOptions): Promise<DownloadOutcome> {
+  if (!validDetails(options)) throw new DownloadError(INVALID_DETAILS_MESSAGE, { fatal: true });
+  const { destination, identity, total, pieceSize, baseUrl } = options;
+  const key = Buffer.from(options.key);
+  const transfer = new Transfer(options);
+
+  let state: DownloadState | null = await transfer.loadState();
+  if (state) {
+    const size = await fileSize(destination);
+    if (state.identity !== identity || state.pieceSize !== pieceSize || state.total !== total || size !== total) {
+      state = null;
+    }
+  }
+  state ??= { identity, total, etag: null, pieceSize, done: [], fetched: transfer.fetched };
+  state.etag = null;
+
+  transfer.total = total;
+  const file = new PieceFile(transfer, state);
+  transfer.downloaded = file.resumedBytes;
+  transfer.report(true);
+
+  // One plain buffer per worker, reused from piece to piece.
+  const spare: Buffer[] = [];
+
+  const fetchPiece = (n: number) =>
+    transfer.withRetries(`Piece ${n}`, async () => {
+      const attempt = await transfer.request(`${baseUrl}/${n}`);
+      const { response } = attempt;
+      let added = 0;
+      const buffer = spare.pop() ?? Buffer.allocUnsafe(pieceSize);
+      try {
+        if (response.status === 403 || response.status === 404) {
+          throw new DownloadError(PACKAGE_CHANGED_MESSAGE, { fatal: true });
+        }
+        if (response.status !== 200) throw new DownloadError(`HTTP ${response.status}`);
+        const reader = new SealedPieceReader(key, n, buffer.subarray(0, file.pieceLength(n)));
+        await transfer.pump(attempt, response.body, (chunk) => {
+          reader.push(chunk);
+          added += chunk.length;
+          transfer.downloaded += chunk.length;
+          transfer.report();
+        });
+        const plain = reader.finish();
+        await file.write(plain, n * pieceSize);
+        transfer.downloaded -= TAG_LENGTH;
+        added -= TAG_LENGTH;
+        await file.complete(n);
+      } catch (error) {
+        transfer.downloaded -= added;
+        discard(response.body);
+        throw error;
+      } finally {
+        attempt.clear();
+        spare.push(buffer);
+      }
+    });
+
+  try {
+    await file.open();
+    await runPieces(transfer, file, fetchPiece);
+  } finally {
+    await file.close();
+  }
+  await file.finish();
+  return finished(transfer, file);
+}

@@ -1,0 +1,575 @@
+// Installs, updates and uninstalls games: download details from the backend, room in the
+// library folder, the archive from the download sources or the origin file, extraction, the
+// executable, and the record of installed games.
+import { mkdirSync } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { BackendGame, GameBuild, InstallProgress, InstallResult, InstalledGame, UninstallResult } from '../../../bridge/types';
+import type { FolderPicker } from '../../platform/types';
+import { createLogger, log } from '../../shell/log';
+import { getBuildForCurrentPlatform } from '../buildChoice';
+import {
+  downloadFromSources,
+  downloadResumable,
+  plainRequest,
+  readResumeTag,
+  type DownloadOutcome,
+  type DownloadPackage,
+  type DownloadSource,
+  type FetchImpl,
+  type ResumableOptions,
+  type SourcesOptions,
+  type SourcesOutcome,
+} from '../download';
+import { nodeCommandRunner, type CommandRunner } from './commandRunner';
+import {
+  EXECUTABLE_NOT_RELATIVE,
+  checkExecutable,
+  ensureMacExecutablePermissions,
+  locateExecutable,
+  normalizeExecutablePath,
+} from './executable';
+import { extractZip, findSevenZip } from './extract';
+import { flattenIfSingleTopLevelFolder } from './flatten';
+import { getFreeSpaceBytes } from './freeSpace';
+import { GAME_FOLDER_MARKER, findGameFolder, prepareGameFolder, readGameFolderMarker } from './gameFolder';
+import { INSTALLED_GAMES_FILE, InstalledGamesStore } from './installedGames';
+import {
+  LIBRARY_SETTINGS_FILE,
+  getDefaultLibraryRoot,
+  isAllUsersInstall,
+  registryKey,
+  sanitizeGameFolderName,
+  windowsSystemTool,
+  type LibrarySettings,
+} from './library';
+import { readJsonState, setAsideStateFile, writeJsonAtomic } from './stateFile';
+
+export const DOWNLOAD_REPORT_INTERVAL_MS = 60_000;
+/** Room kept free beyond the archive's size: 300 MiB. */
+export const FREE_SPACE_MARGIN_BYTES = 314_572_800;
+export const NEW_VERSION_MESSAGE =
+  'A new version of this game was published during the download. Start the download again to get it.';
+export const FOLDER_DIALOG_TITLE = 'Not enough space on current drive. Choose a Quavern Library folder';
+export const ARCHIVE_NAME = 'game.zip';
+
+const MESSAGES = {
+  alreadyDownloading: 'Game is already being downloaded',
+  noSpace: 'Insufficient disk space and no alternative library selected',
+  noUrl: 'Download URL not available for this game',
+  noExecutable: 'This build does not have a game executable configured. Ask the publisher to select one.',
+  executableMissing:
+    'The selected game executable was not found in the extracted build. Ask the publisher to check the build.',
+  installed: 'Game installed successfully',
+  installFailed: 'Failed to install game',
+  uninstalled: 'Game uninstalled successfully',
+  uninstallFailed: 'Failed to uninstall game',
+} as const;
+
+// ---- Collaborators ------------------------------------------------------------------------
+
+/** The download details of one build, as the backend answers them. */
+export interface DownloadInfo {
+  downloadId?: string | null;
+  url?: string | null;
+  package?: DownloadPackage | null;
+  version?: string | null;
+  fileSize?: number | null;
+  executablePath?: string | null;
+}
+
+/** The backend calls the installer makes (the shell's `ApiClient` fits). */
+export interface InstallerBackend {
+  getGameDownloadUrl(gameId: string, options?: { downloadId?: string; origin?: boolean }): Promise<DownloadInfo>;
+  reportGameDownload(downloadId: string, bytesFetched: number, completed: boolean): Promise<void>;
+  getGameDetails(gameId: string): Promise<BackendGame>;
+}
+
+export interface InstallerClock {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+export const systemClock: InstallerClock = {
+  setInterval(callback, ms) {
+    const handle = setInterval(callback, ms);
+    handle.unref?.();
+    return handle;
+  },
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+  now: () => Date.now(),
+};
+
+/** The downloader's operations (the real ones by default). */
+export interface DownloadEngine {
+  readResumeTag(destination: string): Promise<string | null>;
+  downloadResumable(options: ResumableOptions): Promise<DownloadOutcome>;
+  downloadFromSources(options: SourcesOptions): Promise<SourcesOutcome>;
+}
+
+const realDownloads: DownloadEngine = { readResumeTag, downloadResumable, downloadFromSources };
+
+export interface GameInstallerOptions {
+  api: InstallerBackend;
+  folderPicker: FolderPicker;
+  /** The per-user data folder. */
+  userDataDir: string;
+  /** The client's own executable (decides an all-users install on Windows). */
+  exePath?: string;
+  runner?: CommandRunner;
+  clock?: InstallerClock;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** Where a bundled 7-Zip archiver may lie, in the order looked at. */
+  sevenZipLocations?: string[];
+  /** The request function of every download request. */
+  fetchImpl?: FetchImpl;
+  downloads?: DownloadEngine;
+}
+
+/** The game record the page sends with an install (an `EnrichedGame`). */
+export interface InstallRequestGame {
+  id: string;
+  title?: string | null;
+  version?: string | null;
+  builds?: GameBuild[] | null;
+  [field: string]: unknown;
+}
+
+export type ProgressListener = (progress: InstallProgress) => void;
+
+function firstText(...values: unknown[]): string | undefined {
+  return values.find((value): value is string => typeof value === 'string' && value !== '');
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error ? error.message : fallback;
+}
+
+/** Whether renewed download details still describe the build the download began with. */
+export function isSameBuild(first: DownloadInfo, renewed: DownloadInfo): boolean {
+  if ((first.version ?? null) !== (renewed.version ?? null)) return false;
+  if (!first.package && (first.fileSize ?? null) !== (renewed.fileSize ?? null)) return false;
+  return true;
+}
+
+/** What a resume record belongs to: game, version and size, and for pieces the package. */
+export function downloadIdentity(gameId: string, info: DownloadInfo, packageId?: string): string {
+  const base = [gameId, info.version ?? '', info.fileSize ?? ''].join(':');
+  return packageId === undefined ? base : `${base}:${packageId}`;
+}
+
+export function progressPercentage(downloaded: number, total: number): number {
+  return total > 0 ? Math.round((downloaded * 100) / total) : 0;
+}
+
+// ---- The installer ------------------------------------------------------------------------
+
+export class GameInstaller {
+  /** The library folder in use. */
+  gamesDirectory: string;
+  /** Installs in flight: game id → the live progress record. */
+  readonly downloads = new Map<string, InstallProgress>();
+  readonly installedGamesPath: string;
+  readonly librarySettingsPath: string;
+
+  private readonly logger = createLogger('[GameInstaller]');
+  private readonly api: InstallerBackend;
+  private readonly folderPicker: FolderPicker;
+  private readonly userDataDir: string;
+  private readonly exePath: string;
+  private readonly runner: CommandRunner;
+  private readonly clock: InstallerClock;
+  private readonly platform: NodeJS.Platform;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly sevenZipLocations: string[];
+  private readonly fetchImpl: FetchImpl;
+  private readonly engine: DownloadEngine;
+  private readonly installed: InstalledGamesStore;
+
+  constructor(options: GameInstallerOptions) {
+    this.api = options.api;
+    this.folderPicker = options.folderPicker;
+    this.userDataDir = options.userDataDir;
+    this.exePath = options.exePath ?? process.execPath;
+    this.runner = options.runner ?? nodeCommandRunner;
+    this.clock = options.clock ?? systemClock;
+    this.platform = options.platform ?? process.platform;
+    this.env = options.env ?? process.env;
+    this.sevenZipLocations = options.sevenZipLocations ?? [];
+    this.fetchImpl = options.fetchImpl ?? plainRequest;
+    this.engine = options.downloads ?? realDownloads;
+
+    this.installedGamesPath = path.join(this.userDataDir, INSTALLED_GAMES_FILE);
+    this.librarySettingsPath = path.join(this.userDataDir, LIBRARY_SETTINGS_FILE);
+    this.installed = new InstalledGamesStore(this.installedGamesPath, () => this.clock.now());
+
+    this.gamesDirectory = this.loadLibraryRoot();
+    try {
+      mkdirSync(this.gamesDirectory, { recursive: true });
+    } catch (error) {
+      // Each install creates it again; the installed list must stay readable meanwhile.
+      this.logger.warn('Failed to create the library folder:', error);
+    }
+    if (this.platform === 'win32') void this.saveLibraryPathToRegistry(this.gamesDirectory).catch(() => undefined);
+  }
+
+  // ---- Installed games ----
+
+  /** The installed records, read afresh from the file. */
+  getInstalledGames(): InstalledGame[] {
+    return this.installed.getInstalledGames();
+  }
+
+  saveInstalledGame(record: InstalledGame): void {
+    this.installed.saveInstalledGame(record);
+  }
+
+  removeInstalledGame(gameId: string): void {
+    this.installed.removeInstalledGame(gameId);
+  }
+
+  /** Whether an install of the game is in flight. */
+  isInstalling(gameId: string): boolean {
+    return this.downloads.has(gameId);
+  }
+
+  async uninstallGame(gameId: string): Promise<UninstallResult> {
+    try {
+      const record = this.getInstalledGames().find((entry) => entry.id === gameId);
+      const folder = record?.installPath;
+      if (typeof folder === 'string' && folder !== '' && (await stat(folder).catch(() => null))) {
+        if (readGameFolderMarker(folder) === gameId) {
+          await rm(folder, { recursive: true, force: true });
+        } else {
+          this.logger.warn(`Left the folder in place, as this installer did not make it for the game: ${folder}`);
+        }
+      }
+      this.removeInstalledGame(gameId);
+      return { success: true, message: MESSAGES.uninstalled };
+    } catch (error) {
+      log.error('Error uninstalling game:', error);
+      return { success: false, message: messageOf(error, MESSAGES.uninstallFailed) };
+    }
+  }
+
+  // ---- Library folder ----
+
+  isAllUsersInstall(): boolean {
+    return isAllUsersInstall({ platform: this.platform, env: this.env, exePath: this.exePath });
+  }
+
+  getDefaultLibraryRoot(): string {
+    return getDefaultLibraryRoot({
+      platform: this.platform,
+      env: this.env,
+      exePath: this.exePath,
+      userDataDir: this.userDataDir,
+    });
+  }
+
+  loadLibraryRoot(): string {
+    const read = readJsonState(this.librarySettingsPath, (value): value is LibrarySettings => {
+      const root = (value as LibrarySettings | null)?.libraryRoot;
+      return typeof root === 'string' && root !== '';
+    });
+    if (read.kind === 'ok') return read.value.libraryRoot;
+
+    const fallback = this.getDefaultLibraryRoot();
+    try {
+      if (read.kind === 'unreadable') {
+        const aside = setAsideStateFile(this.librarySettingsPath, this.clock.now());
+        this.logger.warn(`Set aside unusable ${LIBRARY_SETTINGS_FILE} as ${aside}`);
+      }
+      writeJsonAtomic(this.librarySettingsPath, { libraryRoot: fallback } satisfies LibrarySettings);
+      if (this.platform === 'win32') {
+        void this.saveLibraryPathToRegistry(fallback).catch((error) =>
+          this.logger.warn('Failed to save initial library path to registry:', error),
+        );
+      }
+    } catch (error) {
+      this.logger.error('Failed to persist library settings:', error);
+    }
+    return fallback;
+  }
+
+  saveLibraryRoot(folder: string): void {
+    try {
+      writeJsonAtomic(this.librarySettingsPath, { libraryRoot: folder } satisfies LibrarySettings);
+    } catch (error) {
+      this.logger.error('Failed to save library settings:', error);
+      return;
+    }
+    this.gamesDirectory = folder;
+    if (this.platform === 'win32') {
+      void this.saveLibraryPathToRegistry(folder).catch((error) =>
+        this.logger.warn('Failed to save library path to registry:', error),
+      );
+    }
+  }
+
+  /** Windows only: the library folder for the client's uninstaller. Fails when the write fails. */
+  async saveLibraryPathToRegistry(folder: string): Promise<void> {
+    if (this.platform !== 'win32') return;
+    const allUsers = this.isAllUsersInstall();
+    const args = ['add', registryKey(allUsers), '/v', 'LibraryPath', '/t', 'REG_SZ', '/d', folder, '/f'];
+    try {
+      const result = await this.runner.run(windowsSystemTool(this.env, 'reg.exe'), args);
+      if (result.code !== 0) {
+        throw new Error(`reg add exited with code ${result.code ?? result.signal}: ${result.stderr.trim()}`);
+      }
+    } catch (error) {
+      this.logger.error('Failed to write to registry:', error);
+      throw error;
+    }
+    this.logger.info('Saved library path to registry:', folder, allUsers ? '(all users)' : '(current user)');
+  }
+
+  sanitizeGameFolderName(title: unknown): string {
+    return sanitizeGameFolderName(title);
+  }
+
+  getFreeSpaceBytes(folder: string): Promise<number> {
+    return getFreeSpaceBytes(folder, { platform: this.platform, env: this.env, runner: this.runner });
+  }
+
+  extractZip(archive: string, destination: string): Promise<void> {
+    return extractZip(archive, destination, {
+      platform: this.platform,
+      env: this.env,
+      runner: this.runner,
+      logger: this.logger,
+      sevenZipPath: this.platform === 'win32' ? findSevenZip(this.sevenZipLocations) : null,
+      reservedNames: new Set([GAME_FOLDER_MARKER]),
+    });
+  }
+
+  flattenIfSingleTopLevelFolder(folder: string): Promise<string | undefined> {
+    return flattenIfSingleTopLevelFolder(folder, {
+      platform: this.platform,
+      logger: this.logger,
+      ownNames: new Set([GAME_FOLDER_MARKER]),
+    });
+  }
+
+  // ---- Install ----
+
+  async installGame(game: InstallRequestGame, onProgress: ProgressListener = () => undefined): Promise<InstallResult> {
+    const summary = { id: game.id, title: game.title, version: game.version };
+    this.logger.info('installGame called with game:', JSON.stringify(summary, null, 2));
+    this.logger.info('game.id:', game.id, typeof game.id);
+
+    if (this.downloads.has(game.id)) return { success: false, message: MESSAGES.alreadyDownloading };
+    const record: InstallProgress = { gameId: game.id, downloaded: 0, total: 0, percentage: 0, status: 'downloading' };
+    this.downloads.set(game.id, record);
+    const send = () => onProgress({ ...record });
+
+    try {
+      const earlierFolder = findGameFolder(this.gamesDirectory, game.title, game.id);
+      const tag = await this.engine.readResumeTag(path.join(earlierFolder, ARCHIVE_NAME));
+      const info = await this.api.getGameDownloadUrl(game.id, tag ? { downloadId: tag } : {});
+      const version = firstText(info.version, getBuildForCurrentPlatform(game)?.version, game.version);
+
+      let required = typeof info.fileSize === 'number' && info.fileSize > 0 ? info.fileSize : 0;
+      if (required === 0 && info.url) required = (await this.getRemoteFileSize(info.url)) ?? 0;
+
+      await mkdir(this.gamesDirectory, { recursive: true });
+      if (required > 0) await this.ensureRoom(required);
+
+      const gameFolder = prepareGameFolder(this.gamesDirectory, game.title, game.id);
+      const archive = path.join(gameFolder, ARCHIVE_NAME);
+
+      await this.downloadBuild(game.id, info, archive, (downloaded, total) => {
+        record.downloaded = downloaded;
+        record.total = total;
+        record.percentage = progressPercentage(downloaded, total);
+        send();
+      });
+
+      record.status = 'extracting';
+      send();
+      await this.extractZip(archive, gameFolder);
+      await rm(archive, { force: true }).catch(() => undefined);
+      const lifted = await this.flattenIfSingleTopLevelFolder(gameFolder);
+
+      const executable = await this.resolveExecutable(game.id, info, gameFolder, lifted);
+
+      await rm(archive, { force: true }).catch(() => undefined);
+      this.saveInstalledGame({
+        ...(game as Partial<InstalledGame>),
+        id: game.id,
+        isInstalled: true,
+        installPath: gameFolder,
+        executablePath: executable,
+        version,
+      });
+
+      record.status = 'completed';
+      record.percentage = 100;
+      send();
+      this.downloads.delete(game.id);
+      return { success: true, message: MESSAGES.installed, installPath: gameFolder };
+    } catch (error) {
+      this.downloads.delete(game.id);
+      log.error('Error installing game:', error);
+      return { success: false, message: messageOf(error, MESSAGES.installFailed) };
+    }
+  }
+
+  /** Makes sure the library folder has room, or lets the user choose another one. */
+  private async ensureRoom(required: number): Promise<void> {
+    const free = await this.getFreeSpaceBytes(this.gamesDirectory);
+    if (free >= required + FREE_SPACE_MARGIN_BYTES) return;
+    let picked: string | null = null;
+    try {
+      picked = await this.folderPicker.pickFolder({ title: FOLDER_DIALOG_TITLE, defaultPath: this.gamesDirectory });
+    } catch (error) {
+      this.logger.warn('The folder dialog could not be shown:', error);
+    }
+    if (!picked) throw new Error(MESSAGES.noSpace);
+    this.saveLibraryRoot(picked);
+    // A failed settings write keeps the old folder as the default, but this install uses the pick.
+    this.gamesDirectory = picked;
+    await mkdir(picked, { recursive: true });
+  }
+
+  /** Steps from the build's relative executable path to the checked absolute one. */
+  private async resolveExecutable(
+    gameId: string,
+    info: DownloadInfo,
+    gameFolder: string,
+    lifted: string | undefined,
+  ): Promise<string> {
+    let relative: unknown = firstText(info.executablePath);
+    if (relative === undefined) {
+      const details = await this.api.getGameDetails(gameId);
+      const build = getBuildForCurrentPlatform(details);
+      relative = firstText(
+        build?.executablePath,
+        details.executablePath,
+        details.metadata?.executableRelativePath,
+        details.metadata?.executablePath,
+      );
+    }
+    if (typeof relative !== 'string' || relative.trim() === '') throw new Error(MESSAGES.noExecutable);
+    const normalized = normalizeExecutablePath(relative);
+    if (normalized === null) throw new Error(EXECUTABLE_NOT_RELATIVE);
+
+    const found = await locateExecutable({ gameFolder, relative: normalized, liftedFolder: lifted, platform: this.platform });
+    const real = found && (await checkExecutable(found, gameFolder, this.platform));
+    if (!found || !real) {
+      this.logger.warn(`Executable path provided but not found: ${relative}`);
+      throw new Error(MESSAGES.executableMissing);
+    }
+    // Linux needs this as much as macOS: archives made on Windows carry no mode bits.
+    if (this.platform === 'darwin' || this.platform === 'linux') await ensureMacExecutablePermissions(real);
+    return found;
+  }
+
+  // ---- Download ----
+
+  /** Downloads the archive of `info` to `destination`; `onProgress` receives (downloaded, total). */
+  async downloadBuild(
+    gameId: string,
+    info: DownloadInfo,
+    destination: string,
+    onProgress: (downloaded: number, total: number) => void,
+  ): Promise<void> {
+    const downloadId = firstText(info.downloadId);
+    let fetched = 0;
+    let lastReported: number | undefined;
+    const report = async (completed: boolean): Promise<void> => {
+      if (!downloadId) return;
+      const bytes = fetched;
+      if (!completed && bytes === lastReported) return;
+      try {
+        await this.api.reportGameDownload(downloadId, bytes, completed);
+        lastReported = bytes;
+      } catch {
+        // The bytes go out with the next report.
+      }
+    };
+    const timer = this.clock.setInterval(() => void report(false), DOWNLOAD_REPORT_INTERVAL_MS);
+    const progress = (downloaded: number, total: number, fetchedNow: number) => {
+      fetched = fetchedNow;
+      onProgress(downloaded, total);
+    };
+    const common = { destination, tag: downloadId ?? null, fetchImpl: this.fetchImpl, onProgress: progress };
+
+    const renewOrigin = async (): Promise<string> => {
+      const renewed = await this.api.getGameDownloadUrl(gameId, {
+        ...(downloadId ? { downloadId } : {}),
+        origin: true,
+      });
+      if (!isSameBuild(info, renewed)) throw new Error(NEW_VERSION_MESSAGE);
+      if (!renewed.url) throw new Error(MESSAGES.noUrl);
+      return renewed.url;
+    };
+
+    try {
+      let originUrl: string;
+      const pkg = info.package;
+      if (pkg) {
+        const sources: DownloadSource[] =
+          Array.isArray(pkg.sources) && pkg.sources.length > 0
+            ? pkg.sources
+            : [{ region: 'main', baseUrl: pkg.baseUrl, probeUrl: '' }];
+        try {
+          const outcome = await this.engine.downloadFromSources({
+            ...common,
+            identity: downloadIdentity(gameId, info, pkg.id),
+            key: Buffer.from(pkg.key, 'base64'),
+            total: info.fileSize ?? 0,
+            pieceSize: pkg.pieceSize,
+            pieceCount: pkg.pieceCount,
+            sources,
+            onSourceFailed: (source, failure) =>
+              this.logger.warn(`Download from the ${source.region} region failed:`, failure),
+          });
+          this.logger.info(`Downloaded from the ${outcome.region} region`);
+          fetched = outcome.fetchedBytes;
+          await report(true);
+          return;
+        } catch (failure) {
+          this.logger.warn('CDN download failed, switching to the origin file:', failure);
+          originUrl = await renewOrigin();
+        }
+      } else {
+        if (!info.url) throw new Error(MESSAGES.noUrl);
+        originUrl = info.url;
+      }
+      const outcome = await this.engine.downloadResumable({
+        ...common,
+        identity: downloadIdentity(gameId, info),
+        url: originUrl,
+        refreshUrl: renewOrigin,
+      });
+      fetched = outcome.fetchedBytes;
+      await report(true);
+    } catch (error) {
+      void report(false);
+      throw error;
+    } finally {
+      this.clock.clearInterval(timer);
+    }
+  }
+
+  /** The size a HEAD request announces, or undefined. */
+  async getRemoteFileSize(url: string): Promise<number | undefined> {
+    try {
+      const response = await this.fetchImpl(url, {
+        method: 'HEAD',
+        headers: {},
+        cache: 'no-store',
+        signal: new AbortController().signal,
+      });
+      const length = response.headers.get('content-length')?.trim();
+      if (!length || !/^\d+$/.test(length)) return undefined;
+      const size = Number(length);
+      return size > 0 ? size : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

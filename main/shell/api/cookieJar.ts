@@ -1,0 +1,67 @@
+// The backend's cookies, kept across restarts as a desktop runtime's cookie store keeps them:
+// persistent cookies are saved owner-only in the per-user data folder, session cookies live
+// as long as the process.
+import fs from 'node:fs';
+import { CookieJar } from 'tough-cookie';
+import { log } from '../log';
+import { restrictToOwner, setAsideSync, writePrivateFileSync } from './privateFile';
+
+export const COOKIE_FILE_NAME = 'backend-cookies.json';
+
+/** What the API client needs of a cookie store. */
+export interface BackendCookieStore {
+  cookieHeaderFor(url: string): Promise<string>;
+  storeFromResponse(url: string, setCookieHeaders: string[]): Promise<void>;
+}
+
+export class PersistentCookieJar implements BackendCookieStore {
+  private readonly jar: CookieJar;
+
+  /** Without a file the jar lives in memory only. */
+  constructor(private readonly file?: string) {
+    this.jar = (file && PersistentCookieJar.load(file)) || new CookieJar();
+  }
+
+  private static load(file: string): CookieJar | undefined {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('[API Client] Could not read the cookie store:', error);
+      return undefined;
+    }
+    try {
+      restrictToOwner(file);
+      return CookieJar.deserializeSync(text);
+    } catch (error) {
+      log.warn('[API Client] The cookie store is unreadable and was set aside:', error);
+      setAsideSync(file);
+      return undefined;
+    }
+  }
+
+  async cookieHeaderFor(url: string): Promise<string> {
+    return this.jar.getCookieString(url);
+  }
+
+  async storeFromResponse(url: string, setCookieHeaders: string[]): Promise<void> {
+    if (setCookieHeaders.length === 0) return;
+    for (const header of setCookieHeaders) {
+      // A cookie the backend may not set for this address is ignored, as a browser would.
+      await this.jar.setCookie(header, url, { ignoreError: true });
+    }
+    this.save();
+  }
+
+  private save(): void {
+    if (!this.file) return;
+    const serialized = this.jar.serializeSync();
+    if (!serialized) return;
+    serialized.cookies = serialized.cookies.filter((cookie) => cookie.expires !== undefined && cookie.expires !== 'Infinity');
+    try {
+      writePrivateFileSync(this.file, JSON.stringify(serialized, null, 2));
+    } catch (error) {
+      log.warn('[API Client] Could not save the cookie store:', error);
+    }
+  }
+}

@@ -1,0 +1,79 @@
+// The failure of every backend call, and how callers tell its kinds apart.
+
+/** Failures without an answer whose text holds one of these count as transport failures. */
+export const API_TRANSPORT_ERROR_PATTERNS: readonly string[] = Object.freeze([
+  'err_internet_disconnected',
+  'err_network_changed',
+  'err_name_not_resolved',
+  'err_connection_refused',
+  'err_connection_reset',
+  'err_connection_closed',
+  'err_connection_aborted',
+  'err_timed_out',
+  'err_proxy_connection_failed',
+  'err_address_unreachable',
+  'err_network_access_denied',
+  'failed to fetch',
+  'fetch failed',
+  'network request failed',
+]);
+
+/** A 401 whose text holds one of these means the sign-in has expired. */
+export const API_AUTH_EXPIRED_ERROR_PATTERNS: readonly string[] = Object.freeze([
+  'authorization token expired',
+  'token has expired',
+  'token expired',
+]);
+
+function matchesAny(message: string, patterns: readonly string[]): boolean {
+  const lower = message.toLowerCase();
+  return patterns.some((pattern) => lower.includes(pattern));
+}
+
+export function matchesTransportError(message: string): boolean {
+  return matchesAny(message, API_TRANSPORT_ERROR_PATTERNS);
+}
+
+export function matchesAuthExpiredError(message: string): boolean {
+  return matchesAny(message, API_AUTH_EXPIRED_ERROR_PATTERNS);
+}
+
+export interface ApiClientErrorOptions {
+  status?: number;
+  isTransportError?: boolean;
+  originalError?: unknown;
+}
+
+export class ApiClientError extends Error {
+  override readonly name = 'ApiClientError';
+  /** HTTP status of a refusal; absent when no answer came or a success body was unreadable. */
+  readonly status?: number;
+  readonly isTransportError: boolean;
+  /** The underlying failure, for failures without an answer. */
+  readonly originalError?: unknown;
+
+  constructor(message: string, options: ApiClientErrorOptions = {}) {
+    super(message);
+    if (options.status !== undefined) this.status = options.status;
+    this.isTransportError = options.isTransportError ?? false;
+    if (options.originalError !== undefined) this.originalError = options.originalError;
+  }
+}
+
+/** A failure's message, a blank and its cause's message (empty when the cause is no error). */
+export function failureText(error: Error): string {
+  const cause = (error as { cause?: unknown }).cause;
+  return `${error.message} ${cause instanceof Error ? cause.message : ''}`;
+}
+
+export function isTransportError(error: unknown): boolean {
+  if (error instanceof ApiClientError) return error.isTransportError;
+  if (!(error instanceof Error)) return false;
+  return matchesTransportError(failureText(error));
+}
+
+export function isAuthExpiredError(error: unknown): boolean {
+  if (error instanceof ApiClientError) return error.status === 401 && matchesAuthExpiredError(error.message);
+  if (!(error instanceof Error)) return false;
+  return matchesAuthExpiredError(error.message);
+}

@@ -1,0 +1,298 @@
+// The "auth:" channels: sign-in check, e-mail code sign-in, the browser sign-in openers,
+// onboarding and consents, user info and sign-out. The handlers keep no state: the stored
+// sign-in lives in `TokenManager`, the bearer in `ApiClient`.
+import type { RequestHandlers } from '../../../bridge/contract';
+import type {
+  AuthCheckResult,
+  BridgeResult,
+  ConsentFlags,
+  Failure,
+  OnboardingInfo,
+  OnboardingInput,
+  UserProfile,
+  UserResult,
+} from '../../../bridge/types';
+import type { BackendTokenRecord, InstitutionalLoginResult, SignInResult } from '../api';
+import { log } from '../log';
+
+// ---- Narrow views of the services these handlers use ---------------------------------------
+
+/** The backend calls and bearer handling of `ApiClient` that sign-in uses. */
+export interface AuthApi {
+  getBaseUrl(): string;
+  getAuthToken(): string | null | undefined;
+  setAuthToken(token: string): void;
+  clearAuthToken(): void;
+  logout(): Promise<unknown>;
+  startInstitutionalLogin(email: string): Promise<InstitutionalLoginResult>;
+  verifyOtp(email: string, token: string, deviceId: string, firstName?: string, lastName?: string): Promise<SignInResult>;
+  getMe(): Promise<UserProfile>;
+  updateName(firstName: string, lastName: string, orgUsername?: string, marketingConsent?: boolean): Promise<{ user: UserProfile }>;
+  getOnboardingInfo(): Promise<OnboardingInfo>;
+  completeOnboarding(input: OnboardingInput): Promise<{ user: UserProfile }>;
+  acceptOrgNotice(orgNoticeId: string): Promise<{ user: UserProfile }>;
+  acceptPrivacyPolicy(policyVersionId: string): Promise<{ user: UserProfile }>;
+}
+
+/** The stored sign-in (`TokenManager` and its claim readers). */
+export interface AuthTokenStore {
+  isAuthenticated(): boolean;
+  getUserId(): string | null | undefined;
+  getTokenString(): string | null | undefined;
+  getUserRoleFromStoredToken(): string | null | undefined;
+  getUserPermissionsFromStoredToken(): string[];
+  getNeedsOnboarding(): boolean | null | undefined;
+  getNeedsOrgNoticeConsent(): boolean | null | undefined;
+  getNeedsPrivacyPolicyConsent(): boolean | null | undefined;
+  setToken(token: BackendTokenRecord, flags?: ConsentFlags): void;
+  setConsentFlags(flags: ConsentFlags): void;
+  clearToken(): void;
+}
+
+export interface DeviceIdSource {
+  getDeviceId(): Promise<string>;
+}
+
+/** `GameLauncherService`, as sign-out needs it. */
+export interface RunningGamesKiller {
+  killAllGames(): void;
+}
+
+/** `AutoUpdaterService`, as the code sign-in needs it. */
+export interface UpdateChecker {
+  checkForUpdates(options?: { reason?: 'auto' | 'manual' }): Promise<unknown>;
+}
+
+/** Services are looked up per request: the handlers are registered before some are made. */
+export interface AuthHandlerDeps {
+  apiClient: () => AuthApi;
+  tokenManager: () => AuthTokenStore;
+  getDeviceIdService: () => DeviceIdSource;
+  /** Opens an address in the system's web browser. */
+  openExternal: (url: string) => Promise<void>;
+  config: { institutionalSso: { provider: string }; authPortal: { url: string } };
+  syncCrashReportUserFromToken: () => void;
+  getGameLauncherService?: () => RunningGamesKiller;
+  getAutoUpdaterService?: () => UpdateChecker;
+}
+
+export type AuthChannel = Extract<keyof RequestHandlers, `auth:${string}`>;
+
+// ---- Helpers --------------------------------------------------------------------------------
+
+const BROWSER_SIGN_IN_QUERY = 'portal=student&client=desktop';
+
+/** The failure form: the thrown error's message, or the channel's fallback for a non-error. */
+export function failureOf(error: unknown, fallback: string): Failure {
+  return { success: false, error: error instanceof Error ? error.message : fallback };
+}
+
+function flagsOf(user: Partial<ConsentFlags> | null | undefined): ConsentFlags {
+  return {
+    needsOnboarding: Boolean(user?.needsOnboarding),
+    needsOrgNoticeConsent: Boolean(user?.needsOrgNoticeConsent),
+    needsPrivacyPolicyConsent: Boolean(user?.needsPrivacyPolicyConsent),
+  };
+}
+
+async function guarded<T extends object>(fallback: string, work: () => Promise<T>): Promise<BridgeResult<T>> {
+  try {
+    return { success: true, ...(await work()) };
+  } catch (error) {
+    return failureOf(error, fallback);
+  }
+}
+
+// ---- Handlers -------------------------------------------------------------------------------
+
+export function authHandlers(deps: AuthHandlerDeps): Pick<RequestHandlers, AuthChannel> {
+  const api = () => deps.apiClient();
+  const tokens = () => deps.tokenManager();
+
+  /** The current user from the backend, with the stored sign-in as bearer when the client has none. */
+  async function fetchMe(): Promise<UserProfile> {
+    if (!api().getAuthToken()) {
+      const stored = tokens().getTokenString();
+      if (stored) api().setAuthToken(stored);
+    }
+    return api().getMe();
+  }
+
+  function storeUserFlags(user: UserProfile): UserResult {
+    tokens().setConsentFlags(flagsOf(user));
+    return { success: true, user };
+  }
+
+  return {
+    async 'auth:logout'() {
+      let failure: unknown;
+      let failed = false;
+      try {
+        deps.getGameLauncherService?.().killAllGames();
+      } catch (error) {
+        failed = true;
+        failure = error;
+      }
+      try {
+        await api().logout();
+      } catch (error) {
+        if (!failed) failure = error;
+        failed = true;
+      }
+      // The sign-in on this computer ends whatever the backend said: on a shared computer a kept
+      // token would sign the previous student back in at the next start.
+      try {
+        tokens().clearToken();
+        api().clearAuthToken();
+        deps.syncCrashReportUserFromToken();
+      } catch (error) {
+        if (!failed) failure = error;
+        failed = true;
+      }
+      return failed ? failureOf(failure, 'Logout failed') : { success: true };
+    },
+
+    async 'auth:check'(): Promise<AuthCheckResult> {
+      const isAuthenticated = tokens().isAuthenticated();
+      const result: AuthCheckResult = {
+        isAuthenticated,
+        userId: tokens().getUserId() ?? null,
+        role: null,
+        permissions: [],
+        needsOnboarding: false,
+        needsOrgNoticeConsent: false,
+        needsPrivacyPolicyConsent: false,
+      };
+      if (!isAuthenticated) return result;
+
+      result.role = tokens().getUserRoleFromStoredToken() ?? null;
+      result.permissions = tokens().getUserPermissionsFromStoredToken();
+      result.needsOnboarding = tokens().getNeedsOnboarding() ?? false;
+      result.needsOrgNoticeConsent = tokens().getNeedsOrgNoticeConsent() ?? false;
+      result.needsPrivacyPolicyConsent = tokens().getNeedsPrivacyPolicyConsent() ?? false;
+      try {
+        const flags = flagsOf(await fetchMe());
+        Object.assign(result, flags);
+        tokens().setConsentFlags(flags);
+      } catch {
+        // Offline or refused: the stored flags stand and the user stays signed in.
+      }
+      return result;
+    },
+
+    async 'auth:start-openathens-login'() {
+      return guarded('Failed to start OpenAthens login', async () => {
+        await deps.openExternal(`${api().getBaseUrl()}/auth/openathens/login?${BROWSER_SIGN_IN_QUERY}`);
+        return {};
+      });
+    },
+
+    async 'auth:start-institutional-sso-login'(provider?: string) {
+      return guarded('Failed to start institutional SSO login', async () => {
+        const given = typeof provider === 'string' ? provider.trim() : '';
+        const chosen = given || deps.config.institutionalSso.provider;
+        if (!chosen) throw new Error('Institutional SSO provider is not configured');
+        await deps.openExternal(
+          `${api().getBaseUrl()}/auth/oidc/${encodeURIComponent(chosen)}/login?${BROWSER_SIGN_IN_QUERY}`,
+        );
+        return {};
+      });
+    },
+
+    async 'auth:open-institution-sign-in'() {
+      return guarded('Failed to open institution sign-in page', async () => {
+        const url = new URL(deps.config.authPortal.url);
+        url.searchParams.set('portal', 'student');
+        url.searchParams.set('client', 'desktop');
+        await deps.openExternal(url.toString());
+        return {};
+      });
+    },
+
+    async 'auth:send-otp'(email: string) {
+      try {
+        const answer = await api().startInstitutionalLogin(email);
+        if (answer?.action === 'redirect_sso') {
+          await deps.openExternal(String(answer.redirectUrl));
+          return { success: true, action: 'redirect_sso' };
+        }
+        return { success: true, action: 'otp_sent', data: answer };
+      } catch (error) {
+        log.error('[IPC] auth:send-otp failed:', error instanceof Error ? error.message : String(error));
+        if (error instanceof Error && error.stack) log.error('[IPC] auth:send-otp stack:', error.stack);
+        return failureOf(error, 'Failed to send OTP');
+      }
+    },
+
+    async 'auth:verify-otp'(email: string, token: string, firstName?: string, lastName?: string) {
+      try {
+        const deviceId = await deps.getDeviceIdService().getDeviceId();
+        const answer = await api().verifyOtp(email, token, deviceId, firstName || undefined, lastName || undefined);
+        tokens().setToken(answer.token, {
+          needsOnboarding: Boolean(answer.needsOnboarding || answer.needsNameConfirmation),
+          needsOrgNoticeConsent: Boolean(answer.needsOrgNoticeConsent),
+          needsPrivacyPolicyConsent: Boolean(answer.needsPrivacyPolicyConsent),
+        });
+        api().setAuthToken(answer.token.token);
+        deps.syncCrashReportUserFromToken();
+        void Promise.resolve()
+          .then(() => deps.getAutoUpdaterService?.().checkForUpdates())
+          .catch(() => undefined);
+        // Built field by field: the sign-in token stays in the main process.
+        return {
+          success: true,
+          user: answer.user,
+          needsNameConfirmation: answer.needsNameConfirmation,
+          needsOnboarding: answer.needsOnboarding,
+          needsOrgNoticeConsent: answer.needsOrgNoticeConsent,
+          needsPrivacyPolicyConsent: answer.needsPrivacyPolicyConsent,
+        };
+      } catch (error) {
+        return failureOf(error, 'Failed to verify OTP');
+      }
+    },
+
+    async 'auth:update-name'(firstName: string, lastName: string, orgUsername?: string, marketingConsent?: boolean) {
+      return guarded('Failed to update name', async () => {
+        const answer = await api().updateName(firstName, lastName, orgUsername, marketingConsent);
+        return { user: answer.user };
+      });
+    },
+
+    async 'auth:onboarding-info'() {
+      return guarded('Failed to load onboarding info', async () => ({ info: await api().getOnboardingInfo() }));
+    },
+
+    async 'auth:complete-onboarding'(input: OnboardingInput) {
+      try {
+        return storeUserFlags((await api().completeOnboarding(input)).user);
+      } catch (error) {
+        return failureOf(error, 'Failed to complete onboarding');
+      }
+    },
+
+    async 'auth:accept-org-notice'(orgNoticeId: string) {
+      try {
+        return storeUserFlags((await api().acceptOrgNotice(orgNoticeId)).user);
+      } catch (error) {
+        return failureOf(error, 'Failed to accept notice');
+      }
+    },
+
+    async 'auth:accept-privacy-policy'(policyVersionId: string) {
+      try {
+        return storeUserFlags((await api().acceptPrivacyPolicy(policyVersionId)).user);
+      } catch (error) {
+        return failureOf(error, 'Failed to accept the Privacy Policy');
+      }
+    },
+
+    async 'auth:get-user-info'() {
+      try {
+        return storeUserFlags(await fetchMe());
+      } catch (error) {
+        return failureOf(error, 'Failed to get user info');
+      }
+    },
+  };
+}

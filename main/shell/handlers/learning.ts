@@ -1,0 +1,99 @@
+// Statistics, achievements, labs, quizzes, unit activities and the student's units: each
+// channel is one backend call wrapped into the bridge's result form.
+import type { RequestHandlers } from '../../../bridge/contract';
+import type {
+  AchievementResetResult,
+  AchievementSummary,
+  Activity,
+  GameStatsResult,
+  LabsQuizAnswer,
+  LabsQuizSet,
+  PlayingTime,
+  Unit,
+  UserStatsResult,
+} from '../../../bridge/types';
+import { apiClient } from '../../services';
+import { failureText } from './catalogue';
+
+type UnitId = string | null | undefined;
+
+/** The backend calls these channels make (`ApiClient`). */
+export interface LearningApi {
+  getGameStats(gameId: string, unitId: UnitId): Promise<GameStatsResult>;
+  getPlayingTimeStats(gameId: string, unitId: UnitId): Promise<PlayingTime>;
+  getUserAchievementsForGame(gameId: string, unitId: UnitId): Promise<AchievementSummary>;
+  getAllUserAchievements(): Promise<unknown>;
+  resetAchievementsForGame(gameId: string): Promise<AchievementResetResult>;
+  getUserStats(gameId: string, unitId: UnitId): Promise<UserStatsResult>;
+  getLabsAvailability(): Promise<boolean>;
+  getLabsQuizzes(gameId: string): Promise<LabsQuizSet>;
+  submitLabsQuiz(quizId: string, quizVersionId: string, answers: LabsQuizAnswer[]): Promise<unknown>;
+  getStudentActivities(unitId: string): Promise<Activity[]>;
+  submitActivityResponse(activityId: string, unitId: UnitId, answers: string[]): Promise<unknown>;
+  getMyUnits(): Promise<Unit[]>;
+}
+
+type LearningChannels =
+  | 'stats:get-game-stats'
+  | 'stats:get-playing-time'
+  | 'stats:get-achievements'
+  | 'stats:get-all-achievements'
+  | 'stats:reset-achievements-for-game'
+  | 'stats:get-user-stats'
+  | 'labs:availability'
+  | 'labs-quizzes:for-game'
+  | 'labs-quizzes:submit'
+  | 'activities:get-student-activities'
+  | 'activities:submit-response'
+  | 'units:get-my-units';
+
+async function asData<T>(call: () => Promise<T>, fallback: string) {
+  try {
+    return { success: true as const, data: await call() };
+  } catch (error) {
+    return { success: false as const, error: failureText(error, fallback) };
+  }
+}
+
+/** The client is looked up per request: the handlers are registered before it is made. */
+export function learningHandlers(client: () => LearningApi = () => apiClient): Pick<RequestHandlers, LearningChannels> {
+  return {
+    'stats:get-game-stats': (gameId, unitId) =>
+      asData(() => client().getGameStats(gameId, unitId), 'Failed to fetch game stats'),
+    'stats:get-playing-time': (gameId, unitId) =>
+      asData(() => client().getPlayingTimeStats(gameId, unitId), 'Failed to fetch playing time'),
+    'stats:get-achievements': (gameId, unitId) =>
+      asData(() => client().getUserAchievementsForGame(gameId, unitId), 'Failed to fetch achievements'),
+    'stats:get-all-achievements': () =>
+      asData(() => client().getAllUserAchievements(), 'Failed to fetch all achievements'),
+    'stats:reset-achievements-for-game': (gameId) =>
+      asData(() => client().resetAchievementsForGame(gameId), 'Failed to reset achievements'),
+    'stats:get-user-stats': (gameId, unitId) =>
+      asData(() => client().getUserStats(gameId, unitId), 'Failed to fetch user stats'),
+
+    'labs:availability': async () => {
+      try {
+        return { success: true, available: (await client().getLabsAvailability()) === true };
+      } catch (error) {
+        return { success: false, available: false, error: failureText(error, 'Failed to check Quavern Labs') };
+      }
+    },
+
+    'labs-quizzes:for-game': (gameId) => asData(() => client().getLabsQuizzes(gameId), 'Failed to load quizzes'),
+    'labs-quizzes:submit': (quizId, quizVersionId, answers) =>
+      asData(() => client().submitLabsQuiz(quizId, quizVersionId, answers), 'Failed to save the response'),
+
+    'activities:get-student-activities': (unitId) =>
+      asData(() => client().getStudentActivities(unitId), 'Failed to fetch activities'),
+    'activities:submit-response': (activityId, unitId, answers) =>
+      asData(() => client().submitActivityResponse(activityId, unitId, answers), 'Failed to submit response'),
+
+    'units:get-my-units': async () => {
+      try {
+        return { success: true, units: await client().getMyUnits() };
+      } catch (error) {
+        return { success: false, error: failureText(error, 'Failed to fetch units') };
+      }
+    },
+  };
+}

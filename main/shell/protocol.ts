@@ -1,0 +1,69 @@
+// Links of the "quavern" scheme: where they come from and the queue that holds them until
+// the main window's page has loaded.
+import { getPlatform, state } from '../state';
+import { createLogger } from './log';
+
+const log = createLogger('[Protocol]');
+
+export const PROTOCOL_SCHEME = 'quavern';
+export const PROTOCOL_PREFIX = 'quavern://';
+
+/** Links that arrived before the page was ready, in arrival order. */
+export const pendingProtocolUrls: string[] = [];
+
+/** True from the main window's page finishing its load until the window closes. */
+export let isRendererReady = false;
+
+export function setRendererReady(ready: boolean): void {
+  isRendererReady = ready;
+}
+
+/** The links among start arguments: every argument after the first that begins with the prefix. */
+export function protocolUrlsInArgv(argv: readonly string[]): string[] {
+  return argv.slice(1).filter((arg) => arg.startsWith(PROTOCOL_PREFIX));
+}
+
+/** The link as it may be logged: sign-in tickets and other query values are one-time secrets. */
+export function describeProtocolUrl(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0) return url;
+  const hash = url.indexOf('#', query);
+  const names = url
+    .slice(query + 1, hash < 0 ? undefined : hash)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => `${pair.split('=')[0]}=[redacted]`);
+  return `${url.slice(0, query)}?${names.join('&')}`;
+}
+
+export function registerQuavernProtocol(): void {
+  getPlatform()
+    .app.setAsDefaultProtocolClient(PROTOCOL_SCHEME)
+    .then(
+      (registered) => {
+        if (registered) log.info(`Registered as the handler of ${PROTOCOL_PREFIX} links`);
+      },
+      (error) => log.warn('Failed to register the link scheme:', error),
+    );
+}
+
+/** Parses and dispatches one link. */
+export function handleProtocolUrl(url: string): void {
+  log.info(`Handling link: ${describeProtocolUrl(url)}`);
+}
+
+export function queueOrHandleProtocolUrl(url: string): void {
+  const { mainWindow } = state;
+  if (isRendererReady && mainWindow && !mainWindow.isDestroyed()) {
+    handleProtocolUrl(url);
+    return;
+  }
+  pendingProtocolUrls.push(url);
+}
+
+export function flushPendingProtocolUrls(): void {
+  while (pendingProtocolUrls.length > 0) {
+    const url = pendingProtocolUrls.shift();
+    if (url) handleProtocolUrl(url);
+  }
+}

@@ -1,0 +1,186 @@
+// One game of the library grid: banner, title, description, badges, install progress, and the
+// main action beside "Details". Memoised, so a progress event redraws only its own card.
+import { memo, type MouseEvent } from 'react';
+import type { EnrichedGame, InstallProgress } from '../../bridge/types';
+import { Button, cn } from '../shell/ui';
+import { type Badge, BADGE_TONE_CLASSES, getDeveloperBadges, getPlatformBadges, getUnitChipText, stripVersionPrefix } from './gameFormat';
+
+export type CardAction = 'update' | 'launch' | 'install';
+
+export interface CardButtonState {
+  text: string;
+  disabled: boolean;
+  busy: boolean;
+  tooltip: string | undefined;
+  action: CardAction;
+}
+
+export interface CardFlags {
+  hasProgress: boolean;
+  isRunning: boolean;
+  isLaunching: boolean;
+  isStartingInstall: boolean;
+  isUpdating: boolean;
+  isOffline: boolean;
+}
+
+type CardGame = Pick<EnrichedGame, 'isInstalled' | 'hasUpdate' | 'latestVersion' | 'platformAvailable' | 'platformUnavailableReason'>;
+
+/** The card's main button for a game and the screen's marks. */
+export function getCardMainButton(game: CardGame, flags: CardFlags): CardButtonState {
+  if (game.isInstalled && game.hasUpdate) {
+    const busy = flags.isUpdating || flags.hasProgress;
+    return {
+      text: busy ? 'Updating...' : 'Update',
+      disabled: flags.isOffline,
+      busy,
+      tooltip: flags.isOffline ? 'Cannot update while offline' : `Update to v${stripVersionPrefix(game.latestVersion)}`,
+      action: 'update',
+    };
+  }
+  if (game.isInstalled) {
+    return {
+      text: flags.isRunning ? 'Running...' : flags.isLaunching ? 'Launching...' : 'Play',
+      disabled: false,
+      busy: flags.isRunning || flags.isLaunching,
+      tooltip: undefined,
+      action: 'launch',
+    };
+  }
+  const unavailable = !game.platformAvailable;
+  let text = 'Install';
+  if (unavailable) text = 'Unavailable';
+  else if (flags.isOffline) text = 'Offline';
+  else if (flags.isStartingInstall) text = 'Preparing...';
+  else if (flags.hasProgress) text = 'Installing...';
+  let tooltip: string | undefined;
+  if (flags.isOffline) tooltip = 'Cannot install while offline';
+  else if (unavailable) tooltip = game.platformUnavailableReason || 'Not available for your platform';
+  return {
+    text,
+    disabled: unavailable || flags.isOffline,
+    busy: flags.hasProgress || flags.isStartingInstall,
+    tooltip,
+    action: 'install',
+  };
+}
+
+export const CARD_PROGRESS_TEXT: Record<InstallProgress['status'], string> = {
+  downloading: 'Downloading...',
+  extracting: 'Extracting...',
+  completed: 'Installed',
+};
+
+export function BadgeChip({ badge, className }: { badge: Badge; className?: string }) {
+  return (
+    <span className={cn('inline-flex items-center rounded-full border px-2 py-0.5 text-[11px] font-medium', BADGE_TONE_CLASSES[badge.tone], className)}>
+      {badge.text}
+    </span>
+  );
+}
+
+export interface GameCardProps extends CardFlags {
+  game: EnrichedGame;
+  progress: InstallProgress | undefined;
+  isDeveloper: boolean;
+  selectedUnitId: string | null;
+  onInstall: (game: EnrichedGame) => void;
+  onUpdate: (game: EnrichedGame) => void;
+  onLaunch: (game: EnrichedGame) => void;
+  onOpenDetails: (gameId: string) => void;
+}
+
+const INTERACTIVE = 'button, a, input, select, textarea';
+
+function GameCardView(props: GameCardProps) {
+  const { game, progress, isDeveloper, selectedUnitId, onInstall, onUpdate, onLaunch, onOpenDetails } = props;
+  const main = getCardMainButton(game, { ...props, hasProgress: progress !== undefined });
+  const unitChip = getUnitChipText(game, selectedUnitId);
+  const badges: Badge[] = [
+    ...(game.origin === 'labs' ? [{ text: 'Quavern Labs', tone: 'violet' as const }] : []),
+    ...(isDeveloper ? getDeveloperBadges(game) : []),
+    ...getPlatformBadges(game),
+  ];
+
+  const press = () => {
+    if (main.disabled) return;
+    if (main.action === 'update') onUpdate(game);
+    else if (main.action === 'launch') onLaunch(game);
+    else onInstall(game);
+  };
+  const openFromCard = (event: MouseEvent<HTMLLIElement>) => {
+    if (event.target instanceof Element && event.target.closest(INTERACTIVE)) return;
+    onOpenDetails(game.id);
+  };
+  const percentage = progress ? Math.round(progress.percentage) : 0;
+
+  return (
+    <li
+      data-game-id={game.id}
+      onClick={openFromCard}
+      className="group flex cursor-pointer flex-col overflow-hidden rounded-xl border border-border bg-surface shadow-sm transition-colors hover:border-accent/60"
+    >
+      <div className="relative aspect-video bg-surface-raised">
+        {game.bannerUrl ? (
+          <img src={game.bannerUrl} alt="" loading="lazy" decoding="async" className="absolute inset-0 size-full object-cover" />
+        ) : null}
+        <div className="absolute inset-0 bg-gradient-to-t from-black/85 via-black/30 to-transparent" />
+        <div className="absolute inset-x-0 bottom-0 p-3">
+          <h3 className="line-clamp-2 text-base leading-tight font-semibold text-white">{game.title}</h3>
+          <p className="mt-0.5 truncate text-xs text-white/75">by {game.publisher ?? ''}</p>
+        </div>
+      </div>
+      <div className="flex flex-1 flex-col gap-3 p-3">
+        <p className="line-clamp-3 text-sm text-muted-foreground">{game.description ?? ''}</p>
+        {badges.length > 0 || unitChip ? (
+          <div className="flex flex-wrap gap-1.5">
+            {badges.map((badge, index) => (
+              <BadgeChip key={`${badge.text}-${index}`} badge={badge} />
+            ))}
+            {unitChip ? <BadgeChip badge={{ text: unitChip, tone: 'sky' }} /> : null}
+          </div>
+        ) : null}
+        {progress ? (
+          <div className="flex flex-col gap-1">
+            <div className="flex justify-between text-xs text-muted-foreground">
+              <span role="status" aria-live="polite">
+                {CARD_PROGRESS_TEXT[progress.status] ?? ''}
+              </span>
+              <span>{progress.percentage}%</span>
+            </div>
+            <div
+              role="progressbar"
+              aria-label={`${game.title} installation progress`}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percentage}
+              className="h-1.5 overflow-hidden rounded-full bg-muted"
+            >
+              <div className="h-full bg-accent transition-[width]" style={{ width: `${Math.min(100, Math.max(0, progress.percentage))}%` }} />
+            </div>
+          </div>
+        ) : null}
+        <div className="mt-auto flex gap-2">
+          <Button
+            size="sm"
+            className="flex-1"
+            disabled={main.disabled}
+            aria-disabled={main.busy || undefined}
+            aria-busy={main.busy || undefined}
+            title={main.tooltip}
+            onClick={press}
+          >
+            {main.text}
+            <span className="sr-only">, {game.title}</span>
+          </Button>
+          <Button size="sm" variant="secondary" data-game-details={game.id} onClick={() => onOpenDetails(game.id)}>
+            Details
+            <span className="sr-only">, {game.title}</span>
+          </Button>
+        </div>
+      </div>
+    </li>
+  );
+}
+
+export const GameCard = memo(GameCardView);

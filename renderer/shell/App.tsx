@@ -1,0 +1,123 @@
+// The root of the main window's page: decides between the loading view, the sign-in screen and
+// the library from the newest sign-in check, and rebuilds every screen when demo mode changes.
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { ConsentFlags } from '../../bridge/types';
+import { getDemoSessionId, useDemoSessionId } from '../demo';
+import { api } from './api';
+import { setCrashReportUser } from './crashReporting';
+import { LoadingFallback } from './LoadingFallback';
+import { ScreenBoundary } from './ScreenBoundary';
+import { DemoBanner, GameLibrary, Login, OfflineBanner, UpdateNotification } from './screens';
+
+const NO_FLAGS: ConsentFlags = { needsOnboarding: false, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: false };
+
+/** Equals no demo session id, so the loading view shows until a first check has finished. */
+const NOT_CHECKED = Symbol('not checked');
+
+export function App() {
+  const demoSessionId = useDemoSessionId();
+  const [isAuthenticated, setIsAuthenticated] = useState(false);
+  const [flags, setFlags] = useState<ConsentFlags>(NO_FLAGS);
+  const [loading, setLoading] = useState(true);
+  const [authCheckedForDemo, setAuthCheckedForDemo] = useState<string | null | typeof NOT_CHECKED>(NOT_CHECKED);
+  const checksStarted = useRef(0);
+
+  const checkAuth = useCallback(async () => {
+    checksStarted.current += 1;
+    const number = checksStarted.current;
+    const session = getDemoSessionId();
+    try {
+      const answer = await api.auth.checkAuth();
+      if (number !== checksStarted.current) return;
+      setIsAuthenticated(answer.isAuthenticated);
+      setFlags(
+        answer.isAuthenticated
+          ? {
+              needsOnboarding: answer.needsOnboarding,
+              needsOrgNoticeConsent: answer.needsOrgNoticeConsent,
+              needsPrivacyPolicyConsent: answer.needsPrivacyPolicyConsent,
+            }
+          : NO_FLAGS,
+      );
+      setCrashReportUser(answer.isAuthenticated && answer.userId ? answer.userId : null);
+    } catch (error) {
+      if (number !== checksStarted.current) return;
+      console.error('Auth check failed:', error);
+      setCrashReportUser(null);
+      setIsAuthenticated(false);
+      setFlags(NO_FLAGS);
+    }
+    setLoading(false);
+    setAuthCheckedForDemo(session);
+  }, []);
+
+  const runCheck = useCallback(() => void checkAuth(), [checkAuth]);
+
+  const handleSessionCleared = useCallback(() => {
+    // A check still under way read the sign-in before it ended; its answer must not bring it back.
+    checksStarted.current += 1;
+    setCrashReportUser(null);
+    setIsAuthenticated(false);
+    setFlags(NO_FLAGS);
+    setLoading(false);
+    setAuthCheckedForDemo(getDemoSessionId());
+  }, []);
+
+  useEffect(() => {
+    runCheck();
+  }, [demoSessionId, runCheck]);
+
+  useEffect(() => {
+    const auth = api.auth;
+    auth.onConsentRequired(runCheck);
+    return () => api.auth.removeConsentRequiredListener(runCheck);
+  }, [runCheck]);
+
+  if (loading || authCheckedForDemo !== demoSessionId) {
+    return (
+      <>
+        <LoadingFallback />
+        <ScreenBoundary quiet>
+          <Suspense fallback={null}>
+            <UpdateNotification />
+          </Suspense>
+        </ScreenBoundary>
+      </>
+    );
+  }
+
+  const signedIn = isAuthenticated;
+  const resumeOnboarding = signedIn && flags.needsOnboarding;
+  const resumePrivacyPolicyConsent = signedIn && flags.needsPrivacyPolicyConsent && !flags.needsOnboarding;
+  const resumeOrgNoticeConsent =
+    signedIn && flags.needsOrgNoticeConsent && !flags.needsOnboarding && !flags.needsPrivacyPolicyConsent;
+  const blockedByConsent = resumeOnboarding || resumePrivacyPolicyConsent || resumeOrgNoticeConsent;
+
+  return (
+    <Suspense fallback={<LoadingFallback />}>
+      <div key={demoSessionId ?? 'live'} className="flex h-full flex-col">
+        <ScreenBoundary quiet>
+          <OfflineBanner />
+        </ScreenBoundary>
+        {signedIn && (
+          <ScreenBoundary quiet>
+            <DemoBanner />
+          </ScreenBoundary>
+        )}
+        <ScreenBoundary>
+          {signedIn && !blockedByConsent ? (
+            <GameLibrary onLogout={handleSessionCleared} />
+          ) : (
+            <Login
+              onLoginSuccess={runCheck}
+              onSessionCleared={handleSessionCleared}
+              resumeOnboarding={resumeOnboarding}
+              resumePrivacyPolicyConsent={resumePrivacyPolicyConsent}
+              resumeOrgNoticeConsent={resumeOrgNoticeConsent}
+            />
+          )}
+        </ScreenBoundary>
+      </div>
+    </Suspense>
+  );
+}

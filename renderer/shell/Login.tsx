@@ -1,0 +1,459 @@
+// The sign-in screen: e-mail first, then a six-digit code, or the institution's own sign-in in
+// the system browser. Failed attempts are counted here; five lock the form for two minutes.
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import type { SsoResult, UserProfile } from '../../bridge/types';
+import { DEMO_EMAIL, enterDemo } from '../demo';
+import { api } from './api';
+import { useConsentFlow } from './consent/useConsentFlow';
+import { HelpMenu } from './HelpMenu';
+import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_STORY_URL, QUAVERN_TERMS_OF_USE_URL } from './links';
+import {
+  LOCKOUT_TICK_MS,
+  MAX_CLIENT_ATTEMPTS,
+  clearLoginAttempts,
+  restoreLogin,
+  secondsLeft,
+  storeAttempts,
+  storeLockout,
+} from './loginLockout';
+import { Logo } from './Logo';
+import { TitleBar } from './TitleBar';
+import { Button } from './ui/button';
+import { cn } from './ui/cn';
+import { friendlyErrorMessage } from './ui/errors';
+import { Input } from './ui/input';
+import { Label } from './ui/label';
+import { UpdateNotification } from './UpdateNotification';
+
+export interface LoginProps {
+  onLoginSuccess: () => void;
+  onSessionCleared?: () => void;
+  resumeOnboarding?: boolean;
+  resumePrivacyPolicyConsent?: boolean;
+  resumeOrgNoticeConsent?: boolean;
+}
+
+type Step = 'email' | 'code';
+type Field = 'email' | 'code';
+
+interface OwedSteps {
+  needsOnboarding?: unknown;
+  needsNameConfirmation?: unknown;
+  needsPrivacyPolicyConsent?: unknown;
+  needsOrgNoticeConsent?: unknown;
+}
+
+const isDemoAddress = (address: string) => address.trim().toLowerCase() === DEMO_EMAIL;
+
+const ERROR_ID = 'login-error';
+const LOCKOUT_ID = 'login-lockout';
+const SENT_TO_ID = 'login-code-sent-to';
+
+const linkButton =
+  'cursor-pointer rounded-sm font-medium text-foreground underline underline-offset-2 hover:text-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring';
+const textButton =
+  'cursor-pointer rounded-sm text-sm font-medium text-muted-foreground hover:text-foreground disabled:cursor-not-allowed disabled:opacity-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring';
+
+export function Login({
+  onLoginSuccess,
+  onSessionCleared,
+  resumeOnboarding = false,
+  resumePrivacyPolicyConsent = false,
+  resumeOrgNoticeConsent = false,
+}: LoginProps) {
+  const [email, setEmail] = useState('');
+  const [otpStep, setOtpStep] = useState<Step>('email');
+  const [otpCode, setOtpCode] = useState('');
+  const [otpLoading, setOtpLoading] = useState(false);
+  const [institutionalSsoLoading, setInstitutionalSsoLoading] = useState(false);
+  const [otpError, setOtpError] = useState('');
+  const [otpNotice, setOtpNotice] = useState('');
+  const [lockedUntil, setLockedUntil] = useState<number | null>(null);
+  const [lockoutTimeRemaining, setLockoutTimeRemaining] = useState(0);
+  const [pendingFocus, setPendingFocus] = useState<Field | null>(null);
+
+  // Read by handlers that outlive a render (the browser sign-in listener, awaited requests).
+  const clientAttempts = useRef(0);
+  const lockedUntilRef = useRef<number | null>(null);
+  const stepRef = useRef<Step>('email');
+  stepRef.current = otpStep;
+
+  const emailRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
+
+  const isClientLocked = lockedUntil !== null;
+  const consent = useConsentFlow({ onLoginSuccess, onSessionCleared });
+
+  const lock = useCallback((until: number) => {
+    lockedUntilRef.current = until;
+    setLockedUntil(until);
+    setLockoutTimeRemaining(secondsLeft(until, Date.now()));
+  }, []);
+
+  const unlock = useCallback(() => {
+    lockedUntilRef.current = null;
+    clientAttempts.current = 0;
+    clearLoginAttempts();
+    setLockedUntil(null);
+    setLockoutTimeRemaining(0);
+  }, []);
+
+  const handleFailedAttempt = useCallback(() => {
+    clientAttempts.current += 1;
+    storeAttempts(clientAttempts.current);
+    if (clientAttempts.current >= MAX_CLIENT_ATTEMPTS) {
+      setOtpError('');
+      lock(storeLockout(Date.now()));
+    }
+  }, [lock]);
+
+  const resetAttempts = useCallback(() => {
+    clearLoginAttempts();
+    clientAttempts.current = 0;
+  }, []);
+
+  /** Runs the first owed step of a fresh sign-in, or reports the sign-in as done. */
+  const continueAfterSignIn = async (owed: OwedSteps, user: UserProfile | undefined, nameConfirmation: boolean) => {
+    if (owed.needsOnboarding || (nameConfirmation && owed.needsNameConfirmation)) await consent.beginOnboarding(user);
+    else if (owed.needsPrivacyPolicyConsent) await consent.beginPrivacyPolicyConsent();
+    else if (owed.needsOrgNoticeConsent) await consent.beginOrgNoticeConsent();
+    else onLoginSuccess();
+  };
+
+  // Start: title, and the lock-out or count an earlier page left behind.
+  useEffect(() => {
+    document.title = 'Sign in to Quavern';
+    const restored = restoreLogin(Date.now());
+    if (restored.lockedUntil !== null) lock(restored.lockedUntil);
+    else clientAttempts.current = restored.attempts;
+  }, [lock]);
+
+  // The countdown is read from the stored end at every tick: a hidden window's timers are throttled.
+  useEffect(() => {
+    if (lockedUntil === null) return;
+    const timer = window.setInterval(() => {
+      const left = secondsLeft(lockedUntil, Date.now());
+      if (left <= 0) unlock();
+      else setLockoutTimeRemaining(left);
+    }, LOCKOUT_TICK_MS);
+    return () => window.clearInterval(timer);
+  }, [lockedUntil, unlock]);
+
+  // One handler for both browser sign-in results, registered while the screen is shown.
+  const onBrowserResult = useRef<(result: SsoResult) => void>(() => {});
+  onBrowserResult.current = (result: SsoResult) => {
+    setInstitutionalSsoLoading(false);
+    if (result.success) {
+      resetAttempts();
+      void continueAfterSignIn(result, result.user, false);
+    } else {
+      setOtpError(friendlyErrorMessage(result.error, 'Institutional SSO sign-in failed'));
+      handleFailedAttempt();
+    }
+  };
+  useEffect(() => {
+    const listener = (result: SsoResult) => onBrowserResult.current(result);
+    const auth = api.auth;
+    auth.onInstitutionalSsoResult(listener);
+    auth.onOpenAthensResult(listener);
+    return () => {
+      const current = api.auth;
+      current.removeInstitutionalSsoResultListener(listener);
+      current.removeOpenAthensResultListener(listener);
+    };
+  }, []);
+
+  // An account that is signed in but still owes a step resumes it.
+  useEffect(() => {
+    if (resumeOnboarding) void consent.beginOnboarding();
+    else if (resumePrivacyPolicyConsent) void consent.beginPrivacyPolicyConsent();
+    else if (resumeOrgNoticeConsent) void consent.beginOrgNoticeConsent();
+    // The flow's functions are stable; only a change of the flags starts a step.
+  }, [resumeOnboarding, resumePrivacyPolicyConsent, resumeOrgNoticeConsent]);
+
+  useEffect(() => {
+    if (!pendingFocus || otpLoading) return;
+    const field = pendingFocus === 'email' ? emailRef.current : codeRef.current;
+    setPendingFocus(null);
+    if (field && !field.disabled) field.focus();
+  }, [pendingFocus, otpLoading, otpStep, isClientLocked]);
+
+  const handleSendOtp = async () => {
+    setOtpError('');
+    setOtpNotice('');
+    if (isDemoAddress(email)) {
+      enterDemo();
+      onLoginSuccess();
+      return;
+    }
+    if (!email) {
+      setOtpError('Please enter your email');
+      return;
+    }
+    if (lockedUntilRef.current !== null) return;
+    setOtpLoading(true);
+    try {
+      const answer = await api.auth.sendOtp(email);
+      if (answer.success && answer.action === 'redirect_sso') {
+        setInstitutionalSsoLoading(true);
+      } else if (answer.success) {
+        if (stepRef.current === 'code') setOtpNotice(`A new code was sent to ${email}.`);
+        setPendingFocus('code');
+        setOtpStep('code');
+      } else {
+        setOtpError(friendlyErrorMessage(answer.error, 'Failed to send code'));
+        setPendingFocus(stepRef.current === 'code' ? 'code' : 'email');
+        handleFailedAttempt();
+      }
+    } catch (error) {
+      setOtpError(error instanceof Error ? error.message : 'Failed to send code. Please try again.');
+      console.error('[Login] OTP send exception:', error);
+      setPendingFocus(stepRef.current === 'code' ? 'code' : 'email');
+      handleFailedAttempt();
+    } finally {
+      setOtpLoading(false);
+    }
+  };
+
+  const handleVerifyOtp = async () => {
+    setOtpError('');
+    if (!email || !otpCode) {
+      setOtpError('Please enter both email and code');
+      return;
+    }
+    if (lockedUntilRef.current !== null) return;
+    setOtpLoading(true);
+    try {
+      const answer = await api.auth.verifyOtp(email, otpCode);
+      if (answer.success) {
+        resetAttempts();
+        await continueAfterSignIn(answer, answer.user, true);
+      } else {
+        setOtpError(friendlyErrorMessage(answer.error, 'Invalid code'));
+        setPendingFocus('code');
+        handleFailedAttempt();
+      }
+    } catch {
+      setOtpError('Invalid code. Please try again.');
+      setPendingFocus('code');
+      handleFailedAttempt();
+    } finally {
+      setOtpLoading(false);
+    }
+  };
+
+  const handleInstitutionSignIn = async () => {
+    setOtpError('');
+    try {
+      const answer = await api.auth.openInstitutionSignIn();
+      if (answer.success) setInstitutionalSsoLoading(true);
+      else setOtpError(friendlyErrorMessage(answer.error, 'Failed to open institution sign-in page'));
+    } catch {
+      setOtpError('Failed to open institution sign-in page');
+    }
+  };
+
+  const handleCancelInstitutionalSso = () => {
+    setInstitutionalSsoLoading(false);
+    setOtpError('');
+  };
+
+  const handleChangeEmail = () => {
+    setPendingFocus('email');
+    setOtpStep('email');
+    setOtpCode('');
+    setOtpError('');
+    setOtpNotice('');
+  };
+
+  const handleResend = () => {
+    setOtpCode('');
+    setOtpError('');
+    void handleSendOtp();
+  };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void (otpStep === 'email' ? handleSendOtp() : handleVerifyOtp());
+  };
+
+  const openLink = (url: string) => {
+    api.shell.openExternal(url).catch(() => undefined);
+  };
+
+  const demoAddress = isDemoAddress(email) && !isClientLocked;
+  const lockedText = `Locked (${lockoutTimeRemaining}s)`;
+  const describedBy = otpError ? ERROR_ID : isClientLocked ? LOCKOUT_ID : undefined;
+  const invalid = otpError ? true : undefined;
+
+  const emailButtonText = demoAddress
+    ? 'Try Demo'
+    : isClientLocked
+      ? lockedText
+      : institutionalSsoLoading
+        ? 'Waiting for browser sign-in...'
+        : otpLoading
+          ? 'Checking sign-in...'
+          : 'Sign in / Sign up';
+  const codeButtonText = isClientLocked ? lockedText : otpLoading ? 'Verifying...' : 'Verify & sign in';
+
+  const errorBox =
+    isClientLocked ? (
+      <div id={LOCKOUT_ID} className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm">
+        <p role="alert" className="font-semibold">
+          Too many failed attempts.
+        </p>
+        <p>Please try again in {lockoutTimeRemaining} seconds.</p>
+      </div>
+    ) : otpError ? (
+      <div id={ERROR_ID} role="alert" className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm">
+        {otpError}
+      </div>
+    ) : null;
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <a
+        href="#main-content"
+        className="sr-only focus:not-sr-only focus:absolute focus:top-10 focus:left-2 focus:z-50 focus:rounded-md focus:bg-surface focus:px-3 focus:py-2"
+      >
+        Skip to main content
+      </a>
+      <TitleBar />
+      <div className="flex items-center justify-end gap-2 px-4 py-2">
+        <HelpMenu />
+        <UpdateNotification />
+      </div>
+
+      <main id="main-content" tabIndex={-1} className="mx-auto flex w-full max-w-[480px] flex-1 flex-col justify-center gap-6 px-6 outline-none">
+        <h1 className="flex justify-center">
+          <Logo className="size-16" />
+          <span className="sr-only">Sign in to Quavern</span>
+        </h1>
+
+        <form className="flex flex-col gap-4" onSubmit={onSubmit}>
+          {otpStep === 'email' ? (
+            <>
+              <div className="flex flex-col gap-2">
+                <Label htmlFor="login-email" className="text-xs tracking-wide">
+                  YOUR INSTITUTIONAL EMAIL ADDRESS
+                </Label>
+                <Input
+                  ref={emailRef}
+                  id="login-email"
+                  type="email"
+                  required
+                  autoComplete="email"
+                  placeholder="jane.student@university.edu"
+                  value={email}
+                  onChange={(event) => setEmail(event.target.value)}
+                  disabled={otpLoading || institutionalSsoLoading || isClientLocked}
+                  aria-invalid={invalid}
+                  aria-describedby={describedBy}
+                />
+              </div>
+              {errorBox}
+              {demoAddress && (
+                <p className="text-sm text-muted-foreground">Demo mode. No verification required. Changes won't be saved.</p>
+              )}
+              <Button
+                type="submit"
+                disabled={otpLoading || institutionalSsoLoading || isClientLocked || !email}
+              >
+                {emailButtonText}
+              </Button>
+              {institutionalSsoLoading && (
+                <button type="button" className={cn(textButton, 'self-center')} onClick={handleCancelInstitutionalSso}>
+                  Cancel institutional SSO sign-in
+                </button>
+              )}
+              <div className="flex items-center gap-3 text-xs text-muted-foreground">
+                <span className="h-px flex-1 bg-border" />
+                or
+                <span className="h-px flex-1 bg-border" />
+              </div>
+              <Button
+                type="button"
+                variant="outline"
+                disabled={otpLoading || institutionalSsoLoading || isClientLocked}
+                onClick={() => void handleInstitutionSignIn()}
+              >
+                Sign in with your institution
+              </Button>
+            </>
+          ) : (
+            <>
+              <div className="flex flex-col gap-2">
+                <Label htmlFor="login-email-readonly" className="text-xs tracking-wide">
+                  EMAIL
+                </Label>
+                <Input id="login-email-readonly" type="email" value={email} disabled readOnly />
+              </div>
+              <div className="flex flex-col gap-2">
+                <Label htmlFor="login-code" className="text-xs tracking-wide">
+                  CODE
+                </Label>
+                <Input
+                  ref={codeRef}
+                  id="login-code"
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  pattern="[0-9]*"
+                  maxLength={6}
+                  required
+                  placeholder="123456"
+                  value={otpCode}
+                  onChange={(event) => setOtpCode(event.target.value)}
+                  disabled={otpLoading || isClientLocked}
+                  aria-invalid={invalid}
+                  aria-describedby={[describedBy, SENT_TO_ID].filter(Boolean).join(' ')}
+                />
+                <p id={SENT_TO_ID} className="text-sm text-muted-foreground">
+                  Sent to {email}
+                </p>
+              </div>
+              {errorBox}
+              <div className="flex items-center justify-between">
+                <button type="button" className={textButton} onClick={handleChangeEmail}>
+                  Change email
+                </button>
+                <button type="button" className={textButton} disabled={otpLoading || isClientLocked} onClick={handleResend}>
+                  Resend code
+                </button>
+              </div>
+              <Button type="submit" disabled={otpLoading || isClientLocked || otpCode.length < 6}>
+                {codeButtonText}
+              </Button>
+            </>
+          )}
+        </form>
+
+        <div role="status" aria-live="polite" className="sr-only">
+          {otpNotice}
+        </div>
+
+        <p className="text-center text-xs text-muted-foreground">
+          By logging into Quavern, you agree to our{' '}
+          <button type="button" className={linkButton} onClick={() => openLink(QUAVERN_PRIVACY_POLICY_URL)}>
+            Privacy Policy
+          </button>{' '}
+          and{' '}
+          <button type="button" className={linkButton} onClick={() => openLink(QUAVERN_TERMS_OF_USE_URL)}>
+            Terms of Use
+          </button>
+          .
+        </p>
+      </main>
+
+      <footer className="px-6 py-4 text-center text-xs text-muted-foreground">
+        <button type="button" className={linkButton} onClick={() => openLink(QUAVERN_STORY_URL)}>
+          Learn more
+        </button>{' '}
+        about how Quavern was developed through research conducted at the University of Tarnwick.
+      </footer>
+
+      {consent.dialogs}
+    </div>
+  );
+}

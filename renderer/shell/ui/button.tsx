@@ -1,0 +1,33 @@
+import { cva, type VariantProps } from 'class-variance-authority';
+import type { ComponentProps } from 'react';
+import { cn } from './cn';
+
+export const buttonVariants = cva(
+  'inline-flex items-center justify-center gap-2 rounded-md px-4 text-sm font-semibold whitespace-nowrap transition-colors ' +
+    'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background ' +
+    'disabled:pointer-events-none disabled:opacity-50 cursor-pointer',
+  {
+    variants: {
+      variant: {
+        default: 'bg-accent text-accent-foreground hover:bg-accent-hover',
+        secondary: 'bg-secondary text-secondary-foreground hover:bg-muted/80 border border-border',
+        destructive: 'bg-destructive text-destructive-foreground hover:bg-destructive/90',
+        outline: 'border border-input bg-transparent text-foreground hover:bg-muted',
+        ghost: 'bg-transparent text-muted-foreground hover:bg-muted hover:text-foreground',
+      },
+      size: {
+        default: 'h-11',
+        sm: 'h-8 rounded px-3 text-xs',
+      },
+    },
+    defaultVariants: { variant: 'default', size: 'default' },
+  },
+);
+
+export type ButtonProps = Omit<ComponentProps<'button'>, 'type'> &
+  VariantProps<typeof buttonVariants> & { type?: 'button' | 'submit' };
+
+/** A plain button of the page; `aria-disabled` only marks it unavailable and leaves it focusable. */
+export function Button({ className, variant, size, ...props }: ButtonProps) {
+  return <button className={cn(buttonVariants({ variant, size }), className)} {...props} />;
+}

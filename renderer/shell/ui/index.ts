@@ -1,0 +1,17 @@
+export { Button, buttonVariants, type ButtonProps } from './button';
+export { Checkbox, type CheckboxProps } from './checkbox';
+export { cn } from './cn';
+export {
+  Dialog,
+  DialogClose,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+  DialogTrigger,
+  type DialogContentProps,
+} from './dialog';
+export { friendlyErrorMessage } from './errors';
+export { Input } from './input';
+export { Label } from './label';

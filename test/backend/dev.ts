@@ -1,0 +1,25 @@
+// The fake backend for a person trying the client without a backend of their own:
+//   npx tsx test/backend/dev.ts        (or call startDevBackend() from a dev script)
+// It listens on the loopback host at port 4000, the development default of BACKEND_URL.
+import { pathToFileURL } from 'node:url';
+import { startFakeBackend, type FakeBackend } from './server';
+import { FAKE_SIGN_IN_CODE, FAKE_SSO_TICKET, TEST_EMAIL_DOMAIN } from './seed';
+
+export const DEV_BACKEND_PORT = 4000;
+
+export async function startDevBackend(options: { port?: number; print?: (line: string) => void } = {}): Promise<FakeBackend> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const backend = await startFakeBackend({ port: options.port ?? DEV_BACKEND_PORT, host: '127.0.0.1' });
+  print(`[Fake backend] Listening on ${backend.url}`);
+  print(`[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`);
+  print(`[Fake backend] Other accounts: developer@, admin@, drafts@, onboarding@ and consent@${TEST_EMAIL_DOMAIN}; SSO ticket "${FAKE_SSO_TICKET}"`);
+  return backend;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const port = process.env.FAKE_BACKEND_PORT ? Number(process.env.FAKE_BACKEND_PORT) : DEV_BACKEND_PORT;
+  const backend = await startDevBackend({ port });
+  const stop = () => void backend.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,106 @@
+// The plain origin file: byte ranges, entity tags, a mode without range support, and signed
+// links that can be expired (401 or 403) so the client has to renew them.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FaultPlan, sendBody } from './faults';
+import { listen, seen, type Listening, type SeenRequest } from './server';
+
+export interface OriginOptions {
+  etag?: string | null;
+  ranges?: boolean;
+}
+
+export class OriginServer {
+  readonly faults = new FaultPlan();
+  readonly requests: SeenRequest[] = [];
+  file: Buffer;
+  etag: string | null;
+  ranges: boolean;
+  /** Delay before each answer, so that parallel requests overlap. */
+  delayMs = 0;
+  /** Expire the links once this many requests have been answered. */
+  expireAfterRequests: number | null = null;
+  inFlight = 0;
+  maxInFlight = 0;
+  /** The status that a refused link gets. */
+  refusal: 401 | 403 = 403;
+  /** Links issued so far; only the latest one is accepted. */
+  private generation = 1;
+  private listening: Listening | null = null;
+
+  constructor(file: Buffer, options: OriginOptions = {}) {
+    this.file = file;
+    this.etag = options.etag === undefined ? '"v1"' : options.etag;
+    this.ranges = options.ranges ?? true;
+  }
+
+  async start(): Promise<this> {
+    this.listening = await listen((req, res) => this.handle(req, res));
+    return this;
+  }
+
+  async close(): Promise<void> {
+    await this.listening?.close();
+  }
+
+  /** The link the backend would hand out right now. */
+  get url(): string {
+    return `${this.listening!.origin}/files/game.zip?Signature=sig-${this.generation}&Expires=9999`;
+  }
+
+  /** Every link handed out before now is refused from here on. */
+  expireLinks(): string {
+    this.generation += 1;
+    return this.url;
+  }
+
+  /** Range requests seen, as "start-end" texts (or "whole"). */
+  get rangesAsked(): string[] {
+    return this.requests.map((r) => {
+      const range = r.headers.range;
+      return typeof range === 'string' ? range.replace(/^bytes=/, '') : 'whole';
+    });
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse<IncomingMessage>): void {
+    this.requests.push(seen(req));
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    res.once('close', () => {
+      this.inFlight -= 1;
+    });
+    if (this.delayMs > 0) setTimeout(() => this.answer(req, res), this.delayMs);
+    else this.answer(req, res);
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse<IncomingMessage>): void {
+    if (this.expireAfterRequests !== null && this.requests.length > this.expireAfterRequests) {
+      this.expireAfterRequests = null;
+      this.expireLinks();
+    }
+    const address = new URL(req.url ?? '/', 'http://origin');
+    if (address.pathname !== '/files/game.zip') {
+      res.writeHead(404).end();
+      return;
+    }
+    if (address.searchParams.get('Signature') !== `sig-${this.generation}`) {
+      res.writeHead(this.refusal, { 'Content-Length': '0' }).end();
+      return;
+    }
+    const headers: Record<string, string> = { 'Content-Type': 'application/zip' };
+    if (this.etag !== null) headers.ETag = this.etag;
+    const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+    if (!this.ranges || !range) {
+      // Faults keyed -1 are for requests without a range.
+      sendBody(res, 200, headers, this.file, range ? null : this.faults.take(-1));
+      return;
+    }
+    const start = Number(range[1]);
+    const end = Math.min(Number(range[2]), this.file.length - 1);
+    if (start >= this.file.length || start > end) {
+      res.writeHead(416, { 'Content-Range': `bytes */${this.file.length}` }).end();
+      return;
+    }
+    headers['Content-Range'] = `bytes ${start}-${end}/${this.file.length}`;
+    sendBody(res, 206, headers, this.file.subarray(start, end + 1), this.faults.take(start));
+  }
+}

@@ -1,0 +1,29 @@
+// The fake backend; see server.ts for its whole interface.
+export {
+  startFakeBackend,
+  type DownloadInfoProvider,
+  type DownloadInfoRequest,
+  type FakeBackend,
+  type FakeBackendOptions,
+  type FakeRequest,
+  type FakeResponse,
+  type FaultSpec,
+  type RecordedRequest,
+  type RouteHandler,
+} from './server';
+export {
+  API_PREFIX,
+  BUILD_KEYS,
+  FAKE_SIGN_IN_CODE,
+  FAKE_SSO_TICKET,
+  SSO_EMAIL_DOMAIN,
+  TEST_EMAIL_DOMAIN,
+  createSeedState,
+  profileOf,
+  type FakeAccount,
+  type FakeBackendState,
+  type FakeGame,
+  type FakeGameSession,
+} from './seed';
+export { base64url, expectedUnlockToken, makeSessionToken, signJwt, verifyJwt } from './tokens';
+export { DEV_BACKEND_PORT, startDevBackend } from './dev';
