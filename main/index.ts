@@ -1,1 +1,189 @@
-export {};
+// The main process's top level: the load phase, the ready phase and the quit sequence, each
+// in its fixed order. Run as `node dist/main/index.js [links...]`.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { config, isDev } from './config';
+import { createChromiumPlatform } from './platform/chromium';
+import type { MainWindowHandle } from './platform/types';
+import {
+  apiClient,
+  getAchievementOverlayService,
+  getNetworkMonitorService,
+  getProcessGroupManager,
+  initApiClient,
+  initTokenManager,
+  tokenManager,
+} from './services';
+import { initCrashReporting, syncCrashReportUser } from './shell/crash';
+import { registerRequestHandlers } from './shell/handlers';
+import { createLogger, log as untaggedLog } from './shell/log';
+import {
+  pendingProtocolUrls,
+  protocolUrlsInArgv,
+  queueOrHandleProtocolUrl,
+  registerQuavernProtocol,
+} from './shell/protocol';
+import { buildContentPolicies, createWindow } from './shell/window';
+import { getPlatform, setPlatform, state } from './state';
+
+const log = createLogger('[Main]');
+
+export const APP_NAME = 'Quavern';
+export const APP_USER_MODEL_ID = 'com.quavern.desktop';
+export const CONSENT_REQUIRED_NOTICE_INTERVAL_MS = 10_000;
+
+/**
+ * Services whose classes are still being built, each standing in its step of the ready
+ * phase or the quit sequence. Wiring one is replacing `undefined` by its accessor.
+ */
+const laterServices: {
+  getAutoUpdaterService?: () => { initialize(window: MainWindowHandle): void; cleanup(): void };
+  getNamedPipeServer?: () => { initOfflineQueue(): void };
+  getGameLauncherService?: () => { killAllGames(): void };
+  getAchievementOverlayService?: () => { destroy(): void };
+} = {
+  getAutoUpdaterService: undefined,
+  getNamedPipeServer: undefined,
+  getGameLauncherService: undefined,
+  getAchievementOverlayService,
+};
+
+// ---- Consent-required notice and crash-report user -------------------------------------------
+
+/** The consent-required notice at a given moment; dropped (not deferred) within 10 s of the last. */
+export function notifyConsentRequiredAt(now: number): void {
+  if (now - state.lastConsentRequiredNoticeAt < CONSENT_REQUIRED_NOTICE_INTERVAL_MS) return;
+  state.lastConsentRequiredNoticeAt = now;
+  const win = state.mainWindow;
+  if (win && !win.isDestroyed()) win.send('auth:consent-required');
+}
+
+/** Installed as the API client's consent-required handler. */
+export function notifyConsentRequired(): void {
+  notifyConsentRequiredAt(Date.now());
+}
+
+export function syncCrashReportUserFromToken(): void {
+  syncCrashReportUser(tokenManager?.getUserId() ?? null);
+}
+
+// ---- Phases ------------------------------------------------------------------------------------
+
+/** A step of the ready phase or the quit: its failure is logged and the sequence goes on. */
+function step(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    log.error(`${name} failed:`, error);
+  }
+}
+
+function readyPhase(): void {
+  const { app, bridge } = getPlatform();
+  step('Naming the application', () => app.setName(APP_NAME));
+  step('Setting the user-model id', () => app.setAppUserModelId(APP_USER_MODEL_ID));
+  step('Registering the link scheme', registerQuavernProtocol);
+  step('Registering the request handlers', () => {
+    apiClient.onConsentRequired(notifyConsentRequired);
+    registerRequestHandlers(bridge);
+  });
+  step('Restoring the sign-in', () => {
+    const token = tokenManager.getTokenString();
+    if (token) apiClient.setAuthToken(token);
+  });
+  step('Setting the crash-report user', syncCrashReportUserFromToken);
+  // Every Chromium window already has the browser's standard window shortcuts.
+  step('Creating the main window', createWindow);
+  const mainWindow = state.mainWindow;
+  step('Starting the updater', () => {
+    if (mainWindow) laterServices.getAutoUpdaterService?.().initialize(mainWindow);
+  });
+  step('Starting the network monitor', () => {
+    if (mainWindow) getNetworkMonitorService().start(mainWindow);
+  });
+  step('Loading the offline achievement queue', () => laterServices.getNamedPipeServer?.().initOfflineQueue());
+  app.onActivate(() => {
+    if (app.windowCount() === 0) createWindow();
+  });
+  log.info('Ready');
+}
+
+function beforeQuit(): void {
+  state.isAppQuitting = true;
+  step('Ending running games', () => {
+    log.info('Quitting: ending running games');
+    laterServices.getGameLauncherService?.().killAllGames();
+  });
+  step('Cleaning up process groups', () => {
+    log.info('Quitting: cleaning up process groups');
+    getProcessGroupManager().cleanup();
+  });
+  step('Clearing the update timers', () => {
+    log.info('Quitting: clearing the update timers');
+    laterServices.getAutoUpdaterService?.().cleanup();
+  });
+  step('Closing the toast window', () => {
+    log.info('Quitting: closing the toast window');
+    laterServices.getAchievementOverlayService?.().destroy();
+  });
+  step('Stopping the network monitor', () => {
+    log.info('Quitting: stopping the network monitor');
+    getNetworkMonitorService().stop();
+  });
+}
+
+async function loadPhase(argv: string[]): Promise<void> {
+  // 1. `config` is read when ./config loads.
+  const platform = createChromiumPlatform({
+    argv,
+    contentPolicies: buildContentPolicies(config, isDev),
+    log: (line) => untaggedLog.info(line),
+  });
+  setPlatform(platform);
+  const { app } = platform;
+  initApiClient();
+  initTokenManager();
+  void initCrashReporting({ isDev, platform: app.platform, version: app.version }).catch((error) =>
+    log.warn('Crash reporting is off:', error),
+  );
+  app.setName(APP_NAME);
+  pendingProtocolUrls.push(...protocolUrlsInArgv(argv));
+
+  if (!(await app.requestSingleInstanceLock())) {
+    log.info('Another Quavern is already running; handed this start over to it');
+    process.exit(0);
+  }
+  app.onSecondInstance((secondArgv) => {
+    const link = protocolUrlsInArgv(secondArgv)[0];
+    if (link) queueOrHandleProtocolUrl(link);
+    const win = state.mainWindow;
+    if (!win || win.isDestroyed()) return;
+    void (async () => {
+      if (await win.isMinimized()) await win.restore();
+      await win.focus();
+    })().catch((error) => log.warn('Could not bring the window forward:', error));
+  });
+  app.onOpenUrl((url) => queueOrHandleProtocolUrl(url));
+  app.onReady(readyPhase);
+  app.onWindowAllClosed(() => app.quit());
+  app.onBeforeQuit(beforeQuit);
+  app.start();
+}
+
+function isEntryPoint(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return fs.realpathSync(script) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
+  loadPhase(process.argv).catch((error) => {
+    log.error('Start-up failed:', error);
+    process.exit(1);
+  });
+}

@@ -11,15 +11,57 @@ import path from 'node:path';
 import { config } from './config';
 import { ApiClient, PersistentCookieJar, COOKIE_FILE_NAME } from './shell/api';
 import { TokenManager, setStoredTokenManager } from './shell/token';
+import { DeviceIdService } from './shell/deviceId';
+import { syncCrashReportUser } from './shell/crash';
 import { getPlatform } from './state';
+import type { AppWindow } from './platform/types';
 import { NetworkMonitorService, createSystemOnlineFlag } from './shell/network';
+import { AchievementOverlayService } from './games/overlay/service';
+import { AchievementUnlockService, type UnlockEventTarget } from './games/unlocks/service';
+import { OFFLINE_QUEUE_FILE_NAME } from './games/unlocks/queue';
 import { GameInstaller, ProcessGroupManager, findAppRoot, sevenZipLocations } from './games/install';
+import { NamedPipeServer } from './games/channel/pipe-server';
+import { GameLauncherService } from './games/launch/launcher';
+import { crashReporter } from './shell/crash';
 
 let networkMonitorService: NetworkMonitorService | undefined;
 export function getNetworkMonitorService(): NetworkMonitorService {
   return (networkMonitorService ??= new NetworkMonitorService({
     backendUrl: config.backend.url,
-    systemNetwork: createSystemOnlineFlag(),
+    systemNetwork: createSystemOnlineFlag(config.backend.url),
+  }));
+}
+
+// ---- Achievement unlocks and the toast window -------------------------------------------------
+
+let achievementOverlayService: AchievementOverlayService | undefined;
+/** Made at the first toast, or at the quit that destroys it. */
+export function getAchievementOverlayService(): AchievementOverlayService {
+  if (achievementOverlayService) return achievementOverlayService;
+  const { windows, bridge } = getPlatform();
+  return (achievementOverlayService = new AchievementOverlayService({ windows, signals: bridge }));
+}
+
+const canReceiveEvents = (window: AppWindow): window is AppWindow & UnlockEventTarget =>
+  typeof (window as { send?: unknown }).send === 'function';
+
+let achievementUnlockService: AchievementUnlockService | undefined;
+/** Message type 3 of the game channel and the offline queue; plugged into `NamedPipeServer`. */
+export function getAchievementUnlockService(): AchievementUnlockService {
+  if (achievementUnlockService) return achievementUnlockService;
+  const { app, windows } = getPlatform();
+  return (achievementUnlockService = new AchievementUnlockService({
+    // Looked up per call: the client is made in the load phase, and tests may swap it.
+    backend: {
+      unlockAchievement: (request) => apiClient.unlockAchievement(request),
+      getGameAchievements: (gameId) => apiClient.getGameAchievements(gameId),
+      isTransportError: (error) => apiClient.isTransportError(error),
+    },
+    tokens: { getUserId: () => tokenManager.getUserId() },
+    network: getNetworkMonitorService(),
+    overlay: getAchievementOverlayService,
+    windows: () => windows.allWindows().filter(canReceiveEvents),
+    queueFilePath: path.join(app.userDataDir, OFFLINE_QUEUE_FILE_NAME),
   }));
 }
 
@@ -47,6 +89,16 @@ export function initTokenManager(): TokenManager {
   return tokenManager;
 }
 
+/** Sets the crash-report user from the stored sign-in, or clears it. */
+export function syncCrashReportUserFromToken(): void {
+  syncCrashReportUser(tokenManager?.getUserId() ?? null);
+}
+
+let deviceIdService: DeviceIdService | undefined;
+export function getDeviceIdService(): DeviceIdService {
+  return (deviceIdService ??= new DeviceIdService({ userDataDir: getPlatform().app.userDataDir }));
+}
+
 // ---- Game installer ------------------------------------------------------------------------
 
 let gameInstaller: GameInstaller | undefined;
@@ -54,7 +106,8 @@ let gameInstaller: GameInstaller | undefined;
 export function getGameInstaller(): GameInstaller {
   if (gameInstaller) return gameInstaller;
   const { app, folderPicker } = getPlatform();
-  const appRoot = app.platform === 'win32' ? findAppRoot(path.dirname(app.exePath)) ?? findAppRoot(process.cwd()) : null;
+  // The bundled archiver lives under the client's own root, found from its start script.
+  const appRoot = app.platform === 'win32' ? findAppRoot(path.dirname(process.argv[1] ?? process.cwd())) : null;
   return (gameInstaller = new GameInstaller({
     // Looked up per call: the client is made in the load phase, and tests may swap it.
     api: {
@@ -73,4 +126,63 @@ export function getGameInstaller(): GameInstaller {
 let processGroupManager: ProcessGroupManager | undefined;
 export function getProcessGroupManager(): ProcessGroupManager {
   return (processGroupManager ??= new ProcessGroupManager(getPlatform().app.platform));
+}
+
+// ---- Game channel and launcher -------------------------------------------------------------
+
+let namedPipeServer: NamedPipeServer | undefined;
+/** Made in the ready phase, when the offline queue is loaded; unlocks go to the unlock service. */
+export function getNamedPipeServer(): NamedPipeServer {
+  if (namedPipeServer) return namedPipeServer;
+  return (namedPipeServer = new NamedPipeServer({
+    // Looked up per call: the client is made in the load phase, and tests may swap it.
+    backend: {
+      validateToken: (token) => apiClient.validateToken(token),
+      getUserAchievementsForGame: (gameId, unitId) => apiClient.getUserAchievementsForGame(gameId, unitId),
+      getUserStats: (gameId, unitId) => apiClient.getUserStats(gameId, unitId),
+      setStat: (data) => apiClient.setStat(data),
+      storeStats: (data) => apiClient.storeStats(data),
+    },
+    tokens: {
+      getUserId: () => tokenManager.getUserId(),
+      getToken: () => {
+        const stored = tokenManager.getToken();
+        return stored && typeof stored.token === 'string' ? { token: stored.token, userId: tokenManager.getUserId() } : null;
+      },
+    },
+    platform: getPlatform().app.platform,
+    unlocks: {
+      handleUnlockAchievement: (session, payload) => getAchievementUnlockService().handleUnlockAchievement(session, payload),
+      initOfflineQueue: () => getAchievementUnlockService().initOfflineQueue(),
+    },
+  }));
+}
+
+let gameLauncherService: GameLauncherService | undefined;
+/** Made at the first launch-related request, sign-out, or the quit. */
+export function getGameLauncherService(): GameLauncherService {
+  if (gameLauncherService) return gameLauncherService;
+  const { app, opener } = getPlatform();
+  return (gameLauncherService = new GameLauncherService({
+    backend: {
+      createGameSession: (gameId, clientAppPID, deviceId, unitId) => apiClient.createGameSession(gameId, clientAppPID, deviceId, unitId),
+      activateSession: (sessionToken, gamePID) => apiClient.activateSession(sessionToken, gamePID),
+      sessionHeartbeat: (sessionId, override) => apiClient.sessionHeartbeat(sessionId, override),
+      terminateSession: (sessionId, override) => apiClient.terminateSession(sessionId, override),
+      recordPlaySessionStart: (gameId, unitId, sessionId, deviceId) => apiClient.recordPlaySessionStart(gameId, unitId, sessionId, deviceId),
+      recordPlaySessionHeartbeat: (playSessionId, override) => apiClient.recordPlaySessionHeartbeat(playSessionId, override),
+      recordPlaySessionEnd: (playSessionId, override) => apiClient.recordPlaySessionEnd(playSessionId, override),
+      getAuthToken: () => apiClient.getAuthToken(),
+      isTransportError: (error) => apiClient.isTransportError(error),
+      isAuthExpiredError: (error) => apiClient.isAuthExpiredError(error),
+    },
+    deviceId: getDeviceIdService(),
+    channel: getNamedPipeServer(),
+    installedGames: getGameInstaller(),
+    crashReporter,
+    opener,
+    userDataDir: app.userDataDir,
+    platform: app.platform,
+    arch: app.arch,
+  }));
 }

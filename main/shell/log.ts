@@ -1,13 +1,21 @@
 // Every log line of the main process goes through here, so no secret reaches the console.
 
+// Order matters: whole tokens go first, so a later rule never leaves half of one behind.
 const REDACTIONS: Array<[RegExp, string]> = [
   // Authorization headers and bare bearer values.
   [/(Bearer\s+)[A-Za-z0-9\-._~+/=:]+/gi, '$1[redacted]'],
-  // JWT-shaped values anywhere.
-  [/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*/g, '[redacted-jwt]'],
-  // Secrets in query strings and JSON-ish fields.
-  [/([?&](?:token|key|signature|sig|X-Amz-Signature|X-Amz-Credential|X-Amz-Security-Token|X-Goog-Signature|X-Goog-Credential|Key-Pair-Id|Policy|Expires|session)=)[^&#\s"']+/gi, '$1[redacted]'],
-  [/("(?:token|sessionToken|accessToken|key|unlockToken|secret|authToken)"\s*:\s*")[^"]*(")/gi, '$1[redacted]$2'],
+  // Base64 JSON objects ("eyJ..."): signed tokens, and session tokens with their ":" signature.
+  [/\beyJ[A-Za-z0-9+/_=-]{6,}(?:[.:][A-Za-z0-9+/_=-]*)*/g, '[redacted-token]'],
+  // Secrets in query strings: feed tokens, download keys, signed-address parameters, tickets.
+  [
+    /([?&](?:token|access_token|key|signature|sig|ticket|X-Amz-Signature|X-Amz-Credential|X-Amz-Security-Token|Policy|Key-Pair-Id|Expires|session)=)[^&#\s"']+/gi,
+    '$1[redacted]',
+  ],
+  // Secret fields of logged records.
+  [
+    /("(?:token|sessionToken|accessToken|authToken|unlockToken|sessionSecret|secret|key|ticket|password|cookie|set-cookie|authorization)"\s*:\s*")(?:[^"\\]|\\.)*(")/gi,
+    '$1[redacted]$2',
+  ],
 ];
 
 export function redact(text: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NetworkState } from '../../bridge/types';
-import { HEALTH_CHECK_TIMEOUT_MS, NetworkMonitorService, SystemOnlineFlag, createSystemOnlineFlag } from './network';
+import { HEALTH_CHECK_TIMEOUT_MS, NetworkMonitorService, SystemOnlineFlag, createSystemOnlineFlag, isLoopbackUrl } from './network';
 
 class FakeTimers {
   pending = new Map<number, { ms: number; callback: () => void }>();
@@ -202,8 +202,23 @@ describe('SystemOnlineFlag', () => {
     expect(flag.isOnline()).toBe(true);
   });
 
+  it('counts a backend on this computer as reachable without any network', () => {
+    expect(new SystemOnlineFlag(() => ({}), undefined, true).isOnline()).toBe(true);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000', true],
+    ['http://localhost:4000', true],
+    ['http://[::1]:4000', true],
+    ['https://api.quavern.com', false],
+    ['http://127.0.0.1.example.com', false],
+    ['not a url', false],
+  ])('isLoopbackUrl(%s)', (url, expected) => {
+    expect(isLoopbackUrl(url)).toBe(expected);
+  });
+
   it('starts offline under the testing aid, until the page reports online', () => {
-    const flag = createSystemOnlineFlag({ QUAVERN_SIMULATE_OFFLINE: '1' });
+    const flag = createSystemOnlineFlag('http://127.0.0.1:4000', { QUAVERN_SIMULATE_OFFLINE: '1' });
     expect(flag.isOnline()).toBe(false);
     flag.noteRendererReport(true);
     expect(flag.isOnline()).toBe(true);

@@ -24,8 +24,9 @@ type InterfaceReader = () => ReturnType<typeof networkInterfaces>;
 
 /**
  * Node has no online flag of its own: a computer counts as online while any interface other
- * than loopback holds an address. Once the page has reported, its report wins, because the
- * page's runtime also notices a cable that is unplugged while the interface keeps its address.
+ * than loopback holds an address, or always when the backend runs on this very computer.
+ * Once the page has reported, its report wins, because the page's runtime also notices a
+ * cable that is unplugged while the interface keeps its address.
  */
 export class SystemOnlineFlag implements SystemNetworkFlag {
   private reported: boolean | undefined;
@@ -33,12 +34,14 @@ export class SystemOnlineFlag implements SystemNetworkFlag {
   constructor(
     private readonly readInterfaces: InterfaceReader = networkInterfaces,
     initial?: boolean,
+    private readonly backendIsLocal = false,
   ) {
     this.reported = initial;
   }
 
   isOnline(): boolean {
     if (this.reported !== undefined) return this.reported;
+    if (this.backendIsLocal) return true;
     try {
       return Object.values(this.readInterfaces()).some((addresses) =>
         (addresses ?? []).some((address) => !address.internal),
@@ -54,9 +57,20 @@ export class SystemOnlineFlag implements SystemNetworkFlag {
   }
 }
 
+/** Whether an address names this computer (a backend there needs no network). */
+export function isLoopbackUrl(url: string): boolean {
+  try {
+    const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+    return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
 /** The flag for this process: simulated offline when the testing aid asks for it. */
-export function createSystemOnlineFlag(env: NodeJS.ProcessEnv = process.env): SystemOnlineFlag {
-  return new SystemOnlineFlag(networkInterfaces, envValue(env, SIMULATE_OFFLINE_VARIABLE) === '1' ? false : undefined);
+export function createSystemOnlineFlag(backendUrl: string, env: NodeJS.ProcessEnv = process.env): SystemOnlineFlag {
+  const simulateOffline = envValue(env, SIMULATE_OFFLINE_VARIABLE) === '1';
+  return new SystemOnlineFlag(networkInterfaces, simulateOffline ? false : undefined, isLoopbackUrl(backendUrl));
 }
 
 /** The part of the main window the monitor pushes through. */

@@ -131,7 +131,7 @@ export function Dropdown({ label, ariaLabel, value, options, onChange, className
     if (!open) return;
     const next = event.relatedTarget;
     const leaving = !(next instanceof Node) || !rootRef.current?.contains(next);
-    const backToButton = next === buttonRef.current && event.target !== buttonRef.current;
+    const backToButton = next === buttonRef.current && (event.target as Element) !== buttonRef.current;
     if (leaving || backToButton) setOpen(false);
   };
 

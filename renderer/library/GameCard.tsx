@@ -168,14 +168,19 @@ function GameCardView(props: GameCardProps) {
             aria-disabled={main.busy || undefined}
             aria-busy={main.busy || undefined}
             title={main.tooltip}
+            aria-label={`${main.text}, ${game.title}`}
             onClick={press}
           >
             {main.text}
-            <span className="sr-only">, {game.title}</span>
           </Button>
-          <Button size="sm" variant="secondary" data-game-details={game.id} onClick={() => onOpenDetails(game.id)}>
+          <Button
+            size="sm"
+            variant="secondary"
+            data-game-details={game.id}
+            aria-label={`Details, ${game.title}`}
+            onClick={() => onOpenDetails(game.id)}
+          >
             Details
-            <span className="sr-only">, {game.title}</span>
           </Button>
         </div>
       </div>

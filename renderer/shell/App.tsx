@@ -1,20 +1,50 @@
 // The root of the main window's page: decides between the loading view, the sign-in screen and
 // the library from the newest sign-in check, and rebuilds every screen when demo mode changes.
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { ConsentFlags } from '../../bridge/types';
 import { getDemoSessionId, useDemoSessionId } from '../demo';
 import { api } from './api';
 import { setCrashReportUser } from './crashReporting';
 import { LoadingFallback } from './LoadingFallback';
 import { ScreenBoundary } from './ScreenBoundary';
-import { DemoBanner, GameLibrary, Login, OfflineBanner, UpdateNotification } from './screens';
+import type { LoginProps } from './Login';
+import * as lazyScreens from './screens';
+import type { GameLibraryProps } from './screens';
+
+/** The screens the gate chooses between; the page's own are loaded on first use. */
+export interface AppScreens {
+  Login: ComponentType<LoginProps>;
+  GameLibrary: ComponentType<GameLibraryProps>;
+  OfflineBanner: ComponentType;
+  DemoBanner: ComponentType;
+  UpdateNotification: ComponentType;
+}
 
 const NO_FLAGS: ConsentFlags = { needsOnboarding: false, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: false };
 
 /** Equals no demo session id, so the loading view shows until a first check has finished. */
 const NOT_CHECKED = Symbol('not checked');
 
+export interface ResumeFlags {
+  resumeOnboarding: boolean;
+  resumePrivacyPolicyConsent: boolean;
+  resumeOrgNoticeConsent: boolean;
+}
+
+/** The first step a signed-in account still owes, as the sign-in screen's resume flags. */
+export function resumeFlagsFor(isAuthenticated: boolean, flags: ConsentFlags): ResumeFlags {
+  const onboarding = isAuthenticated && flags.needsOnboarding;
+  const policy = isAuthenticated && !onboarding && flags.needsPrivacyPolicyConsent;
+  const notice = isAuthenticated && !onboarding && !policy && flags.needsOrgNoticeConsent;
+  return { resumeOnboarding: onboarding, resumePrivacyPolicyConsent: policy, resumeOrgNoticeConsent: notice };
+}
+
 export function App() {
+  return <AppGate screens={lazyScreens} />;
+}
+
+export function AppGate({ screens }: { screens: AppScreens }) {
+  const { Login, GameLibrary, OfflineBanner, DemoBanner, UpdateNotification } = screens;
   const demoSessionId = useDemoSessionId();
   const [isAuthenticated, setIsAuthenticated] = useState(false);
   const [flags, setFlags] = useState<ConsentFlags>(NO_FLAGS);
@@ -87,11 +117,8 @@ export function App() {
   }
 
   const signedIn = isAuthenticated;
-  const resumeOnboarding = signedIn && flags.needsOnboarding;
-  const resumePrivacyPolicyConsent = signedIn && flags.needsPrivacyPolicyConsent && !flags.needsOnboarding;
-  const resumeOrgNoticeConsent =
-    signedIn && flags.needsOrgNoticeConsent && !flags.needsOnboarding && !flags.needsPrivacyPolicyConsent;
-  const blockedByConsent = resumeOnboarding || resumePrivacyPolicyConsent || resumeOrgNoticeConsent;
+  const resume = resumeFlagsFor(signedIn, flags);
+  const blockedByConsent = resume.resumeOnboarding || resume.resumePrivacyPolicyConsent || resume.resumeOrgNoticeConsent;
 
   return (
     <Suspense fallback={<LoadingFallback />}>
@@ -111,9 +138,7 @@ export function App() {
             <Login
               onLoginSuccess={runCheck}
               onSessionCleared={handleSessionCleared}
-              resumeOnboarding={resumeOnboarding}
-              resumePrivacyPolicyConsent={resumePrivacyPolicyConsent}
-              resumeOrgNoticeConsent={resumeOrgNoticeConsent}
+              {...resume}
             />
           )}
         </ScreenBoundary>

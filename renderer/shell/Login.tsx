@@ -68,13 +68,17 @@ export function Login({
   const [institutionalSsoLoading, setInstitutionalSsoLoading] = useState(false);
   const [otpError, setOtpError] = useState('');
   const [otpNotice, setOtpNotice] = useState('');
-  const [lockedUntil, setLockedUntil] = useState<number | null>(null);
-  const [lockoutTimeRemaining, setLockoutTimeRemaining] = useState(0);
+  // Restored before the first paint, so a lock-out never shows an enabled form for a moment.
+  const [restored] = useState(() => restoreLogin(Date.now()));
+  const [lockedUntil, setLockedUntil] = useState<number | null>(restored.lockedUntil);
+  const [lockoutTimeRemaining, setLockoutTimeRemaining] = useState(() =>
+    restored.lockedUntil === null ? 0 : secondsLeft(restored.lockedUntil, Date.now()),
+  );
   const [pendingFocus, setPendingFocus] = useState<Field | null>(null);
 
   // Read by handlers that outlive a render (the browser sign-in listener, awaited requests).
-  const clientAttempts = useRef(0);
-  const lockedUntilRef = useRef<number | null>(null);
+  const clientAttempts = useRef(restored.attempts);
+  const lockedUntilRef = useRef<number | null>(restored.lockedUntil);
   const stepRef = useRef<Step>('email');
   stepRef.current = otpStep;
 
@@ -120,13 +124,9 @@ export function Login({
     else onLoginSuccess();
   };
 
-  // Start: title, and the lock-out or count an earlier page left behind.
   useEffect(() => {
     document.title = 'Sign in to Quavern';
-    const restored = restoreLogin(Date.now());
-    if (restored.lockedUntil !== null) lock(restored.lockedUntil);
-    else clientAttempts.current = restored.attempts;
-  }, [lock]);
+  }, []);
 
   // The countdown is read from the stored end at every tick: a hidden window's timers are throttled.
   useEffect(() => {

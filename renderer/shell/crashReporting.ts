@@ -87,12 +87,15 @@ type SentryModule = typeof import('@sentry/react');
 let sentry: SentryModule | null = null;
 let pendingUser: { id: string } | null = null;
 
+type BrowserOptions = NonNullable<Parameters<SentryModule['init']>[0]>;
+
 /** Starts the client when `dsn` is set; resolves once it is running (or at once without one). */
-export async function startCrashReporting(dsn: string): Promise<void> {
+export async function startCrashReporting(dsn: string, options: { transport?: BrowserOptions['transport'] } = {}): Promise<void> {
   if (!dsn || sentry) return;
   const Sentry = await import('@sentry/react');
   Sentry.init({
     dsn,
+    transport: options.transport,
     environment: PAGE_CRASH_REPORT_ENVIRONMENT,
     release: PAGE_CRASH_REPORT_RELEASE,
     beforeSend: (event) => (shouldDropCrashReport(event) ? null : event),

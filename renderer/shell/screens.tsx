@@ -5,23 +5,14 @@ export interface GameLibraryProps {
   onLogout: () => void;
 }
 
-type LibraryModule = { GameLibrary?: ComponentType<GameLibraryProps>; default?: ComponentType<GameLibraryProps> };
 type BannerModule = { DemoBanner?: ComponentType; default?: ComponentType };
 
-// Modules that other areas of the pages provide; the shell stands in for them until they exist.
-const libraryModules = import.meta.glob<LibraryModule>('../library/GameLibrary.tsx');
+// Demo mode's banner is its own module; the shell shows nothing in its place until it exists.
 const demoBannerModules = import.meta.glob<BannerModule>('../demo/DemoBanner.tsx');
 
 export const Login = lazy(() => import('./Login').then((m) => ({ default: m.Login })));
 
-export const GameLibrary = lazy(async (): Promise<{ default: ComponentType<GameLibraryProps> }> => {
-  const load = libraryModules['../library/GameLibrary.tsx'];
-  if (!load) return import('./LibraryPlaceholder').then((m) => ({ default: m.LibraryPlaceholder }));
-  const m = await load();
-  const screen = m.GameLibrary ?? m.default;
-  if (!screen) throw new Error('The library module has no GameLibrary');
-  return { default: screen };
-});
+export const GameLibrary = lazy(() => import('../library/GameLibrary').then((m) => ({ default: m.GameLibrary })));
 
 export const OfflineBanner = lazy(() => import('./OfflineBanner').then((m) => ({ default: m.OfflineBanner })));
 

@@ -1,4 +1,5 @@
-// The fake backend; see server.ts for its whole interface.
+// The fake backend; see server.ts for its whole interface. The development entry (port 4000)
+// is dev.ts: `startDevBackend()`, or run it with tsx.
 export {
   startFakeBackend,
   type DownloadInfoProvider,
@@ -26,4 +27,3 @@ export {
   type FakeGameSession,
 } from './seed';
 export { base64url, expectedUnlockToken, makeSessionToken, signJwt, verifyJwt } from './tokens';
-export { DEV_BACKEND_PORT, startDevBackend } from './dev';

@@ -36,6 +36,9 @@
  *   a plain origin link under `url` + "/downloads/", which nothing serves.
  * - `close()`: ends every connection and stops the server.
  *
+ * For development, dev.ts starts it on port 4000 (`startDevBackend()`, or `npx tsx test/backend/dev.ts`)
+ * and prints the sign-in code.
+ *
  * Sign-in: every address at "quavern.test" takes the code `FAKE_SIGN_IN_CODE`; unknown ones
  * get a student account on their first sign-in. Seeded accounts: student@, developer@,
  * admin@, drafts@ (permission "games.access_drafts"), onboarding@ (owes onboarding and its

@@ -54,6 +54,8 @@ export class FakeChild extends EventEmitter {
   readonly stderr = new PassThrough();
   readonly signals: Array<NodeJS.Signals | number | undefined> = [];
   pid: number | undefined;
+  /** Whether the child has already exited or failed. */
+  ended = false;
 
   constructor(pid: number | undefined = 4000) {
     super();
@@ -64,9 +66,11 @@ export class FakeChild extends EventEmitter {
     return true;
   }
   exit(code: number | null, signal: NodeJS.Signals | null = null): void {
+    this.ended = true;
     this.emit('exit', code, signal);
   }
   fail(message: string): void {
+    this.ended = true;
     this.emit('error', Object.assign(new Error(message), { code: 'EACCES' }));
   }
   asChild(): ChildProcess {

@@ -155,11 +155,12 @@ describe('requests and connections', () => {
   });
 
   it('answers two frames of one chunk in their order', async () => {
-    backend.getUserStats.mockImplementationOnce(
-      () => new Promise((resolve) => setTimeout(() => resolve({ gameId: 'slow', stats: [] }), 20)),
-    );
+    let release!: () => void;
+    backend.getUserStats.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({ gameId: 'slow', stats: [] }))));
     const frame = (type: number, payload: unknown) => encodeFrame(JSON.stringify({ type, sessionToken: SESSION_TOKEN, payload: JSON.stringify(payload) }));
     client.sendRaw(Buffer.concat([frame(6, { gameId: 'game-1' }), frame(5, {})]));
+    await vi.waitFor(() => expect(backend.getUserStats).toHaveBeenCalled());
+    release();
     expect(dataOf(await client.next())).toEqual({ gameId: 'slow', stats: [] });
     expect(dataOf(await client.next())).toEqual({ status: 'ok' });
   });

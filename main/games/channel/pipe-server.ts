@@ -58,8 +58,8 @@ export interface ChannelBackend {
   validateToken(token: string): Promise<unknown>;
   getUserAchievementsForGame(gameId: string, unitId?: string | null): Promise<AchievementSummary | Achievement[] | unknown>;
   getUserStats(gameId: string, unitId?: string | null): Promise<UserStatsResult | unknown>;
-  setStat(data: { gameId: string; statId: unknown; unitId?: string | null; value: unknown }): Promise<{ success: boolean; value: unknown }>;
-  storeStats(data: { gameId: string; unitId?: string | null; stats: unknown }): Promise<unknown>;
+  setStat(data: { gameId: string; statId: string; unitId?: string | null; value: unknown }): Promise<{ success: boolean; value: unknown }>;
+  storeStats(data: { gameId: string; unitId?: string | null; stats: Array<{ statId: string; value: unknown }> }): Promise<unknown>;
 }
 
 export interface ChannelTokenStore {
@@ -320,6 +320,8 @@ export class NamedPipeServer {
   }
 
   private async processFrame(pipeName: string, body: string, socket: net.Socket): Promise<void> {
+    // A connection that is gone has no one to answer: its queued requests are not made.
+    if (socket.destroyed) return;
     let response: PipeResponse;
     try {
       response = await this.handleMessage(pipeName, body, socket);
@@ -437,7 +439,8 @@ export class NamedPipeServer {
       if (payload.userId !== undefined && payload.userId !== session.userId) return fail('User mismatch');
       const answer = await this.backend.setStat({
         gameId: payload.gameId as string,
-        statId: payload.statId,
+        // Passed on as the game sent them: the backend checks statistics.
+        statId: payload.statId as string,
         unitId: session.unitId,
         value: payload.value,
       });
@@ -449,7 +452,7 @@ export class NamedPipeServer {
 
   private async handleStoreStats(session: PipeSession, payload: PipePayload): Promise<PipeResponse> {
     try {
-      const data = await this.backend.storeStats({ gameId: payload.gameId as string, unitId: session.unitId, stats: payload.stats });
+      const data = await this.backend.storeStats({ gameId: payload.gameId as string, unitId: session.unitId, stats: payload.stats as Array<{ statId: string; value: unknown }> });
       return ok(data);
     } catch (error) {
       return fail(errorText(error, 'Failed to store stats'));

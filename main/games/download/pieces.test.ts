@@ -90,6 +90,12 @@ describe('downloadEncryptedPieces', () => {
     }
   });
 
+  it('works with the fetch API as the request function', async () => {
+    await serve(3 * PIECE + 1);
+    await downloadEncryptedPieces(options({ fetchImpl: fetch }));
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+
   it('never writes a piece with a flipped byte, and fetches it again', async () => {
     await serve(4 * PIECE);
     source.faults.set(2, { kind: 'flip' }, Infinity);

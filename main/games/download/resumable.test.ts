@@ -78,6 +78,24 @@ describe('downloadResumable', () => {
     }
   });
 
+  it('works with the fetch API as the request function, compressed bodies refused', async () => {
+    const file = randomArchive(3 * PIECE + 7);
+    await serve(file);
+    await downloadResumable(options({ fetchImpl: fetch }));
+    expect(await fs.readFile(destination)).toEqual(file);
+    // fetch repeats the value it was given, but asks for nothing else.
+    for (const r of origin.requests) expect(r.headers['accept-encoding']).toMatch(/^identity(, identity)*$/);
+  });
+
+  it('keeps the signed address out of its failure', async () => {
+    await serve(randomArchive(PIECE));
+    const url = origin.url;
+    await origin.close();
+    const failure = (await downloadResumable(options({ url, maxAttempts: 1 })).catch((e: unknown) => e)) as Error;
+    expect(failure.message).toMatch(/^Download failed after 1 attempts: /);
+    expect(`${failure.message} ${failure.stack}`).not.toContain('Signature');
+  });
+
   it('runs four requests at a time', async () => {
     await serve(randomArchive(12 * PIECE));
     origin.delayMs = 20;

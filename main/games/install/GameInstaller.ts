@@ -363,7 +363,11 @@ export class GameInstaller {
     if (this.downloads.has(game.id)) return { success: false, message: MESSAGES.alreadyDownloading };
     const record: InstallProgress = { gameId: game.id, downloaded: 0, total: 0, percentage: 0, status: 'downloading' };
     this.downloads.set(game.id, record);
-    const send = () => onProgress({ ...record });
+    // Nothing reaches the page after the answer, even from a transfer still winding down.
+    let answered = false;
+    const send = () => {
+      if (!answered) onProgress({ ...record });
+    };
 
     try {
       const earlierFolder = findGameFolder(this.gamesDirectory, game.title, game.id);
@@ -374,10 +378,11 @@ export class GameInstaller {
       let required = typeof info.fileSize === 'number' && info.fileSize > 0 ? info.fileSize : 0;
       if (required === 0 && info.url) required = (await this.getRemoteFileSize(info.url)) ?? 0;
 
-      await mkdir(this.gamesDirectory, { recursive: true });
-      if (required > 0) await this.ensureRoom(required);
+      let libraryRoot = this.gamesDirectory;
+      await mkdir(libraryRoot, { recursive: true });
+      if (required > 0) libraryRoot = await this.ensureRoom(libraryRoot, required);
 
-      const gameFolder = prepareGameFolder(this.gamesDirectory, game.title, game.id);
+      const gameFolder = prepareGameFolder(libraryRoot, game.title, game.id);
       const archive = path.join(gameFolder, ARCHIVE_NAME);
 
       await this.downloadBuild(game.id, info, archive, (downloaded, total) => {
@@ -408,30 +413,34 @@ export class GameInstaller {
       record.status = 'completed';
       record.percentage = 100;
       send();
+      answered = true;
       this.downloads.delete(game.id);
       return { success: true, message: MESSAGES.installed, installPath: gameFolder };
     } catch (error) {
+      answered = true;
       this.downloads.delete(game.id);
       log.error('Error installing game:', error);
       return { success: false, message: messageOf(error, MESSAGES.installFailed) };
     }
   }
 
-  /** Makes sure the library folder has room, or lets the user choose another one. */
-  private async ensureRoom(required: number): Promise<void> {
-    const free = await this.getFreeSpaceBytes(this.gamesDirectory);
-    if (free >= required + FREE_SPACE_MARGIN_BYTES) return;
+  /**
+   * The library folder this install uses: `libraryRoot` when it has room, else the folder the
+   * user picks, which is kept for later installs (unless saving the choice fails).
+   */
+  private async ensureRoom(libraryRoot: string, required: number): Promise<string> {
+    const free = await this.getFreeSpaceBytes(libraryRoot);
+    if (free >= required + FREE_SPACE_MARGIN_BYTES) return libraryRoot;
     let picked: string | null = null;
     try {
-      picked = await this.folderPicker.pickFolder({ title: FOLDER_DIALOG_TITLE, defaultPath: this.gamesDirectory });
+      picked = await this.folderPicker.pickFolder({ title: FOLDER_DIALOG_TITLE, defaultPath: libraryRoot });
     } catch (error) {
       this.logger.warn('The folder dialog could not be shown:', error);
     }
     if (!picked) throw new Error(MESSAGES.noSpace);
     this.saveLibraryRoot(picked);
-    // A failed settings write keeps the old folder as the default, but this install uses the pick.
-    this.gamesDirectory = picked;
     await mkdir(picked, { recursive: true });
+    return picked;
   }
 
   /** Steps from the build's relative executable path to the checked absolute one. */

@@ -181,6 +181,13 @@ describe('extractZip', () => {
     );
   });
 
+  it('runs no tool on a file that is not a zip archive', async () => {
+    writeFileSync(archive, 'not a zip at all');
+    const runner = fakeRunner(() => ({ code: 0 }));
+    await expect(extractZip(archive, gameFolder, host(runner))).rejects.toThrow(/^Extract failed: the game archive is not a readable zip archive \(/);
+    expect(runner.calls).toEqual([]);
+  });
+
   it('reports a tool that cannot start with the system error', async () => {
     await expect(runExtractionCommand(nodeCommandRunner, path.join(root, 'no-such-tool'), [])).rejects.toThrow(/ENOENT/);
     expect(existsSync(path.join(root, 'no-such-tool'))).toBe(false);

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../shell/log';
-import { fileEntryPaths, listArchiveEntries } from './archive';
+import { UnsafeArchiveError, fileEntryPaths, listArchiveEntries, type ArchiveEntry } from './archive';
 import type { CommandRunner } from './commandRunner';
 import { windowsSystemTool } from './library';
 
@@ -189,7 +189,14 @@ async function mergeInto(source: string, destination: string, reserved: Readonly
  * within one file system.
  */
 export async function extractZip(archive: string, destination: string, host: ExtractionHost): Promise<void> {
-  const entries = await listArchiveEntries(archive);
+  let entries: ArchiveEntry[];
+  try {
+    entries = await listArchiveEntries(archive);
+  } catch (error) {
+    if (error instanceof UnsafeArchiveError) throw error;
+    // Its names cannot be checked, so no tool is let loose on it.
+    throw new Error(`Extract failed: the game archive is not a readable zip archive (${error instanceof Error ? error.message : String(error)})`);
+  }
   const files = fileEntryPaths(entries);
   await mkdir(destination, { recursive: true });
   const staging = await mkdtemp(path.join(path.dirname(destination), '.quavern-extract-'));

@@ -53,7 +53,7 @@ export interface InstalledGamesReader {
 }
 
 export interface CrashReportContext {
-  level?: 'fatal' | 'error' | 'warning' | 'log' | 'info' | 'debug';
+  level?: 'fatal' | 'error' | 'warning' | 'info';
   tags?: Record<string, string>;
   extra?: Record<string, unknown>;
 }

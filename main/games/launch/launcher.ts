@@ -196,13 +196,13 @@ export class GameLauncherService {
     if (this.launchingGames.has(gameId)) return failure(MESSAGES.alreadyLaunching);
     this.launchingGames.add(gameId);
     try {
-      return await this.runLaunch(gameId, executablePath, isDrmFree, unitId ?? undefined);
+      return await this.runLaunch(gameId, executablePath, isDrmFree, unitId);
     } finally {
       this.launchingGames.delete(gameId);
     }
   }
 
-  private async runLaunch(gameId: string, executablePath: string, isDrmFree: boolean, unitId: string | undefined): Promise<LaunchResult> {
+  private async runLaunch(gameId: string, executablePath: string, isDrmFree: boolean, unitId: string | null | undefined): Promise<LaunchResult> {
     if (!isSafePathComponent(gameId)) return failure(MESSAGES.invalidGameId);
     if (!executablePath || !fs.existsSync(executablePath)) {
       logger.error(`Executable not found: ${executablePath}`);
@@ -270,7 +270,7 @@ export class GameLauncherService {
         pipeName: session?.pipeName,
         startedAt: this.timers.now(),
         playSessionId: undefined,
-        unitId,
+        unitId: unitId ?? undefined,
         heartbeatInterval: undefined,
         sessionHeartbeatInterval: undefined,
         isDrmFree,
@@ -548,7 +548,15 @@ export class GameLauncherService {
   }
 
   private createLogStream(gameId: string, executablePath: string): fs.WriteStream {
-    const stream = fs.createWriteStream(this.getGameLogPath(gameId), { flags: 'w', encoding: 'utf8' });
+    const logPath = this.getGameLogPath(gameId);
+    // Opened at once, so the log exists (and an earlier run's is emptied) before the game runs.
+    let fd: number | undefined;
+    try {
+      fd = fs.openSync(logPath, 'w');
+    } catch {
+      // The stream below meets the same failure and reports it.
+    }
+    const stream = fs.createWriteStream(logPath, { flags: 'w', encoding: 'utf8', ...(fd !== undefined ? { fd } : {}) });
     stream.on('error', (error) => logger.error(`Could not write the log for ${gameId}:`, error));
     stream.write(
       [

@@ -160,6 +160,29 @@ describe('AchievementOverlayService', () => {
     expect(window.visible).toBe(false);
   });
 
+  it('counts the page as loaded when it says ready before the runtime reports the load', async () => {
+    const t = setup();
+    let signal: ((channel: OverlayRequestChannel, sender: number) => void) | undefined;
+    const silent = new AchievementOverlayService({
+      windows: {
+        createOverlayWindow: (options) => {
+          const window = new FakeOverlayWindow(options);
+          t.created.push(window);
+          return window as unknown as OverlayWindowHandle;
+        },
+        primaryWorkArea: async () => ({ x: 0, y: 0, width: 800, height: 600 }),
+      },
+      signals: { onOverlaySignal: (listener) => ((signal = listener), () => undefined) },
+      timers: t.timers,
+    });
+    const shown = silent.showAchievement(toast('A'));
+    await t.settle();
+    signal?.('overlay:ready', t.created[0].id);
+    await shown;
+    await t.settle();
+    expect(t.created[0].sent.map((item) => item.name)).toEqual(['A']);
+  });
+
   it('ignores page signals from any window but the current toast window', async () => {
     const t = setup();
     await t.service.showAchievement(toast('A'));

@@ -52,6 +52,7 @@ export class AchievementOverlayService {
   private windowCreationPromise: Promise<void> | undefined;
   private windowWatchers: Unsubscribe[] = [];
   private stopListening: Unsubscribe | undefined;
+  private pageLoaded: (() => void) | undefined;
 
   private readonly windows: OverlayWindowSystem;
   private readonly timers: TimerFunctions;
@@ -157,7 +158,11 @@ export class AchievementOverlayService {
         window.on('did-finish-load', () => resolve()),
       );
       this.windowWatchers = watchers;
+      // The page's "ready" also proves it has loaded, and may come first: the runtime can
+      // attach to a popup only after its page began loading.
+      this.pageLoaded = resolve;
     });
+    this.pageLoaded = undefined;
   }
 
   private unwatchWindow(): void {
@@ -226,6 +231,7 @@ export class AchievementOverlayService {
   private handleOverlayReady(senderWindowId: number): void {
     if (!this.isCurrentOverlaySender(senderWindowId)) return;
     this.rendererReady = true;
+    this.pageLoaded?.();
     this.flushPendingToasts().catch((error) => logger.error('Failed to show achievement:', error));
   }
 

@@ -1,9 +1,9 @@
 // Achievement unlocks from games (message type 3 of the game channel) and the offline queue
 // that keeps unlocks made without a connection until the backend can take them.
-import { unlinkSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import type { AchievementToastData, AchievementUnlockedEvent, GameAchievement, NetworkState } from '../../../bridge/types';
 import { createLogger } from '../../shell/log';
-import { readJsonState, setAsideStateFile, writeFileAtomic } from '../install/stateFile';
+import { setAsideSync, writePrivateFileSync } from '../../shell/api/privateFile';
 import { createSessionSnapshot } from '../channel/pipe-server';
 import { holdsSessionToken, isSameUnlock, normalizeQueuedAchievementUnlock } from './queue';
 import { computeUnlockToken, extractSessionSecret } from './token';
@@ -263,17 +263,13 @@ export class AchievementUnlockService {
     if (this.queueLoaded) return;
     this.queueLoaded = true;
 
-    const read = readJsonState(this.queueFilePath, (value): value is unknown => true);
+    const read = readQueueFile(this.queueFilePath);
     if (read.kind === 'unreadable') {
       logger.error('Failed to load achievement queue from disk:', read.error);
       this.unreadableQueueFile = true;
-      return;
-    }
-    if (read.kind === 'ok') {
-      if (!Array.isArray(read.value)) {
-        this.unreadableQueueFile = true;
-        return;
-      }
+    } else if (read.kind === 'parsed' && !Array.isArray(read.value)) {
+      this.unreadableQueueFile = true;
+    } else if (read.kind === 'parsed' && Array.isArray(read.value)) {
       let rewrite = false;
       const now = this.now();
       for (const item of read.value) {
@@ -300,18 +296,14 @@ export class AchievementUnlockService {
       if (this.unreadableQueueFile) {
         // Never overwrite what could not be read: it may still hold unlocks worth recovering.
         this.unreadableQueueFile = false;
-        try {
-          const aside = setAsideStateFile(this.queueFilePath, this.now());
-          logger.warn(`Set the unreadable achievement queue aside as ${aside}`);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        }
+        const aside = setAsideSync(this.queueFilePath, this.now());
+        if (aside) logger.warn(`Set the unreadable achievement queue aside as ${aside}`);
       }
       if (this.achievementQueue.length === 0) {
         removeIfPresent(this.queueFilePath);
         return;
       }
-      writeFileAtomic(this.queueFilePath, JSON.stringify(this.achievementQueue, null, 2));
+      writePrivateFileSync(this.queueFilePath, JSON.stringify(this.achievementQueue, null, 2));
     } catch (error) {
       logger.error('Failed to save achievement queue to disk:', error);
     }
@@ -427,5 +419,16 @@ function removeIfPresent(file: string): void {
     unlinkSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+type QueueFileRead = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'unreadable'; error: unknown };
+
+function readQueueFile(file: string): QueueFileRead {
+  try {
+    return { kind: 'parsed', value: JSON.parse(readFileSync(file, 'utf8')) };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'unreadable', error };
   }
 }

@@ -388,9 +388,10 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     // With no dialog listener Playwright dismisses alert and confirm at once; with one,
     // the native box stays open for the person to answer.
     context.on('dialog', (dialog) => this.log(`[Main] Page dialog (${dialog.type()}) shown`));
+    // The binding's own script must be in place before the bridge scripts that take it.
+    await context.exposeBinding(BINDING, (source, message) => this.onMessage(source.page, source.frame, message as HostMessage));
     await Promise.all([
       context.route('**/*', (route, request) => this.route(route, request)),
-      context.exposeBinding(BINDING, (source, message) => this.onMessage(source.page, source.frame, message as HostMessage)),
       this.ensureBridgeFor(PAGES_ORIGIN),
       context.browser()
         ? context
@@ -452,11 +453,11 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     } catch {
       return route.continue().catch(() => undefined);
     }
-    if (url.origin === PAGES_ORIGIN) {
-      const response = await readPage(path.join(this.options.distDir, 'renderer'), url, this.options.contentPolicies);
-      return route.fulfill(response).catch(() => undefined);
+    const ownOrigin = url.origin === PAGES_ORIGIN;
+    if (!request.isNavigationRequest()) {
+      if (ownOrigin) return this.serve(route, url);
+      return route.continue().catch(() => undefined);
     }
-    if (!request.isNavigationRequest()) return route.continue().catch(() => undefined);
 
     let page: Page | undefined;
     let isMainFrame = false;
@@ -468,23 +469,30 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
       // A navigation issued before its frame exists: the first load of a new window.
     }
     const cancel = () => route.fulfill({ status: 204, body: '' }).catch(() => undefined);
-    if (!page) {
-      await cancel();
-      this.mainWindow()?.emitNewWindow(url.href);
-      void this.closeStrayWindows();
-      return;
-    }
-    const win = this.windows.get(page);
+    const win = page && this.windows.get(page);
     if (!win) {
+      const expectedOverlay = this.overlaysOpening > 0 && ownOrigin && url.pathname === `/${OVERLAY_PAGE}`;
+      if (expectedOverlay || (page && this.isClaimable(page))) return this.serve(route, url);
+      // A window the page asked for: it never opens; a web address goes to the system's opener.
       await cancel();
-      this.mainWindow()?.emitNewWindow(url.href);
-      if (!this.isClaimable(page)) await page.close().catch(() => undefined);
+      if (ownOrigin) this.log('[Main] Refused a new window of the client pages');
+      else this.mainWindow()?.emitNewWindow(url.href);
+      if (page) await page.close().catch(() => undefined);
+      else void this.closeStrayWindows();
       return;
     }
-    if (!isMainFrame || url.origin === win.origin) return route.continue().catch(() => undefined);
+    if (!isMainFrame || url.origin === win.origin) {
+      if (ownOrigin) return this.serve(route, url);
+      return route.continue().catch(() => undefined);
+    }
     // The window stays on the client's pages; the address may go to the system's opener.
     await cancel();
     win.emitExternalNavigation(url.href);
+  }
+
+  private async serve(route: Route, url: URL): Promise<void> {
+    const response = await readPage(path.join(this.options.distDir, 'renderer'), url, this.options.contentPolicies);
+    await route.fulfill(response).catch(() => undefined);
   }
 
   private mainWindow(): ChromiumWindow | undefined {

@@ -57,7 +57,9 @@ export class PersistentCookieJar implements BackendCookieStore {
     if (!this.file) return;
     const serialized = this.jar.serializeSync();
     if (!serialized) return;
-    serialized.cookies = serialized.cookies.filter((cookie) => cookie.expires !== undefined && cookie.expires !== 'Infinity');
+    serialized.cookies = serialized.cookies.filter(
+      (cookie) => (cookie.expires !== undefined && cookie.expires !== 'Infinity') || typeof cookie.maxAge === 'number',
+    );
     try {
       writePrivateFileSync(this.file, JSON.stringify(serialized, null, 2));
     } catch (error) {

@@ -12,8 +12,12 @@ import type {
   UserProfile,
   UserResult,
 } from '../../../bridge/types';
+import { config } from '../../config';
+import { apiClient, getDeviceIdService, syncCrashReportUserFromToken, tokenManager } from '../../services';
+import { getPlatform } from '../../state';
 import type { BackendTokenRecord, InstitutionalLoginResult, SignInResult } from '../api';
 import { log } from '../log';
+import { getUserPermissionsFromStoredToken, getUserRoleFromStoredToken, type TokenManager } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
@@ -78,6 +82,38 @@ export interface AuthHandlerDeps {
 
 export type AuthChannel = Extract<keyof RequestHandlers, `auth:${string}`>;
 
+/** `TokenManager` with the claim readers of its bearer. */
+function storedSignIn(manager: TokenManager): AuthTokenStore {
+  return {
+    isAuthenticated: () => manager.isAuthenticated(),
+    getUserId: () => manager.getUserId(),
+    getTokenString: () => manager.getTokenString(),
+    getUserRoleFromStoredToken: () => getUserRoleFromStoredToken(manager),
+    getUserPermissionsFromStoredToken: () => getUserPermissionsFromStoredToken(manager),
+    getNeedsOnboarding: () => manager.getNeedsOnboarding(),
+    getNeedsOrgNoticeConsent: () => manager.getNeedsOrgNoticeConsent(),
+    getNeedsPrivacyPolicyConsent: () => manager.getNeedsPrivacyPolicyConsent(),
+    setToken: (token, flags) => manager.setToken(token, flags),
+    setConsentFlags: (flags) => manager.setConsentFlags(flags),
+    clearToken: () => manager.clearToken(),
+  };
+}
+
+/**
+ * The process's own services. The game launcher and the updater join when they exist;
+ * until then sign-out has no games to end and a sign-in starts no update check.
+ */
+export function defaultAuthDeps(): AuthHandlerDeps {
+  return {
+    apiClient: () => apiClient,
+    tokenManager: () => storedSignIn(tokenManager),
+    getDeviceIdService,
+    openExternal: (url) => getPlatform().opener.openExternal(url),
+    config,
+    syncCrashReportUserFromToken,
+  };
+}
+
 // ---- Helpers --------------------------------------------------------------------------------
 
 const BROWSER_SIGN_IN_QUERY = 'portal=student&client=desktop';
@@ -105,7 +141,7 @@ async function guarded<T extends object>(fallback: string, work: () => Promise<T
 
 // ---- Handlers -------------------------------------------------------------------------------
 
-export function authHandlers(deps: AuthHandlerDeps): Pick<RequestHandlers, AuthChannel> {
+export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<RequestHandlers, AuthChannel> {
   const api = () => deps.apiClient();
   const tokens = () => deps.tokenManager();
 

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { INSTALLED_GAMES_FILE, InstalledGamesStore } from '../../games/install/installedGames';
 import type { BackendGame, GameBuild, InstalledGame } from '../../../bridge/types';
 import {
   type CatalogueApi,
@@ -215,5 +219,30 @@ describe('catalogue handlers', () => {
     const { handlers } = setup();
     expect(await handlers['games:get-accessibility-catalog']()).toEqual({ success: true, data: [{ id: 's', name: 'Vision', items: [] }] });
     expect(handlers['protocol:consume-pending-game']()).toEqual({ appId: 7 });
+  });
+});
+
+describe('catalogue handlers over a seeded installed-games.json', () => {
+  it.each([
+    ['a readable file', (file: string) => writeFileSync(file, JSON.stringify([installedRecord('g', { version: '1.0.0' })], null, 2)), true],
+    ['an unreadable file (counts as nothing installed)', (file: string) => writeFileSync(file, '{ not json'), false],
+    ['no file', () => undefined, false],
+  ])('%s', async (_name, seed, installed) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quavern-catalogue-'));
+    try {
+      const file = path.join(dir, INSTALLED_GAMES_FILE);
+      seed(file);
+      const store = new InstalledGamesStore(file);
+      const handlers = catalogueHandlers({
+        api: () => ({ getUnitGames: async () => [game('g', { builds: [build('linux-x64', '1.1.0')] })] }) as unknown as CatalogueApi,
+        token: { getUserId: () => 'u', getUserRoleFromStoredToken: () => null, canSeeAllGamesFromStoredToken: () => false },
+        installer: () => store,
+        host: LINUX,
+      });
+      const result = await handlers['units:get-games']('unit');
+      expect(result).toMatchObject({ success: true, games: [{ isInstalled: installed, hasUpdate: installed }] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -19,10 +19,7 @@ import {
   hasCurrentPlatformBuild,
 } from '../../games/buildChoice';
 import { consumePendingOpenAppId } from '../gameLinks';
-import path from 'node:path';
-import { INSTALLED_GAMES_FILE, InstalledGamesStore } from '../../games/install/installedGames';
-import { apiClient, tokenManager } from '../../services';
-import { getPlatform } from '../../state';
+import { apiClient, getGameInstaller, tokenManager } from '../../services';
 import { canSeeAllGamesFromStoredToken, getUserRoleFromStoredToken } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
@@ -73,15 +70,10 @@ const storedToken: CatalogueTokenReader = {
   canSeeAllGamesFromStoredToken: () => canSeeAllGamesFromStoredToken(),
 };
 
-// TODO(installer): read through getGameInstaller() once it exists; this is the same reader.
-let installedGames: InstalledGamesStore | undefined;
-const defaultInstalledGamesReader = (): InstalledGamesReader =>
-  (installedGames ??= new InstalledGamesStore(path.join(getPlatform().app.userDataDir, INSTALLED_GAMES_FILE)));
-
 const defaultDeps = (): CatalogueDeps => ({
   api: () => apiClient,
   token: storedToken,
-  installer: defaultInstalledGamesReader,
+  installer: getGameInstaller,
 });
 
 const processHost = (): EnrichmentHost => ({ platform: getCurrentPlatform(), os: process.platform });

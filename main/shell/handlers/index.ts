@@ -1,8 +1,10 @@
 // Registers one handler for every request channel of the main window's bridge.
 import { REQUESTS, type RequestChannel, type RequestHandlers } from '../../../bridge/contract';
+import { authHandlers } from './auth';
 import { catalogueHandlers } from './catalogue';
 import { learningHandlers } from './learning';
 import { networkHandlers } from './network';
+import type { BridgeHost } from '../../platform/types';
 import { pendingHandlers } from './pending';
 import { shellHandlers } from './shell';
 
@@ -13,6 +15,7 @@ import { shellHandlers } from './shell';
 export function buildRequestHandlers(): RequestHandlers {
   return {
     ...pendingHandlers,
+    ...authHandlers(),
     ...shellHandlers(),
     ...networkHandlers(),
     ...catalogueHandlers(),
@@ -22,3 +25,13 @@ export function buildRequestHandlers(): RequestHandlers {
 
 /** Channels in the order they are registered. */
 export const REGISTRATION_ORDER = Object.keys(REQUESTS) as RequestChannel[];
+
+/**
+ * Registers every request handler with the page bridge, in registration order. Called once
+ * in the ready phase, after the consent-required hook is installed on the API client.
+ */
+export function registerRequestHandlers(bridge: BridgeHost, handlers: RequestHandlers = buildRequestHandlers()): void {
+  const ordered = {} as Record<RequestChannel, unknown>;
+  for (const channel of REGISTRATION_ORDER) ordered[channel] = handlers[channel];
+  bridge.handleRequests(ordered as RequestHandlers);
+}

@@ -7,27 +7,6 @@ const failure = () => ({ success: false as const, error: NOT_YET });
 const actionFailure = () => ({ success: false as const, message: NOT_YET });
 
 export const pendingHandlers = {
-  'auth:logout': failure,
-  'auth:check': () => ({
-    isAuthenticated: false,
-    userId: null,
-    role: null,
-    permissions: [],
-    needsOnboarding: false,
-    needsOrgNoticeConsent: false,
-    needsPrivacyPolicyConsent: false,
-  }),
-  'auth:start-openathens-login': failure,
-  'auth:start-institutional-sso-login': failure,
-  'auth:open-institution-sign-in': failure,
-  'auth:send-otp': failure,
-  'auth:verify-otp': failure,
-  'auth:update-name': failure,
-  'auth:onboarding-info': failure,
-  'auth:complete-onboarding': failure,
-  'auth:accept-org-notice': failure,
-  'auth:accept-privacy-policy': failure,
-  'auth:get-user-info': failure,
   'games:get-details': failure,
   'games:get-installed': failure,
   'games:install': actionFailure,

@@ -1,8 +1,41 @@
 // Window and shell channels of the main window.
 import type { RequestHandlers } from '../../../bridge/contract';
+import { getPlatform, state } from '../../state';
 
-type ShellChannels = 'window:minimize' | 'window:maximize' | 'window:get-maximized' | 'window:close' | 'shell:open-external' | 'app:get-version';
+type ShellChannels =
+  | 'window:minimize'
+  | 'window:maximize'
+  | 'window:get-maximized'
+  | 'window:close'
+  | 'shell:open-external'
+  | 'app:get-version';
+
+const liveMainWindow = () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : undefined);
 
 export function shellHandlers(): Pick<RequestHandlers, ShellChannels> {
-  throw new Error('not built yet');
+  return {
+    'window:minimize': async () => {
+      await liveMainWindow()?.minimize();
+    },
+    'window:maximize': async () => {
+      const win = liveMainWindow();
+      if (!win) return false;
+      if (await win.isMaximized()) await win.unmaximize();
+      else await win.maximize();
+      return win.isMaximized();
+    },
+    'window:get-maximized': async () => (await liveMainWindow()?.isMaximized()) ?? false,
+    'window:close': () => {
+      getPlatform().app.quit();
+    },
+    'shell:open-external': async (url) => {
+      try {
+        await getPlatform().opener.openExternal(url);
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: error instanceof Error && error.message ? error.message : 'Failed to open URL' };
+      }
+    },
+    'app:get-version': () => getPlatform().app.version,
+  };
 }

@@ -31,7 +31,7 @@ export async function buildZip(entries: ZipEntrySpec[]): Promise<Buffer> {
   const chunks: Buffer[] = [];
   zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
   await once(zip.outputStream, 'end');
-  let bytes = Buffer.concat(chunks);
+  let bytes: Buffer = Buffer.concat(chunks);
   for (const entry of entries) {
     if (entry.rawName === undefined) continue;
     const from = Buffer.from(entry.name);

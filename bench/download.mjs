@@ -1,0 +1,263 @@
+// Download throughput on loopback, each client in a process of its own:
+//   (a) the origin file with byte ranges (downloadResumable)
+//   (b) the encrypted pieces of the same archive (downloadEncryptedPieces)
+//   (c) curl -o of the same file from the same server
+//   (d) AES-256-GCM opening of the same sealed pieces from memory, on one event loop
+// plus an idle process, for the memory bound of (b).
+//
+//   npm run bench:download                      1 GiB
+//   BENCH_DOWNLOAD_MIB=256 npm run bench:download
+//
+// The last line reads "download origin/curl X.XX pieced/decrypt Y.YY".
+import { spawn } from 'node:child_process';
+import { createCipheriv, createHash } from 'node:crypto';
+import { promises as fs, readFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const MiB = 1_048_576;
+const PIECE_SIZE = 8 * MiB;
+const TAG_LENGTH = 16;
+const SIZE = Number(process.env.BENCH_DOWNLOAD_MIB || 1024) * MiB;
+const KEY = createHash('sha256').update('quavern bench key').digest();
+const SELF = fileURLToPath(import.meta.url);
+const ROOT = path.resolve(path.dirname(SELF), '..');
+
+/** The same archive in every process, without reading it from disk: an AES-CTR key stream. */
+function makeArchive(size) {
+  const archive = Buffer.allocUnsafe(size);
+  const cipher = createCipheriv('aes-256-ctr', KEY, Buffer.alloc(16));
+  const zeros = Buffer.alloc(PIECE_SIZE);
+  for (let at = 0; at < size; at += PIECE_SIZE) {
+    const n = Math.min(PIECE_SIZE, size - at);
+    cipher.update(zeros.subarray(0, n)).copy(archive, at);
+  }
+  return archive;
+}
+
+function nonceOf(n) {
+  const nonce = Buffer.alloc(12);
+  nonce.writeBigUInt64BE(BigInt(n), 4);
+  return nonce;
+}
+
+function sealAll(archive) {
+  const pieces = [];
+  for (let n = 0; n * PIECE_SIZE < archive.length; n++) {
+    const plain = archive.subarray(n * PIECE_SIZE, Math.min(archive.length, (n + 1) * PIECE_SIZE));
+    const cipher = createCipheriv('aes-256-gcm', KEY, nonceOf(n));
+    pieces.push(Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]));
+  }
+  return pieces;
+}
+
+const peakRss = () => process.resourceUsage().maxRSS * 1024;
+
+// ---- the server process ---------------------------------------------------------------------
+
+async function server() {
+  const archive = makeArchive(SIZE);
+  const pieces = sealAll(archive);
+  const digest = createHash('sha256').update(archive).digest('hex');
+  const etag = `"${digest.slice(0, 16)}"`;
+  const httpServer = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bench');
+    if (url.pathname === '/file') {
+      const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      if (!range) {
+        res.writeHead(200, { 'Content-Length': String(archive.length), ETag: etag });
+        res.end(archive);
+        return;
+      }
+      const start = Number(range[1]);
+      const end = Math.min(Number(range[2]), archive.length - 1);
+      res.writeHead(206, {
+        'Content-Length': String(end - start + 1),
+        'Content-Range': `bytes ${start}-${end}/${archive.length}`,
+        ETag: etag,
+      });
+      res.end(archive.subarray(start, end + 1));
+      return;
+    }
+    const piece = /^\/pieces\/(\d+)$/.exec(url.pathname);
+    if (piece && Number(piece[1]) < pieces.length) {
+      const body = pieces[Number(piece[1])];
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.end(body);
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  httpServer.listen(0, '127.0.0.1', () => {
+    process.stdout.write(JSON.stringify({ port: httpServer.address().port, digest, pieceCount: pieces.length }) + '\n');
+  });
+}
+
+// ---- the client processes -------------------------------------------------------------------
+
+async function client(role, lib, job) {
+  const download = await import(pathToFileURL(lib).href);
+  const common = { destination: job.destination, identity: `bench:${role}`, fetchImpl: download.plainRequest };
+  let bytes = SIZE;
+  let seconds = 0;
+  if (role === 'origin') {
+    const started = process.hrtime.bigint();
+    await download.downloadResumable({ ...common, url: `${job.origin}/file`, pieceSize: PIECE_SIZE });
+    seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  } else if (role === 'pieced') {
+    const started = process.hrtime.bigint();
+    await download.downloadEncryptedPieces({
+      ...common,
+      baseUrl: `${job.origin}/pieces`,
+      key: KEY,
+      total: SIZE,
+      pieceSize: PIECE_SIZE,
+      pieceCount: job.pieceCount,
+    });
+    seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  } else if (role === 'decrypt') {
+    const pieces = sealAll(makeArchive(SIZE));
+    const started = process.hrtime.bigint();
+    for (let n = 0; n < pieces.length; n++) download.openPiece(KEY, n, pieces[n]);
+    seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  } else {
+    bytes = 0;
+  }
+  process.stdout.write(JSON.stringify({ bytes, seconds, peak: peakRss() }) + '\n');
+}
+
+// ---- the runner -----------------------------------------------------------------------------
+
+function start(command, args, onLine) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let buffer = '';
+  child.stdout.on('data', (data) => {
+    buffer += data;
+    let cut;
+    while ((cut = buffer.indexOf('\n')) >= 0) {
+      onLine?.(buffer.slice(0, cut));
+      buffer = buffer.slice(cut + 1);
+    }
+  });
+  const exit = new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[1] ?? ''} exited with ${code}`)))),
+  );
+  return { child, exit };
+}
+
+async function runNode(role, lib, job) {
+  let result;
+  const { exit } = start(process.execPath, [SELF, role, lib, JSON.stringify(job)], (line) => (result = JSON.parse(line)));
+  await exit;
+  return result;
+}
+
+/** curl's peak memory from /proc while it runs, as Node cannot read a child's resource usage. */
+async function runCurl(url, destination) {
+  const started = process.hrtime.bigint();
+  const { child, exit } = start('curl', ['-s', '-S', '-o', destination, url]);
+  let peak = 0;
+  const watch = setInterval(() => {
+    try {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
+      if (hwm) peak = Math.max(peak, Number(hwm[1]) * 1024);
+    } catch {
+      // Gone already.
+    }
+  }, 20);
+  await exit;
+  clearInterval(watch);
+  return { bytes: SIZE, seconds: Number(process.hrtime.bigint() - started) / 1e9, peak };
+}
+
+async function digestOf(file) {
+  const hash = createHash('sha256');
+  const handle = await fs.open(file);
+  for await (const chunk of handle.createReadStream({ highWaterMark: PIECE_SIZE })) hash.update(chunk);
+  return hash.digest('hex');
+}
+
+async function main() {
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-bench-download-'));
+  const lib = path.join(work, 'download.mjs');
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(ROOT, 'main/games/download/index.ts')],
+    outfile: lib,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    // undici, bundled in, asks for Node's built-ins with require.
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+
+  let info;
+  const ready = new Promise((resolve) => {
+    const srv = start(process.execPath, [SELF, 'server'], (line) => {
+      info = JSON.parse(line);
+      resolve(srv);
+    });
+  });
+  const srv = await ready;
+  srv.exit.catch(() => {});
+  const origin = `http://127.0.0.1:${info.port}`;
+  const mb = (r) => r.bytes / r.seconds / 1e6;
+  const mib = (bytes) => (bytes / MiB).toFixed(0);
+  const results = {};
+  try {
+    const file = (name) => path.join(work, name);
+    const check = async (name, label) => {
+      const ok = (await digestOf(file(name))) === info.digest;
+      await fs.rm(file(name), { force: true });
+      if (!ok) throw new Error(`${label}: the downloaded archive differs from the served one`);
+    };
+
+    results.idle = await runNode('idle', lib, {});
+    results.origin = await runNode('origin', lib, { origin, destination: file('origin.zip') });
+    await check('origin.zip', 'origin');
+    results.pieced = await runNode('pieced', lib, {
+      origin,
+      destination: file('pieced.zip'),
+      pieceCount: info.pieceCount,
+    });
+    await check('pieced.zip', 'pieced');
+    results.curl = await runCurl(`${origin}/file`, file('curl.zip'));
+    await check('curl.zip', 'curl');
+    results.decrypt = await runNode('decrypt', lib, {});
+  } finally {
+    srv.child.kill();
+    await fs.rm(work, { recursive: true, force: true });
+  }
+
+  console.log(`archive ${mib(SIZE)} MiB, pieces of ${mib(PIECE_SIZE)} MiB`);
+  for (const [name, label] of [
+    ['origin', '(a) origin file, ranged'],
+    ['pieced', '(b) encrypted pieces'],
+    ['curl', '(c) curl -o'],
+    ['decrypt', '(d) AES-256-GCM from memory'],
+  ]) {
+    const r = results[name];
+    console.log(`${label.padEnd(30)} ${mb(r).toFixed(0).padStart(6)} MB/s  ${r.seconds.toFixed(2)} s  peak ${mib(r.peak)} MiB`);
+  }
+  const bound = results.idle.peak + 4 * (PIECE_SIZE + TAG_LENGTH) + 100 * MiB;
+  console.log(
+    `idle process peak ${mib(results.idle.peak)} MiB; (b) peak ${mib(results.pieced.peak)} MiB, bound ${mib(bound)} MiB: ${
+      results.pieced.peak <= bound ? 'within' : 'OVER'
+    }`,
+  );
+  console.log(
+    `download origin/curl ${(mb(results.origin) / mb(results.curl)).toFixed(2)} pieced/decrypt ${(
+      mb(results.pieced) / mb(results.decrypt)
+    ).toFixed(2)}`,
+  );
+}
+
+const [role, lib, job] = process.argv.slice(2);
+if (role === 'server') await server();
+else if (role) await client(role, lib, JSON.parse(job));
+else await main();

@@ -1,0 +1,115 @@
+// Start-up time: from starting the client to its main page's first load, against starting
+// the same Chromium with the same switches on a static page. Prints the ratio last.
+//   npm run bench:startup            (run `npm run build` first)
+//   RUNS=9 npm run bench:startup
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MAIN = path.join(ROOT, 'dist', 'main', 'index.js');
+const RUNS = Number(process.env.RUNS ?? 5);
+const TIMEOUT_MS = 30_000;
+
+if (!fs.existsSync(MAIN)) {
+  console.error('dist/main/index.js is missing: run "npm run build" first');
+  process.exit(1);
+}
+
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-bench-'));
+const chromiumPath =
+  process.env.QUAVERN_CHROMIUM_PATH ||
+  ['chromium', 'chromium-browser', 'google-chrome']
+    .flatMap((name) => (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)))
+    .find((file) => fs.existsSync(file));
+if (!chromiumPath) {
+  console.error('No Chromium found: set QUAVERN_CHROMIUM_PATH');
+  process.exit(1);
+}
+
+const staticPage = path.join(temp, 'static.html');
+fs.writeFileSync(staticPage, '<!doctype html><title>static</title><body style="background:#1b2838"><h1>Static</h1></body>');
+
+// The baseline: the same browser, switches and profile handling, on a file page.
+const baselineScript = `
+import { chromium } from ${JSON.stringify(path.join(ROOT, 'node_modules', 'playwright-core', 'index.mjs'))};
+const context = await chromium.launchPersistentContext(process.env.PROFILE, {
+  executablePath: ${JSON.stringify(chromiumPath)},
+  headless: true,
+  viewport: null,
+  ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+  chromiumSandbox: !(process.getuid && process.getuid() === 0),
+  args: [
+    '--app=file://${staticPage}', '--window-size=1200,800', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check',
+    '--test-type', '--disable-gpu',
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,MediaRouter',
+  ],
+});
+const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+await page.waitForLoadState('load');
+console.log('static page loaded');
+await context.close();
+`;
+const baselineFile = path.join(temp, 'baseline.mjs');
+fs.writeFileSync(baselineFile, baselineScript);
+
+function timeUntilLine(args, env, pattern) {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let done = false;
+    const timer = setTimeout(() => finish(new Error(`no "${pattern}" within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+    const finish = (error, ms) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (error) {
+        child.kill('SIGKILL');
+        reject(error);
+      } else {
+        child.kill('SIGTERM');
+        child.once('exit', () => resolve(ms));
+      }
+    };
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      if (pattern.test(line)) finish(undefined, Number(process.hrtime.bigint() - started) / 1e6);
+    });
+    child.stderr.resume();
+    child.once('exit', (code) => finish(new Error(`exited with ${code} before "${pattern}"`)));
+  });
+}
+
+const client = () =>
+  timeUntilLine([MAIN], {
+    QUAVERN_HEADLESS: '1',
+    QUAVERN_TEST: '1',
+    QUAVERN_ENV: '',
+    QUAVERN_SENTRY_DSN: '',
+    QUAVERN_USER_DATA_DIR: path.join(temp, 'client'),
+    BACKEND_URL: 'http://127.0.0.1:9',
+  }, /^\[Main\] Main window loaded$/);
+const baseline = () => timeUntilLine([baselineFile], { PROFILE: path.join(temp, 'baseline') }, /^static page loaded$/);
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+try {
+  // The first start of each makes its profile; users start with one.
+  await client();
+  await baseline();
+  const clientTimes = [];
+  const baselineTimes = [];
+  for (let i = 0; i < RUNS; i++) {
+    baselineTimes.push(await baseline());
+    clientTimes.push(await client());
+  }
+  const c = median(clientTimes);
+  const b = median(baselineTimes);
+  console.log(`client   median ${c.toFixed(0)} ms  (${clientTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`baseline median ${b.toFixed(0)} ms  (${baselineTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`startup ratio ${(c / b).toFixed(2)}`);
+} finally {
+  fs.rmSync(temp, { recursive: true, force: true });
+}

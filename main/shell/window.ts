@@ -1,0 +1,97 @@
+// The main window: made at ready (and again on activation without a window), its close
+// turned into a quit, its maximised state reported to the page, and the link queue
+// released on every finished load.
+import type { Config } from '../config';
+import type { MainWindowHandle } from '../platform/types';
+import { getPlatform, state } from '../state';
+import { createLogger } from './log';
+import { flushPendingProtocolUrls, setRendererReady } from './protocol';
+
+const log = createLogger('[Main]');
+
+export const MAIN_WINDOW_WIDTH = 1200;
+export const MAIN_WINDOW_HEIGHT = 800;
+export const MAIN_WINDOW_BACKGROUND = '#1b2838';
+/** The development page address, used only when running from the source tree. */
+export const DEV_PAGE_URL_VARIABLE = 'QUAVERN_RENDERER_URL';
+
+/** Where the backend's picture addresses point (a setting of the build). */
+export const PICTURE_STORAGE_ORIGINS = ['https://quavern-media.s3.amazonaws.com', 'https://media.quavern.com'];
+/** The crash-report service's ingest hosts. */
+export const CRASH_REPORT_ORIGINS = ['https://*.sentry.io'];
+
+/** The pages' content policies, sent as response headers with every page. */
+export function buildContentPolicies(config: Pick<Config, 'backend'>, dev: boolean): { main: string; overlay: string } {
+  const backend = new URL(config.backend.url).origin;
+  // The development backend serves its pictures itself.
+  const pictures = ["'self'", 'data:', ...PICTURE_STORAGE_ORIGINS, ...(dev ? [backend] : [])].join(' ');
+  const common = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The dialog primitives add an inline style element.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${pictures}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    main: [...common, `connect-src 'self' ${backend} ${CRASH_REPORT_ORIGINS.join(' ')}`].join('; '),
+    overlay: [...common, "connect-src 'self'"].join('; '),
+  };
+}
+
+/** The page the main window loads: the development server when unpacked and set, else the packaged page. */
+export function mainPageAddress(isUnpacked: boolean, env: NodeJS.ProcessEnv = process.env): string {
+  const dev = env[DEV_PAGE_URL_VARIABLE];
+  return isUnpacked && dev ? dev : 'index.html';
+}
+
+/** Web and mail addresses go to the system's opener, which refuses every other scheme. */
+function openWithSystem(url: string): void {
+  getPlatform()
+    .opener.openExternal(url)
+    .catch((error: Error) => log.warn(`Not opened: ${error.message}`));
+}
+
+export function createWindow(): void {
+  const platform = getPlatform();
+  const win: MainWindowHandle = platform.windows.createMainWindow({
+    width: MAIN_WINDOW_WIDTH,
+    height: MAIN_WINDOW_HEIGHT,
+    title: 'Quavern',
+    frame: false,
+    backgroundColor: MAIN_WINDOW_BACKGROUND,
+    page: mainPageAddress(platform.app.isUnpacked),
+    bridge: 'main',
+    show: true,
+  });
+  state.mainWindow = win;
+
+  win.on('close', () => {
+    // In this runtime the window is already going; what matters is that the quit runs.
+    if (!state.isAppQuitting) platform.app.quit();
+  });
+  win.on('closed', () => {
+    setRendererReady(false);
+    if (state.mainWindow === win) state.mainWindow = undefined;
+  });
+  const reportMaximized = () => {
+    if (win.isDestroyed()) return;
+    void win.isMaximized().then((maximized) => {
+      if (!win.isDestroyed()) win.send('window:maximized-changed', maximized);
+    });
+  };
+  win.on('maximize', reportMaximized);
+  win.on('unmaximize', reportMaximized);
+  win.on('ready-to-show', () => void win.show());
+  win.on('did-finish-load', () => {
+    setRendererReady(true);
+    log.info('Main window loaded');
+    flushPendingProtocolUrls();
+  });
+  win.onNewWindowRequest(openWithSystem);
+  win.onExternalNavigation(openWithSystem);
+}

@@ -1,0 +1,173 @@
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeApi } from '../../bridge/contract';
+import type { EnrichedGame, GameListResult } from '../../bridge/types';
+import { GameLibrary } from './GameLibrary';
+import { LIBRARY_SORT_STORAGE_KEY } from './gameLibraryLogic';
+import { useGameLibraryState } from './useGameLibraryState';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const game = (id: string, extra: Partial<EnrichedGame> = {}): EnrichedGame =>
+  ({
+    id,
+    appId: Number(id.replace(/\D/g, '')) || 1,
+    title: `Game ${id}`,
+    publisher: 'Pub',
+    isInstalled: false,
+    hasUpdate: false,
+    platformAvailable: true,
+    platformUnavailableReason: null,
+    platformLabels: ['Windows'],
+    fileSize: null,
+    ...extra,
+  }) as EnrichedGame;
+
+const ok = (games: EnrichedGame[]): GameListResult => ({ success: true, games });
+
+/** A bridge whose list answers the test hands out one by one. */
+function scriptedBridge() {
+  const lists: Record<string, Array<Deferred<GameListResult>>> = {};
+  const ask = (name: string) => {
+    const next = deferred<GameListResult>();
+    (lists[name] ??= []).push(next);
+    return next.promise;
+  };
+  const units = [
+    { id: 'uA', code: 'A1', name: 'Unit A', year: 2025, semester: 'semester_1', organization: { id: 'o', name: 'Org', region: 'DE' } },
+    { id: 'uB', code: 'B1', name: 'Unit B', year: 2025, semester: 'summer', organization: { id: 'o', name: 'Org', region: 'DE' } },
+  ];
+  const bridge = {
+    auth: {
+      checkAuth: vi.fn(async () => ({ role: 'student' })),
+      getUserInfo: vi.fn(async () => ({ success: true, user: { id: 'u', email: 'a@b.c', firstName: 'Ada', lastName: 'Lovelace' } })),
+      logout: vi.fn(async () => ({ success: true })),
+    },
+    network: {
+      getStatus: vi.fn(async () => ({ status: 'online', since: 0, backendReachable: true })),
+      onStatusChanged: vi.fn(),
+      removeStatusChangedListener: vi.fn(),
+    },
+    games: {
+      getAccessibilityCatalog: vi.fn(async () => ({ success: true, data: [] })),
+      getAvailable: vi.fn(() => ask('all')),
+      getAssigned: vi.fn(() => ask('assigned')),
+      getLabs: vi.fn(() => ask('labs')),
+      onInstallProgress: vi.fn(),
+      removeInstallProgressListener: vi.fn(),
+      isRunning: vi.fn(async (_gameId: string) => true),
+    },
+    units: {
+      getGames: vi.fn((unitId: string) => ask(`unit:${unitId}`)),
+      getMyUnits: vi.fn(async () => ({ success: true, units })),
+    },
+    labs: { availability: vi.fn(async () => ({ success: true, available: false })) },
+    protocol: {
+      consumePendingGame: vi.fn(async () => ({ appId: null })),
+      onOpenGame: vi.fn(),
+      removeOpenGameListener: vi.fn(),
+    },
+  };
+  window.api = bridge as unknown as BridgeApi;
+  const answer = async (name: string, result: GameListResult, index = 0) => {
+    await waitFor(() => expect(lists[name]?.[index]).toBeDefined());
+    await act(async () => lists[name][index].resolve(result));
+  };
+  return { bridge, answer };
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  cleanup();
+  delete window.api;
+  vi.useRealTimers();
+});
+
+describe('GameLibrary loading', () => {
+  it('drops the answer of an earlier load: unit A answered after switching to B changes nothing', async () => {
+    const { answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1')]));
+    expect(await screen.findByRole('list', { name: 'Game library' })).toBeInTheDocument();
+
+    fireEvent.click(await screen.findByRole('button', { name: /Unit A/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Unit B/ }));
+    await answer('unit:uA', ok([game('a1', { title: 'From A' })]));
+    expect(screen.getByText('Loading games...')).toBeInTheDocument();
+    expect(screen.queryByText('From A')).not.toBeInTheDocument();
+
+    await answer('unit:uB', ok([game('b1', { title: 'From B' })]));
+    expect(await screen.findByText('From B')).toBeInTheDocument();
+    expect(screen.queryByText('From A')).not.toBeInTheDocument();
+    expect(screen.queryByText('Loading games...')).not.toBeInTheDocument();
+  });
+
+  it("a failed load of another view clears the list and keeps the search; the shown view's failure keeps its list", async () => {
+    const { answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1', { title: 'Alpha' }), game('g2', { title: 'Beta' })]));
+    const search = await screen.findByRole('searchbox', { name: 'Search games' });
+    fireEvent.change(search, { target: { value: 'alp' } });
+    expect(screen.getByText('1 of 2 games')).toBeInTheDocument();
+
+    fireEvent.click(await screen.findByRole('button', { name: /Unit A/ }));
+    await answer('unit:uA', { success: false, error: 'Unit is closed' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Unit is closed');
+    expect(screen.getByText('No games assigned yet')).toBeInTheDocument();
+    expect(screen.queryByText('Alpha')).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: /All Games/ }));
+    await answer('all', ok([game('g1', { title: 'Alpha' }), game('g2', { title: 'Beta' })]), 1);
+    expect(await screen.findByText('Alpha')).toBeInTheDocument();
+    expect(screen.queryByText('Beta')).not.toBeInTheDocument();
+    expect(screen.getByRole('searchbox', { name: 'Search games' })).toHaveValue('alp');
+  });
+
+  it('remembers the chosen sort under its storage key', async () => {
+    localStorage.setItem(LIBRARY_SORT_STORAGE_KEY, 'recent');
+    const { answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1')]));
+    const sortButton = await screen.findByRole('button', { name: /Sort games/ });
+    expect(sortButton).toHaveTextContent('Recently added');
+    fireEvent.click(sortButton);
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: /Z–A/ }));
+    expect(localStorage.getItem(LIBRARY_SORT_STORAGE_KEY)).toBe('title-desc');
+  });
+});
+
+describe('running-games poll', () => {
+  it('removes only the games a pass found ended; a game launched during the pass stays', async () => {
+    vi.useFakeTimers();
+    const { bridge } = scriptedBridge();
+    const answers: Record<string, Deferred<boolean>> = { a: deferred(), b: deferred() };
+    bridge.games.isRunning.mockImplementation((id: string) => answers[id]?.promise ?? Promise.resolve(true));
+    const { result } = renderHook(() => useGameLibraryState());
+    act(() => {
+      result.current.markBusy.runningGames.add('a');
+      result.current.markBusy.runningGames.add('b');
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(2_000);
+    });
+    act(() => result.current.markBusy.runningGames.add('c'));
+    await act(async () => {
+      answers.a.resolve(false);
+      await Promise.resolve();
+      answers.b.resolve(true);
+      await Promise.resolve();
+    });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect([...result.current.runningGames].sort()).toEqual(['b', 'c']);
+  });
+});

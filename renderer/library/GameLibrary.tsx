@@ -1,0 +1,197 @@
+// The library screen that a signed-in user sees: header, units sidebar, and the content region
+// with the toolbar and the grid of games, or the selected game's detail view.
+import { useCallback } from 'react';
+import type { EnrichedGame } from '../../bridge/types';
+import { HelpMenu } from '../shell/HelpMenu';
+import { TitleBar } from '../shell/TitleBar';
+import { UpdateNotification } from '../shell/UpdateNotification';
+import {
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../shell/ui';
+import { GameCard } from './GameCard';
+import { GameDetailView } from './GameDetailView';
+import { GameLibraryToolbar } from './GameLibraryToolbar';
+import { UnitSwitcher } from './UnitSwitcher';
+import { AccountDialog, UserMenu } from './UserMenu';
+import { EMPTY_GAME_LIBRARY_FILTERS } from './gameLibraryLogic';
+import { type GameActions, useGameActions } from './useGameActions';
+import { type GameLibraryState, useGameLibraryState } from './useGameLibraryState';
+
+export interface GameLibraryProps {
+  onLogout: () => void;
+}
+
+function EmptyState({ state }: { state: GameLibraryState }) {
+  const [heading, line] =
+    state.view === 'labs'
+      ? ['No Quavern Labs games', 'Games shared with you will show up here.']
+      : state.isDeveloper
+        ? ['No games yet', 'Create or publish a game in the developer portal to see it here.']
+        : ['No games assigned yet', 'Contact your teacher to get games assigned to you.'];
+  return (
+    <div role="status" className="flex flex-col items-center gap-2 rounded-xl border border-dashed border-border p-10 text-center">
+      <h2 className="text-lg font-semibold">{heading}</h2>
+      <p className="text-sm text-muted-foreground">{line}</p>
+    </div>
+  );
+}
+
+function GameGrid({ state, actions }: { state: GameLibraryState; actions: GameActions }) {
+  const listName = state.view === 'labs' ? 'Quavern Labs' : state.isDeveloper ? 'My games' : 'Game library';
+  const clearEverything = () => {
+    state.setSearchQuery('');
+    state.setLibraryFilters(EMPTY_GAME_LIBRARY_FILTERS);
+  };
+  return (
+    <div className="flex flex-col gap-4">
+      <GameLibraryToolbar
+        query={state.searchQuery}
+        sort={state.effectiveLibrarySort}
+        filters={state.libraryFilters}
+        options={state.libraryOptions}
+        resultCount={state.visibleGames.length}
+        totalCount={state.games.length}
+        allowPopularity={state.allowPopularity}
+        onQueryChange={state.setSearchQuery}
+        onSortChange={state.setLibrarySort}
+        onFiltersChange={state.setLibraryFilters}
+        onClearFilters={() => state.setLibraryFilters(EMPTY_GAME_LIBRARY_FILTERS)}
+        onClearAll={clearEverything}
+      />
+      {state.visibleGames.length === 0 ? (
+        <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-border p-10 text-center">
+          <h2 className="text-lg font-semibold">No games match</h2>
+          <p className="text-sm text-muted-foreground">Try another search or remove a filter.</p>
+          <Button
+            variant="secondary"
+            onClick={() => {
+              clearEverything();
+              state.contentRef.current?.focus();
+            }}
+          >
+            Clear search and filters
+          </Button>
+        </div>
+      ) : (
+        <ul aria-label={listName} className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-3 2xl:grid-cols-4">
+          {state.visibleGames.map((game: EnrichedGame) => (
+            <GameCard
+              key={game.id}
+              game={game}
+              progress={state.installProgress.get(game.id)}
+              hasProgress={state.installProgress.has(game.id)}
+              isRunning={state.runningGames.has(game.id)}
+              isLaunching={state.launchingGames.has(game.id)}
+              isStartingInstall={state.startingInstall.has(game.id)}
+              isUpdating={state.updatingGames.has(game.id)}
+              isOffline={state.isOffline}
+              isDeveloper={state.isDeveloper}
+              selectedUnitId={state.selectedUnitId}
+              onInstall={actions.handleInstall}
+              onUpdate={actions.handleUpdate}
+              onLaunch={actions.handleLaunch}
+              onOpenDetails={state.openGameDetails}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export function GameLibrary({ onLogout }: GameLibraryProps) {
+  const state = useGameLibraryState();
+  const actions = useGameActions(state);
+  const logout = useCallback(() => void state.handleLogout(onLogout), [state.handleLogout, onLogout]);
+  const showSidebar = state.authChecked && !state.isDeveloper;
+  const selected = state.selectedGame;
+
+  let body;
+  if (state.loading) {
+    body = (
+      <p role="status" aria-live="polite" className="p-6 text-center text-sm text-muted-foreground">
+        Loading games...
+      </p>
+    );
+  } else if (state.games.length === 0) {
+    body = <EmptyState state={state} />;
+  } else if (selected) {
+    body = <GameDetailView game={selected} state={state} actions={actions} />;
+  } else {
+    body = <GameGrid state={state} actions={actions} />;
+  }
+
+  return (
+    <div className="flex h-full flex-col bg-background text-foreground">
+      <a
+        href="#main-content"
+        onClick={(event) => {
+          event.preventDefault();
+          state.contentRef.current?.focus();
+        }}
+        className="sr-only focus:not-sr-only focus:absolute focus:top-2 focus:left-2 focus:z-50 focus:rounded focus:bg-accent focus:px-3 focus:py-2 focus:text-accent-foreground"
+      >
+        Skip to main content
+      </a>
+      <TitleBar />
+      <header className="flex items-center justify-between gap-4 border-b border-border px-6 py-3">
+        <div className="flex items-center gap-3">
+          <h1 className="text-lg font-bold tracking-widest">{state.isDeveloper ? 'MY GAMES' : 'LIBRARY'}</h1>
+          <HelpMenu />
+        </div>
+        <div className="flex items-center gap-3">
+          <UpdateNotification />
+          <UserMenu onAccountClick={() => state.setShowAccountDialog(true)} onLogout={logout} triggerRef={state.accountMenuTriggerRef} />
+        </div>
+      </header>
+      <AccountDialog open={state.showAccountDialog} onOpenChange={state.setShowAccountDialog} restoreFocusRef={state.accountMenuTriggerRef} />
+      <div className="flex min-h-0 flex-1 flex-col overflow-y-auto md:flex-row md:overflow-hidden">
+        {showSidebar ? (
+          <aside className="shrink-0 border-b border-border md:w-64 md:overflow-y-auto md:border-r md:border-b-0">
+            <UnitSwitcher
+              selectedUnitId={state.selectedUnitId}
+              labsAvailable={state.labsAvailable}
+              labsSelected={state.labsSelected}
+              onUnitChange={state.selectUnit}
+              onLabsSelect={state.selectLabs}
+            />
+          </aside>
+        ) : null}
+        <main
+          id="main-content"
+          ref={state.contentRef as React.RefObject<HTMLElement>}
+          tabIndex={-1}
+          className="flex min-w-0 flex-1 flex-col gap-4 p-6 focus:outline-none md:overflow-y-auto"
+        >
+          {state.error ? (
+            <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-red-200">
+              {state.error}
+            </p>
+          ) : null}
+          {body}
+          {!selected && state.selectedUnitId && !state.isDeveloper ? actions.renderUnitActivities(state.selectedUnitId) : null}
+        </main>
+      </div>
+      {actions.dialogs}
+      <Dialog open={state.showUnavailableGame} onOpenChange={state.setShowUnavailableGame}>
+        <DialogContent restoreFocusRef={state.contentRef}>
+          <DialogHeader>
+            <DialogTitle>This game is not in your library.</DialogTitle>
+            <DialogDescription className="sr-only">This game is not in your library.</DialogDescription>
+          </DialogHeader>
+          <DialogFooter>
+            <Button onClick={() => state.setShowUnavailableGame(false)}>OK</Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
+
+export default GameLibrary;

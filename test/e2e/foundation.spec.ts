@@ -1,0 +1,131 @@
+import { expect, test } from '@playwright/test';
+import { launchClient, startClient, type Client } from './harness';
+
+let client: Client | undefined;
+test.afterEach(async () => {
+  await client?.close();
+  client = undefined;
+});
+
+test('the main window shows its page with the bridge, answers requests and receives events', async () => {
+  client = await startClient();
+  const { page } = client;
+  await expect(page).toHaveTitle('Quavern');
+
+  const surface = await page.evaluate(() => {
+    const api = (window as unknown as { api: Record<string, Record<string, unknown>> }).api;
+    return {
+      namespaces: Object.keys(api).sort(),
+      members: Object.values(api).reduce((n, ns) => n + Object.keys(ns).length, 0),
+      platform: (window as unknown as { quavernPlatform: unknown }).quavernPlatform,
+      rawChannel: Object.keys(window).filter((k) => k.startsWith('__quavern')),
+      frozen: Object.isFrozen(api),
+    };
+  });
+  expect(surface).toEqual({
+    namespaces: ['activities', 'appUpdate', 'auth', 'games', 'labs', 'labsQuizzes', 'network', 'protocol', 'shell', 'stats', 'units', 'window'],
+    members: 53 + 2 * 9,
+    platform: process.platform,
+    rawChannel: [],
+    frozen: true,
+  });
+
+  const version = await page.evaluate(() => (window as any).api.appUpdate.getVersion());
+  expect(version).toMatch(/^\d+\.\d+\.\d+/);
+
+  // The network monitor pushes its state after the page's offline report.
+  const pushed = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const api = (window as any).api;
+        api.network.onStatusChanged((state: unknown) => resolve(state));
+        void api.network.reportOnlineChange(false);
+      }),
+  );
+  expect(pushed).toMatchObject({ status: 'offline' });
+});
+
+test('closing the window runs the quit sequence in order', async () => {
+  client = await startClient();
+  const from = client.logs.length;
+  await client.page.close();
+  expect(await client.waitForExit()).toBe(0);
+  const quitLines = client.logs.slice(from).filter((line) => line.startsWith('[Main] Quit'));
+  expect(quitLines).toEqual([
+    '[Main] Quitting: ending running games',
+    '[Main] Quitting: cleaning up process groups',
+    '[Main] Quitting: clearing the update timers',
+    '[Main] Quitting: closing the toast window',
+    '[Main] Quitting: stopping the network monitor',
+    '[Main] Quit complete',
+  ]);
+});
+
+test('a second start hands only its first link to the running instance and exits', async () => {
+  client = await startClient();
+  const from = client.logs.length;
+  const second = await launchClient({
+    userDataDir: client.userDataDir,
+    args: ['quavern://game/7', 'quavern://game/8'],
+  });
+  expect(await second.waitForExit()).toBe(0);
+  await client.waitForLog(/^\[Protocol\] Handling link: quavern:\/\/game\/7$/, { after: from });
+  expect(client.logs.slice(from).filter((line) => line.includes('quavern://'))).toEqual([
+    '[Protocol] Handling link: quavern://game/7',
+  ]);
+  expect(second.logs.some((line) => line.startsWith('[Main] Main window loaded'))).toBe(false);
+});
+
+test('a link among the start arguments is handled after the page has loaded', async () => {
+  client = await startClient({ args: ['quavern://game/42', 'quavern://auth/openathens?ticket=secret-ticket'] });
+  await client.waitForLog(/Handling link: quavern:\/\/auth/);
+  const loaded = client.logs.indexOf('[Main] Main window loaded');
+  const links = client.logs.filter((line) => line.startsWith('[Protocol] Handling link'));
+  expect(links).toEqual([
+    '[Protocol] Handling link: quavern://game/42',
+    '[Protocol] Handling link: quavern://auth/openathens?ticket=[redacted]',
+  ]);
+  expect(client.logs.indexOf(links[0])).toBeGreaterThan(loaded);
+  expect(client.logs.join('\n')).not.toContain('secret-ticket');
+});
+
+test('new windows, mail links and other sites go to the system opener and the window stays', async () => {
+  client = await startClient();
+  const { page, context } = client;
+  await page.evaluate(() => void window.open('https://example.com/help', '_blank'));
+  await client.waitForOpened('https://example.com/help');
+
+  await page.evaluate(() => {
+    const link = document.createElement('a');
+    link.href = 'https://example.com/target-blank';
+    link.target = '_blank';
+    document.body.append(link);
+    link.click();
+  });
+  await client.waitForOpened('https://example.com/target-blank');
+
+  await page.evaluate(() => void (location.href = 'mailto:support@quavern.test?subject=Hi'));
+  await client.waitForOpened('mailto:support@quavern.test?subject=Hi');
+
+  await page.evaluate(() => void (location.href = 'https://example.org/away'));
+  await client.waitForOpened('https://example.org/away');
+
+  await expect.poll(() => context.pages().length).toBe(1);
+  expect(page.url()).toMatch(/^https:\/\/app\.quavern\.invalid\/index\.html/);
+  expect(await page.evaluate(() => typeof (window as any).api)).toBe('object');
+});
+
+test('"shell:open-external" refuses addresses that are not web or mail addresses', async () => {
+  client = await startClient();
+  const answers = await client.page.evaluate(async () => {
+    const api = (window as any).api;
+    return Promise.all(
+      ['file:///etc/passwd', 'quavern://game/1', '\\\\server\\share\\x.exe', 'javascript:alert(1)', 'https://quavern.test/ok'].map(
+        (url) => api.shell.openExternal(url),
+      ),
+    );
+  });
+  expect(answers.map((a: { success: boolean }) => a.success)).toEqual([false, false, false, false, true]);
+  expect(answers[0].error).toBeTruthy();
+  expect(client.openedUrls()).toEqual(['https://quavern.test/ok']);
+});
