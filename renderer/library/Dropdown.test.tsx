@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dropdown, type DropdownOption, enabledIndex } from './Dropdown';
 
-const opts = (...spec: Array<string | [string, true]>): DropdownOption[] =>
-  spec.map((entry) => (typeof entry === 'string' ? { value: entry, label: entry.toUpperCase() } : { value: entry[0], label: entry[0].toUpperCase(), disabled: true }));
+const opts = (...entries: Array<string | [string, true]>): DropdownOption[] =>
+  entries.map((entry) => (typeof entry === 'string' ? { value: entry, label: entry.toUpperCase() } : { value: entry[0], label: entry[0].toUpperCase(), disabled: true }));
 
 describe('enabledIndex', () => {
   const list = opts(['a', true], 'b', 'c', ['d', true]);

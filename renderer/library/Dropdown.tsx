@@ -153,7 +153,13 @@ export function Dropdown({ label, ariaLabel, value, options, onChange, className
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
-        onClick={() => setOpen((current) => !current)}
+        // While open, a press keeps focus where it is, so the focus rule does not close the list
+        // just before the click toggles it open again.
+        onMouseDown={(event) => open && event.preventDefault()}
+        onClick={() => {
+          if (open) buttonRef.current?.focus();
+          setOpen(!open);
+        }}
         onKeyDown={onButtonKeyDown}
         className={cn(
           'inline-flex h-11 cursor-pointer items-center justify-between gap-2 rounded-md border border-input bg-surface px-3 text-sm text-foreground',

@@ -98,7 +98,13 @@ export function UserMenu({ onAccountClick, onLogout, triggerRef }: UserMenuProps
         aria-label={`Account menu for ${displayName}`}
         aria-expanded={open}
         aria-controls={open ? ACCOUNT_MENU_ID : undefined}
-        onClick={() => setOpen((current) => !current)}
+        // While open, a press keeps focus in the menu, so the focus rule does not close it just
+        // before the click toggles it open again.
+        onMouseDown={(event) => open && event.preventDefault()}
+        onClick={() => {
+          if (open) buttonRef.current?.focus();
+          setOpen(!open);
+        }}
         className="inline-flex h-9 cursor-pointer items-center gap-2 rounded-full border border-border bg-surface py-1 pr-3 pl-1 text-sm hover:bg-muted focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
       >
         <span aria-hidden="true" className="inline-flex size-7 items-center justify-center rounded-full bg-accent text-xs font-semibold text-accent-foreground">

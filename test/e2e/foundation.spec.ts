@@ -110,7 +110,12 @@ test('new windows, mail links and other sites go to the system opener and the wi
   await page.evaluate(() => void (location.href = 'https://example.org/away'));
   await client.waitForOpened('https://example.org/away');
 
+  // A window of the client's own pages is refused too, and goes nowhere.
+  await page.evaluate(() => void window.open('/index.html', '_blank'));
+  await client.waitForLog(/Refused a new window of the client pages/);
+
   await expect.poll(() => context.pages().length).toBe(1);
+  expect(client.openedUrls()).toHaveLength(4);
   expect(page.url()).toMatch(/^https:\/\/app\.quavern\.invalid\/index\.html/);
   expect(await page.evaluate(() => typeof (window as any).api)).toBe('object');
 });
@@ -128,4 +133,23 @@ test('"shell:open-external" refuses addresses that are not web or mail addresses
   expect(answers.map((a: { success: boolean }) => a.success)).toEqual([false, false, false, false, true]);
   expect(answers[0].error).toBeTruthy();
   expect(client.openedUrls()).toEqual(['https://quavern.test/ok']);
+});
+
+test('the host answers only the main window\'s own top-level page', async () => {
+  client = await startClient();
+  const outcome = await client.page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    frame.srcdoc = '<p>inner</p>';
+    document.body.append(frame);
+    await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    const raw = (frame.contentWindow as any).__quavernHostChannel;
+    if (typeof raw !== 'function') return 'no channel in the frame';
+    try {
+      return await raw({ t: 'invoke', channel: 'app:get-version', args: [] });
+    } catch (error) {
+      return `refused: ${(error as Error).message}`;
+    }
+  });
+  expect(outcome).toMatch(/^refused/);
+  await client.waitForLog(/^\[IPC\] Refused a page message: not from the top frame$/);
 });

@@ -36,9 +36,10 @@ async function sendAddress(page: Page, address: string) {
   await page.getByRole('button', { name: 'Sign in / Sign up' }).click();
 }
 
-/** The library screen, or its stand-in, has replaced the sign-in screen. */
+/** The library screen has replaced the sign-in screen, and shows no failure of its own. */
 async function expectLibrary(page: Page) {
   await expect(page.getByRole('main')).toBeVisible();
+  await expect(page.getByText('Something went wrong while showing this screen.')).toHaveCount(0);
   await expect(page.getByRole('status').filter({ hasText: 'Loading...' })).toHaveCount(0);
   await expect(emailField(page)).toHaveCount(0);
   await expect(codeField(page)).toHaveCount(0);

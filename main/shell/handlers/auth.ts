@@ -13,7 +13,7 @@ import type {
   UserResult,
 } from '../../../bridge/types';
 import { config } from '../../config';
-import { apiClient, getDeviceIdService, syncCrashReportUserFromToken, tokenManager } from '../../services';
+import { apiClient, getDeviceIdService, getGameLauncherService, syncCrashReportUserFromToken, tokenManager } from '../../services';
 import { getPlatform } from '../../state';
 import type { BackendTokenRecord, InstitutionalLoginResult, SignInResult } from '../api';
 import { log } from '../log';
@@ -99,10 +99,7 @@ function storedSignIn(manager: TokenManager): AuthTokenStore {
   };
 }
 
-/**
- * The process's own services. The game launcher and the updater join when they exist;
- * until then sign-out has no games to end and a sign-in starts no update check.
- */
+/** The process's own services. The updater joins when it exists; until then a sign-in starts no update check. */
 export function defaultAuthDeps(): AuthHandlerDeps {
   return {
     apiClient: () => apiClient,
@@ -111,6 +108,7 @@ export function defaultAuthDeps(): AuthHandlerDeps {
     openExternal: (url) => getPlatform().opener.openExternal(url),
     config,
     syncCrashReportUserFromToken,
+    getGameLauncherService,
   };
 }
 
@@ -161,31 +159,24 @@ export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<Re
 
   return {
     async 'auth:logout'() {
-      let failure: unknown;
-      let failed = false;
-      try {
-        deps.getGameLauncherService?.().killAllGames();
-      } catch (error) {
-        failed = true;
-        failure = error;
-      }
-      try {
-        await api().logout();
-      } catch (error) {
-        if (!failed) failure = error;
-        failed = true;
-      }
+      const failures: unknown[] = [];
+      const attempt = async (work: () => unknown) => {
+        try {
+          await work();
+        } catch (error) {
+          failures.push(error);
+        }
+      };
+      await attempt(() => deps.getGameLauncherService?.().killAllGames());
+      await attempt(() => api().logout());
       // The sign-in on this computer ends whatever the backend said: on a shared computer a kept
       // token would sign the previous student back in at the next start.
-      try {
+      await attempt(() => {
         tokens().clearToken();
         api().clearAuthToken();
         deps.syncCrashReportUserFromToken();
-      } catch (error) {
-        if (!failed) failure = error;
-        failed = true;
-      }
-      return failed ? failureOf(failure, 'Logout failed') : { success: true };
+      });
+      return failures.length > 0 ? failureOf(failures[0], 'Logout failed') : { success: true };
     },
 
     async 'auth:check'(): Promise<AuthCheckResult> {
