@@ -6,7 +6,11 @@
 // plus an idle process, for the memory bound of (b).
 //
 //   npm run bench:download                      1 GiB
-//   BENCH_DOWNLOAD_MIB=256 npm run bench:download
+//   BENCH_DOWNLOAD_MIB=256 BENCH_DOWNLOAD_ROUNDS=5 npm run bench:download
+//
+// The clients run in turn for a few rounds (3 unless set) and each keeps its best round, which
+// tames the noise of a shared machine. Files go to /dev/shm when it exists, so that the disk
+// does not set the pace (BENCH_DOWNLOAD_DIR chooses another folder).
 //
 // The last line reads "download origin/curl X.XX pieced/decrypt Y.YY".
 import { spawn } from 'node:child_process';
@@ -21,6 +25,7 @@ const MiB = 1_048_576;
 const PIECE_SIZE = 8 * MiB;
 const TAG_LENGTH = 16;
 const SIZE = Number(process.env.BENCH_DOWNLOAD_MIB || 1024) * MiB;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_DOWNLOAD_ROUNDS || 3));
 const KEY = createHash('sha256').update('quavern bench key').digest();
 const SELF = fileURLToPath(import.meta.url);
 const ROOT = path.resolve(path.dirname(SELF), '..');
@@ -54,6 +59,10 @@ function sealAll(archive) {
 }
 
 const peakRss = () => process.resourceUsage().maxRSS * 1024;
+const cpuSeconds = (since) => {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1e6;
+};
 
 // ---- the server process ---------------------------------------------------------------------
 
@@ -102,6 +111,7 @@ async function client(role, lib, job) {
   const common = { destination: job.destination, identity: `bench:${role}`, fetchImpl: download.plainRequest };
   let bytes = SIZE;
   let seconds = 0;
+  let cpu = process.cpuUsage();
   if (role === 'origin') {
     const started = process.hrtime.bigint();
     await download.downloadResumable({ ...common, url: `${job.origin}/file`, pieceSize: PIECE_SIZE });
@@ -120,12 +130,13 @@ async function client(role, lib, job) {
   } else if (role === 'decrypt') {
     const pieces = sealAll(makeArchive(SIZE));
     const started = process.hrtime.bigint();
+    cpu = process.cpuUsage();
     for (let n = 0; n < pieces.length; n++) download.openPiece(KEY, n, pieces[n]);
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
   } else {
     bytes = 0;
   }
-  process.stdout.write(JSON.stringify({ bytes, seconds, peak: peakRss() }) + '\n');
+  process.stdout.write(JSON.stringify({ bytes, seconds, cpu: cpuSeconds(cpu), peak: peakRss() }) + '\n');
 }
 
 // ---- the runner -----------------------------------------------------------------------------
@@ -159,18 +170,21 @@ async function runCurl(url, destination) {
   const started = process.hrtime.bigint();
   const { child, exit } = start('curl', ['-s', '-S', '-o', destination, url]);
   let peak = 0;
+  let cpu = 0;
   const watch = setInterval(() => {
     try {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
       if (hwm) peak = Math.max(peak, Number(hwm[1]) * 1024);
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      cpu = (Number(fields[11]) + Number(fields[12])) / 100;
     } catch {
       // Gone already.
     }
   }, 20);
   await exit;
   clearInterval(watch);
-  return { bytes: SIZE, seconds: Number(process.hrtime.bigint() - started) / 1e9, peak };
+  return { bytes: SIZE, seconds: Number(process.hrtime.bigint() - started) / 1e9, cpu, peak };
 }
 
 async function digestOf(file) {
@@ -181,7 +195,9 @@ async function digestOf(file) {
 }
 
 async function main() {
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-bench-download-'));
+  const base =
+    process.env.BENCH_DOWNLOAD_DIR || ((await fs.stat('/dev/shm').catch(() => null))?.isDirectory() ? '/dev/shm' : os.tmpdir());
+  const work = await fs.mkdtemp(path.join(base, 'quavern-bench-download-'));
   const lib = path.join(work, 'download.mjs');
   const { build } = await import('esbuild');
   await build({
@@ -217,24 +233,27 @@ async function main() {
       if (!ok) throw new Error(`${label}: the downloaded archive differs from the served one`);
     };
 
+    const keep = (name, result) => {
+      const best = results[name];
+      if (!best || result.bytes / result.seconds > best.bytes / best.seconds) results[name] = { ...result, peak: Math.max(result.peak, best?.peak ?? 0) };
+      else best.peak = Math.max(best.peak, result.peak);
+    };
     results.idle = await runNode('idle', lib, {});
-    results.origin = await runNode('origin', lib, { origin, destination: file('origin.zip') });
-    await check('origin.zip', 'origin');
-    results.pieced = await runNode('pieced', lib, {
-      origin,
-      destination: file('pieced.zip'),
-      pieceCount: info.pieceCount,
-    });
-    await check('pieced.zip', 'pieced');
-    results.curl = await runCurl(`${origin}/file`, file('curl.zip'));
-    await check('curl.zip', 'curl');
-    results.decrypt = await runNode('decrypt', lib, {});
+    for (let round = 0; round < ROUNDS; round++) {
+      keep('origin', await runNode('origin', lib, { origin, destination: file('origin.zip') }));
+      await check('origin.zip', 'origin');
+      keep('pieced', await runNode('pieced', lib, { origin, destination: file('pieced.zip'), pieceCount: info.pieceCount }));
+      await check('pieced.zip', 'pieced');
+      keep('curl', await runCurl(`${origin}/file`, file('curl.zip')));
+      await check('curl.zip', 'curl');
+      keep('decrypt', await runNode('decrypt', lib, {}));
+    }
   } finally {
     srv.child.kill();
     await fs.rm(work, { recursive: true, force: true });
   }
 
-  console.log(`archive ${mib(SIZE)} MiB, pieces of ${mib(PIECE_SIZE)} MiB`);
+  console.log(`archive ${mib(SIZE)} MiB, pieces of ${mib(PIECE_SIZE)} MiB, best of ${ROUNDS} rounds, files in ${base}`);
   for (const [name, label] of [
     ['origin', '(a) origin file, ranged'],
     ['pieced', '(b) encrypted pieces'],
@@ -242,7 +261,9 @@ async function main() {
     ['decrypt', '(d) AES-256-GCM from memory'],
   ]) {
     const r = results[name];
-    console.log(`${label.padEnd(30)} ${mb(r).toFixed(0).padStart(6)} MB/s  ${r.seconds.toFixed(2)} s  peak ${mib(r.peak)} MiB`);
+    console.log(
+      `${label.padEnd(30)} ${mb(r).toFixed(0).padStart(6)} MB/s  ${r.seconds.toFixed(2)} s  cpu ${r.cpu.toFixed(2)} s  peak ${mib(r.peak)} MiB`,
+    );
   }
   const bound = results.idle.peak + 4 * (PIECE_SIZE + TAG_LENGTH) + 100 * MiB;
   console.log(

@@ -8,13 +8,16 @@ import type { MainWindowHandle } from './platform/types';
 import {
   apiClient,
   getAchievementOverlayService,
+  getGameLauncherService,
+  getNamedPipeServer,
   getNetworkMonitorService,
   getProcessGroupManager,
   initApiClient,
   initTokenManager,
+  syncCrashReportUserFromToken,
   tokenManager,
 } from './services';
-import { initCrashReporting, syncCrashReportUser } from './shell/crash';
+import { initCrashReporting } from './shell/crash';
 import { registerRequestHandlers } from './shell/handlers';
 import { createLogger, log as untaggedLog } from './shell/log';
 import {
@@ -38,17 +41,14 @@ export const CONSENT_REQUIRED_NOTICE_INTERVAL_MS = 10_000;
  */
 const laterServices: {
   getAutoUpdaterService?: () => { initialize(window: MainWindowHandle): void; cleanup(): void };
-  getNamedPipeServer?: () => { initOfflineQueue(): void };
-  getGameLauncherService?: () => { killAllGames(): void };
-  getAchievementOverlayService?: () => { destroy(): void };
 } = {
   getAutoUpdaterService: undefined,
-  getNamedPipeServer: undefined,
-  getGameLauncherService: undefined,
-  getAchievementOverlayService,
 };
 
-// ---- Consent-required notice and crash-report user -------------------------------------------
+/** Kept with the services so that the sign-in handlers can call it without a cycle. */
+export { syncCrashReportUserFromToken };
+
+// ---- Consent-required notice ---------------------------------------------------------------------
 
 /** The consent-required notice at a given moment; dropped (not deferred) within 10 s of the last. */
 export function notifyConsentRequiredAt(now: number): void {
@@ -61,10 +61,6 @@ export function notifyConsentRequiredAt(now: number): void {
 /** Installed as the API client's consent-required handler. */
 export function notifyConsentRequired(): void {
   notifyConsentRequiredAt(Date.now());
-}
-
-export function syncCrashReportUserFromToken(): void {
-  syncCrashReportUser(tokenManager?.getUserId() ?? null);
 }
 
 // ---- Phases ------------------------------------------------------------------------------------
@@ -101,7 +97,7 @@ function readyPhase(): void {
   step('Starting the network monitor', () => {
     if (mainWindow) getNetworkMonitorService().start(mainWindow);
   });
-  step('Loading the offline achievement queue', () => laterServices.getNamedPipeServer?.().initOfflineQueue());
+  step('Loading the offline achievement queue', () => getNamedPipeServer().initOfflineQueue());
   app.onActivate(() => {
     if (app.windowCount() === 0) createWindow();
   });
@@ -112,7 +108,7 @@ function beforeQuit(): void {
   state.isAppQuitting = true;
   step('Ending running games', () => {
     log.info('Quitting: ending running games');
-    laterServices.getGameLauncherService?.().killAllGames();
+    getGameLauncherService().killAllGames();
   });
   step('Cleaning up process groups', () => {
     log.info('Quitting: cleaning up process groups');
@@ -124,7 +120,7 @@ function beforeQuit(): void {
   });
   step('Closing the toast window', () => {
     log.info('Quitting: closing the toast window');
-    laterServices.getAchievementOverlayService?.().destroy();
+    getAchievementOverlayService().destroy();
   });
   step('Stopping the network monitor', () => {
     log.info('Quitting: stopping the network monitor');

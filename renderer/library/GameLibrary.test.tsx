@@ -6,6 +6,13 @@ import { GameLibrary } from './GameLibrary';
 import { LIBRARY_SORT_STORAGE_KEY } from './gameLibraryLogic';
 import { useGameLibraryState } from './useGameLibraryState';
 
+// jsdom has no ResizeObserver; the check box measures itself with one.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
 interface Deferred<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
@@ -71,7 +78,7 @@ function scriptedBridge() {
     },
     labs: { availability: vi.fn(async () => ({ success: true, available: false })) },
     protocol: {
-      consumePendingGame: vi.fn(async () => ({ appId: null })),
+      consumePendingGame: vi.fn(async (): Promise<{ appId: number | null }> => ({ appId: null })),
       onOpenGame: vi.fn(),
       removeOpenGameListener: vi.fn(),
     },
@@ -116,6 +123,8 @@ describe('GameLibrary loading', () => {
     await answer('all', ok([game('g1', { title: 'Alpha' }), game('g2', { title: 'Beta' })]));
     const search = await screen.findByRole('searchbox', { name: 'Search games' });
     fireEvent.change(search, { target: { value: 'alp' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Filters' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Windows' }));
     expect(screen.getByText('1 of 2 games')).toBeInTheDocument();
 
     fireEvent.click(await screen.findByRole('button', { name: /Unit A/ }));
@@ -129,6 +138,7 @@ describe('GameLibrary loading', () => {
     expect(await screen.findByText('Alpha')).toBeInTheDocument();
     expect(screen.queryByText('Beta')).not.toBeInTheDocument();
     expect(screen.getByRole('searchbox', { name: 'Search games' })).toHaveValue('alp');
+    expect(screen.getByRole('button', { name: 'Remove filter: Windows' })).toBeInTheDocument();
   });
 
   it('remembers the chosen sort under its storage key', async () => {
@@ -141,6 +151,84 @@ describe('GameLibrary loading', () => {
     fireEvent.click(sortButton);
     fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: /Z–A/ }));
     expect(localStorage.getItem(LIBRARY_SORT_STORAGE_KEY)).toBe('title-desc');
+  });
+});
+
+describe('background reloads', () => {
+  it('window focus reloads only 30,000 ms after the latest load began, and never while offline', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    const { bridge, answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1')]));
+    vi.setSystemTime(1_000_000 + 29_999);
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(bridge.games.getAvailable).toHaveBeenCalledTimes(1);
+    vi.setSystemTime(1_000_000 + 30_000);
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(bridge.games.getAvailable).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Loading games...')).not.toBeInTheDocument();
+
+    const push = bridge.network.onStatusChanged.mock.calls[0][0] as (state: object) => void;
+    act(() => push({ status: 'offline', since: 0, backendReachable: false }));
+    vi.setSystemTime(1_000_000 + 120_000);
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(bridge.games.getAvailable).toHaveBeenCalledTimes(2);
+    act(() => push({ status: 'online', since: 0, backendReachable: false }));
+    expect(bridge.games.getAvailable).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed background reload shows the error above the list, which stays', async () => {
+    const { bridge, answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1', { title: 'Still here' })]));
+    const push = bridge.network.onStatusChanged.mock.calls[0][0] as (state: object) => void;
+    act(() => push({ status: 'online', since: 0, backendReachable: true }));
+    await answer('all', { success: false, error: 'HTTP 500' }, 1);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load games');
+    expect(screen.getByText('Still here')).toBeInTheDocument();
+  });
+
+  it("a developer's first list comes from get-available, later ones from get-assigned", async () => {
+    const { bridge, answer } = scriptedBridge();
+    bridge.auth.checkAuth.mockResolvedValue({ role: 'developer' });
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1')]));
+    expect(await screen.findByRole('heading', { name: 'MY GAMES' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'My Units' })).not.toBeInTheDocument();
+    const push = bridge.network.onStatusChanged.mock.calls[0][0] as (state: object) => void;
+    act(() => push({ status: 'online', since: 0, backendReachable: true }));
+    await answer('assigned', ok([game('g1')]));
+    expect(bridge.games.getAvailable).toHaveBeenCalledTimes(1);
+    expect(document.title).toBe('My Games — Quavern');
+  });
+});
+
+describe('game links', () => {
+  it('a pending link to a game of the current list opens its detail view', async () => {
+    const { bridge, answer } = scriptedBridge();
+    bridge.protocol.consumePendingGame.mockResolvedValueOnce({ appId: 2 });
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1'), game('g2', { title: 'Linked game' })]));
+    expect(await screen.findByRole('heading', { name: 'Linked game', level: 2 })).toBeInTheDocument();
+  });
+
+  it('a link to a game in no list searches All Games, then labs, then says so and stays on labs', async () => {
+    const { bridge, answer } = scriptedBridge();
+    bridge.labs.availability.mockResolvedValue({ success: true, available: true });
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1')]));
+    fireEvent.click(await screen.findByRole('button', { name: /Unit A/ }));
+    await answer('unit:uA', ok([game('g3')]));
+    const onOpenGame = bridge.protocol.onOpenGame.mock.calls[0][0] as (link: { appId: number }) => void;
+    act(() => onOpenGame({ appId: 99 }));
+    await answer('all', ok([game('g1')]), 1);
+    await answer('labs', ok([game('g7', { title: 'Labs game' })]));
+    const dialog = await screen.findByRole('dialog', { name: 'This game is not in your library.' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: /Quavern Labs/ })).toHaveAttribute('aria-current', 'true');
+    expect(screen.getByText('Labs game')).toBeInTheDocument();
   });
 });
 

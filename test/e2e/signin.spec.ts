@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, startFakeBackend, type FakeBackend } from '../backend';
-import { startClient, type Client } from './harness';
+import { FAKE_SIGN_IN_CODE, FAKE_SSO_TICKET, startFakeBackend, type FakeBackend } from '../backend';
+import { launchClient, startClient, type Client } from './harness';
 
 const STUDENT = 'student@quavern.test';
 const PORTAL = 'http://127.0.0.1:9/sign-in?theme=dark&portal=staff';
@@ -140,6 +140,18 @@ test('institution sign-in opens the portal address with portal and client set', 
   expect(opened.searchParams.get('theme')).toBe('dark');
   await page.getByRole('button', { name: 'Cancel institutional SSO sign-in' }).click();
   await expect(page.getByRole('button', { name: 'Sign in with your institution' })).toBeEnabled();
+});
+
+// Runs once "quavern://auth/..." links exchange their ticket and send the sign-in result.
+test.fixme('a browser sign-in that ends with a link while the screen waits reaches the library', async () => {
+  client = await start();
+  const { page } = client;
+  await page.getByRole('button', { name: 'Sign in with your institution' }).click();
+  await expect(page.getByRole('button', { name: 'Waiting for browser sign-in...' })).toBeVisible();
+  const link = await launchClient({ userDataDir: client.userDataDir, args: [`quavern://auth/openathens?ticket=${FAKE_SSO_TICKET}`] });
+  expect(await link.waitForExit()).toBe(0);
+  await expectLibrary(page);
+  expect(fs.existsSync(tokenFile())).toBe(true);
 });
 
 test('signing out while the backend refuses still ends the sign-in on this computer', async () => {

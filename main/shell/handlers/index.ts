@@ -1,5 +1,6 @@
 // Registers one handler for every request channel of the main window's bridge.
 import { REQUESTS, type RequestChannel, type RequestHandlers } from '../../../bridge/contract';
+import { actionHandlers } from './actions';
 import { authHandlers } from './auth';
 import { catalogueHandlers } from './catalogue';
 import { learningHandlers } from './learning';
@@ -20,6 +21,7 @@ export function buildRequestHandlers(): RequestHandlers {
     ...networkHandlers(),
     ...catalogueHandlers(),
     ...learningHandlers(),
+    ...actionHandlers(),
   };
 }
 

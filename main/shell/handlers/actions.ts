@@ -1,0 +1,228 @@
+// Game actions on this computer: install, update, uninstall, launch, Rosetta, the running
+// state, kill, the game's log, and the reads of one game's details and the installed records.
+// The installer and the launcher do the work; these handlers add the progress events for the
+// page, the backend's records of installations and uninstalls, and the checks before a launch.
+import type { RequestHandlers } from '../../../bridge/contract';
+import type {
+  BackendGame,
+  EnrichedGame,
+  InstallProgress,
+  InstallResult,
+  InstalledGame,
+  LaunchResult,
+  OpenLogsResult,
+  RosettaInstallResult,
+  UninstallResult,
+} from '../../../bridge/types';
+import { apiClient, getDeviceIdService, getGameInstaller, getGameLauncherService } from '../../services';
+import { state } from '../../state';
+import { createLogger } from '../log';
+import { failureText, getExecutablePlatformMismatchMessage } from './catalogue';
+
+// ---- Narrow views of the services these handlers use ---------------------------------------
+
+/** The backend calls of the actions (`ApiClient`). */
+export interface ActionsApi {
+  recordInstallation(
+    gameId: string,
+    unitId: string | null | undefined,
+    deviceId: string,
+    version: string | null | undefined,
+    installPath: string,
+    isUpdate?: boolean,
+  ): Promise<unknown>;
+  recordUninstall(gameId: string, deviceId: string): Promise<unknown>;
+  getGameDetails(gameId: string): Promise<BackendGame>;
+}
+
+/** `GameInstaller`, as the actions drive it. */
+export interface ActionsInstaller {
+  installGame(game: EnrichedGame, onProgress: (progress: InstallProgress) => void): Promise<InstallResult>;
+  uninstallGame(gameId: string): Promise<UninstallResult>;
+  getInstalledGames(): InstalledGame[] | Promise<InstalledGame[]>;
+  /** Installs in flight, by game id. */
+  readonly downloads: { has(gameId: string): boolean };
+}
+
+/** `GameLauncherService`, as the actions drive it. */
+export interface ActionsLauncher {
+  launchGame(gameId: string, executablePath: string, isDrmFree: boolean, unitId?: string | null): Promise<LaunchResult>;
+  installRosetta(): Promise<RosettaInstallResult>;
+  isGameRunning(gameId: string): boolean;
+  killGame(gameId: string): boolean;
+  openGameLogs(gameId: string): Promise<OpenLogsResult>;
+}
+
+export interface DeviceIdSource {
+  getDeviceId(): Promise<string>;
+}
+
+/** Services are looked up per request: the handlers are registered before most are made. */
+export interface ActionsDeps {
+  api: () => ActionsApi;
+  installer: () => ActionsInstaller;
+  launcher: () => ActionsLauncher;
+  deviceId: () => DeviceIdSource;
+  /** Sends one progress record to the main window; dropped when there is none. */
+  sendProgress: (progress: InstallProgress) => void;
+  /** The operating system, as Node names it. */
+  os?: NodeJS.Platform | string;
+}
+
+const defaultDeps = (): ActionsDeps => ({
+  api: () => apiClient,
+  installer: getGameInstaller,
+  launcher: getGameLauncherService,
+  deviceId: getDeviceIdService,
+  sendProgress: (progress) => state.mainWindow?.send('game:install-progress', progress),
+});
+
+// ---- Texts -------------------------------------------------------------------------------------
+
+export const ACTION_TEXTS = {
+  installFailed: 'Installation failed',
+  updateFailed: 'Update failed',
+  uninstallFailed: 'Uninstallation failed',
+  oldVersionNotRemoved: 'Failed to uninstall old version',
+  launchFailed: 'Failed to launch game',
+  openLogsFailed: 'Failed to open game logs',
+  detailsFailed: 'Failed to fetch game details',
+  installedFailed: 'Failed to fetch installed games',
+  // The installer's own refusal, given before an update removes anything.
+  alreadyDownloading: 'Game is already being downloaded',
+  notInstalled: 'This game is not installed on this computer. Install it, then press Play again.',
+  notConfigured:
+    'Game executable is not configured. Please uninstall and reinstall this game, or ask the developer to set an executable path for this platform build.',
+} as const;
+
+const isBlank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
+
+// ---- Handlers ------------------------------------------------------------------------------------
+
+type ActionChannels =
+  | 'games:install'
+  | 'games:update'
+  | 'games:uninstall'
+  | 'games:launch'
+  | 'games:install-rosetta'
+  | 'games:is-running'
+  | 'games:kill'
+  | 'games:open-logs'
+  | 'games:get-details'
+  | 'games:get-installed';
+
+export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestHandlers, ActionChannels> {
+  const logger = createLogger('[Main]');
+  const os = deps.os ?? process.platform;
+
+  const findInstalled = async (gameId: string): Promise<InstalledGame | undefined> => {
+    const records = await deps.installer().getInstalledGames();
+    return Array.isArray(records) ? records.find((record) => record?.id === gameId) : undefined;
+  };
+
+  async function recordInstallation(game: EnrichedGame, unitId: string | null | undefined, result: InstallResult, isUpdate: boolean) {
+    try {
+      const record = await findInstalled(game.id);
+      const version = record?.version ?? game.version;
+      const deviceId = await deps.deviceId().getDeviceId();
+      await deps.api().recordInstallation(game.id, unitId, deviceId, version, result.installPath ?? '', isUpdate || undefined);
+    } catch (error) {
+      logger.error(isUpdate ? 'Failed to record installation during update:' : 'Failed to record installation:', error);
+    }
+  }
+
+  async function recordUninstall(gameId: string, duringUpdate: boolean) {
+    try {
+      const deviceId = await deps.deviceId().getDeviceId();
+      await deps.api().recordUninstall(gameId, deviceId);
+    } catch (error) {
+      logger.error(duringUpdate ? 'Failed to record uninstallation during update:' : 'Failed to record uninstallation:', error);
+    }
+  }
+
+  async function install(game: EnrichedGame, unitId: string | null | undefined, isUpdate: boolean): Promise<InstallResult> {
+    const result = await deps.installer().installGame(game, (progress) => deps.sendProgress(progress));
+    if (result?.success) await recordInstallation(game, unitId, result, isUpdate);
+    return result;
+  }
+
+  return {
+    'games:install': async (game, unitId) => {
+      try {
+        return await install(game, unitId, false);
+      } catch (error) {
+        return { success: false, message: failureText(error, ACTION_TEXTS.installFailed) };
+      }
+    },
+
+    'games:update': async (game, unitId) => {
+      try {
+        // Refused here, not by the install: the uninstall below would already have removed the game.
+        if (deps.installer().downloads.has(game.id)) return { success: false, message: ACTION_TEXTS.alreadyDownloading };
+        const removed = await deps.installer().uninstallGame(game.id);
+        if (!removed?.success) return { success: false, message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved };
+        await recordUninstall(game.id, true);
+        return await install(game, unitId, true);
+      } catch (error) {
+        return { success: false, message: failureText(error, ACTION_TEXTS.updateFailed) };
+      }
+    },
+
+    'games:uninstall': async (gameId) => {
+      try {
+        const result = await deps.installer().uninstallGame(gameId);
+        if (result?.success) await recordUninstall(gameId, false);
+        return result;
+      } catch (error) {
+        return { success: false, message: failureText(error, ACTION_TEXTS.uninstallFailed) };
+      }
+    },
+
+    'games:launch': async (game, unitId) => {
+      try {
+        // The executable comes from this computer's own record, never from the page's copy of the
+        // game, so a page cannot name a program to start.
+        const record = await findInstalled(game.id);
+        if (!record) return { success: false, message: ACTION_TEXTS.notInstalled };
+        const executablePath = record.executablePath;
+        const mismatch = getExecutablePlatformMismatchMessage(executablePath, os);
+        if (mismatch) return { success: false, message: mismatch };
+        if (isBlank(executablePath)) return { success: false, message: ACTION_TEXTS.notConfigured };
+        return await deps.launcher().launchGame(game.id, executablePath, game.isDrmFree === true, unitId);
+      } catch (error) {
+        return { success: false, message: failureText(error, ACTION_TEXTS.launchFailed) };
+      }
+    },
+
+    'games:install-rosetta': () => deps.launcher().installRosetta(),
+
+    'games:is-running': (gameId) => deps.launcher().isGameRunning(gameId),
+
+    'games:kill': (gameId) => deps.launcher().killGame(gameId),
+
+    'games:open-logs': async (gameId) => {
+      try {
+        return await deps.launcher().openGameLogs(gameId);
+      } catch (error) {
+        return { success: false, message: failureText(error, ACTION_TEXTS.openLogsFailed) };
+      }
+    },
+
+    'games:get-details': async (gameId) => {
+      try {
+        return { success: true, game: await deps.api().getGameDetails(gameId) };
+      } catch (error) {
+        return { success: false, error: failureText(error, ACTION_TEXTS.detailsFailed) };
+      }
+    },
+
+    'games:get-installed': async () => {
+      try {
+        const games = await deps.installer().getInstalledGames();
+        return { success: true, games: Array.isArray(games) ? games : [] };
+      } catch (error) {
+        return { success: false, error: failureText(error, ACTION_TEXTS.installedFailed) };
+      }
+    },
+  };
+}

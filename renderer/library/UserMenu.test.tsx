@@ -1,0 +1,89 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useRef, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeApi } from '../../bridge/contract';
+import { AccountDialog, UserMenu } from './UserMenu';
+
+// jsdom has no ResizeObserver; the check box measures itself with one.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+function bridge(user: Record<string, unknown> | null) {
+  const auth = {
+    getUserInfo: vi.fn(async () => (user ? { success: true, user } : { success: false, error: 'HTTP 500' })),
+    updateName: vi.fn(async (firstName: string, lastName: string) => ({ success: true, user: { ...user, firstName, lastName } })),
+  };
+  window.api = { auth } as unknown as BridgeApi;
+  return auth;
+}
+
+afterEach(() => {
+  cleanup();
+  delete window.api;
+});
+
+function Screen() {
+  const [open, setOpen] = useState(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  return (
+    <>
+      <UserMenu onAccountClick={() => setOpen(true)} onLogout={() => undefined} triggerRef={trigger} />
+      <AccountDialog open={open} onOpenChange={setOpen} restoreFocusRef={trigger} />
+    </>
+  );
+}
+
+describe('UserMenu', () => {
+  it('reads "User" without names; Escape closes an open menu and focuses its button', async () => {
+    bridge(null);
+    const onLogout = vi.fn();
+    render(<UserMenu onAccountClick={() => undefined} onLogout={onLogout} />);
+    const button = await screen.findByRole('button', { name: 'Account menu for User' });
+    expect(button).toHaveTextContent('?');
+    fireEvent.click(button);
+    expect(button).toHaveAttribute('aria-controls', 'desktop-account-menu');
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument();
+    expect(button).toHaveFocus();
+    fireEvent.click(button);
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument();
+  });
+});
+
+describe('AccountDialog', () => {
+  it('enables saving only for a change, saves the typed names, and loads anew on each opening', async () => {
+    const auth = bridge({ id: 'u', email: 'sam@quavern.test', firstName: 'Sam', lastName: 'Student', marketingConsent: false });
+    render(<Screen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Account menu for Sam Student' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+    const first = await screen.findByLabelText('First Name');
+    const save = screen.getByRole('button', { name: 'Save Changes' });
+    expect(save).toBeDisabled();
+    fireEvent.change(first, { target: { value: 'Sami' } });
+    expect(save).toBeEnabled();
+    fireEvent.change(first, { target: { value: 'Sam' } });
+    expect(save).toBeDisabled();
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('checkbox'));
+    expect(save).toBeDisabled();
+
+    fireEvent.change(first, { target: { value: 'Sam ' } });
+    fireEvent.click(save);
+    expect(await screen.findByText('Changes saved successfully.')).toBeInTheDocument();
+    expect(auth.updateName).toHaveBeenCalledWith('Sam ', 'Student', undefined, false);
+    expect(save).toBeDisabled();
+
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByRole('button', { name: /Account menu for/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+    await screen.findByLabelText('First Name');
+    expect(screen.queryByText('Changes saved successfully.')).not.toBeInTheDocument();
+    expect(auth.getUserInfo).toHaveBeenCalledTimes(3);
+  });
+});
