@@ -2,6 +2,7 @@
 // achievement reset) and their dialogs. The cards and the detail view call only these handlers.
 import type { ReactNode } from 'react';
 import type { EnrichedGame } from '../../bridge/types';
+import { useGameActions as useLibraryGameActions } from './actions';
 import type { GameLibraryState } from './useGameLibraryState';
 
 export interface GameActions {
@@ -16,17 +17,16 @@ export interface GameActions {
   renderUnitActivities: (unitId: string) => ReactNode;
 }
 
-const nothing = () => undefined;
-
-/** Until the actions are built, every action does nothing and no dialog shows. */
-export function useGameActions(_state: GameLibraryState): GameActions {
+/** Until the unit activities are built, no activities show. */
+export function useGameActions(state: GameLibraryState): GameActions {
+  const actions = useLibraryGameActions(state);
   return {
-    handleInstall: nothing,
-    handleUpdate: nothing,
-    handleLaunch: nothing,
-    handleUninstall: nothing,
-    handleResetAchievements: nothing,
-    dialogs: null,
+    handleInstall: actions.handleInstall,
+    handleUpdate: actions.handleUpdate,
+    handleLaunch: actions.handleLaunch,
+    handleUninstall: actions.handleUninstall,
+    handleResetAchievements: actions.handleResetAchievements,
+    dialogs: actions.dialogs,
     renderUnitActivities: () => null,
   };
 }

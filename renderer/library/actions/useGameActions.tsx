@@ -200,7 +200,7 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
 
   // ---- Update ----
 
-  const handleUpdate = useCallback(
+  const runUpdate = useCallback(
     async (game: EnrichedGame) => {
       const current = stateRef.current;
       if (inFlight.current.update.has(game.id) || current.updatingGames.has(game.id) || current.installProgress.has(game.id)) return;
@@ -227,7 +227,7 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
 
   // ---- Uninstall ----
 
-  const handleUninstall = useCallback(
+  const runUninstall = useCallback(
     async (gameId: string) => {
       if (!window.confirm(ACTION_ALERTS.uninstallConfirm)) return;
       try {
@@ -301,6 +301,9 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
     }
   }, [setResetDialogGame]);
 
+  const handleUpdate = useCallback((game: EnrichedGame) => void runUpdate(game), [runUpdate]);
+  const handleUninstall = useCallback((gameId: string) => void runUninstall(gameId), [runUninstall]);
+
   // ---- Dialogs ----
 
   const resetting = resetDialogGame !== null && state.resettingAchievements.has(resetDialogGame.id);
@@ -339,8 +342,8 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
   return {
     handleInstall,
     executeInstall,
-    handleUpdate: (game) => void handleUpdate(game),
-    handleUninstall: (gameId) => void handleUninstall(gameId),
+    handleUpdate,
+    handleUninstall,
     handleLaunch,
     executeLaunch,
     installRosettaAndPlay,

@@ -1,12 +1,14 @@
 // The plain origin file: byte ranges, entity tags, a mode without range support, and signed
 // links that can be expired (401 or 403) so the client has to renew them.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { FaultPlan, sendBody } from './faults';
-import { listen, seen, type Listening, type SeenRequest } from './server';
+import { listen, seen, type IncomingLike, type Listening, type SeenRequest } from './server';
 
 export interface OriginOptions {
   etag?: string | null;
   ranges?: boolean;
+  /** Path before "/files/game.zip", for serving beside other routes. */
+  prefix?: string;
 }
 
 export class OriginServer {
@@ -26,15 +28,25 @@ export class OriginServer {
   /** Links issued so far; only the latest one is accepted. */
   private generation = 1;
   private listening: Listening | null = null;
+  private base = '';
+  readonly path: string;
 
   constructor(file: Buffer, options: OriginOptions = {}) {
     this.file = file;
+    this.path = `${options.prefix ?? ''}/files/game.zip`;
     this.etag = options.etag === undefined ? '"v1"' : options.etag;
     this.ranges = options.ranges ?? true;
   }
 
   async start(): Promise<this> {
     this.listening = await listen((req, res) => this.handle(req, res));
+    this.base = this.listening.origin;
+    return this;
+  }
+
+  /** Served by another server at `origin` (such as the fake backend) instead of its own port. */
+  mountAt(origin: string): this {
+    this.base = origin;
     return this;
   }
 
@@ -44,7 +56,7 @@ export class OriginServer {
 
   /** The link the backend would hand out right now. */
   get url(): string {
-    return `${this.listening!.origin}/files/game.zip?Signature=sig-${this.generation}&Expires=9999`;
+    return `${this.base}${this.path}?Signature=sig-${this.generation}&Expires=9999`;
   }
 
   /** Every link handed out before now is refused from here on. */
@@ -61,7 +73,7 @@ export class OriginServer {
     });
   }
 
-  handle(req: IncomingMessage, res: ServerResponse<IncomingMessage>): void {
+  handle(req: IncomingLike, res: ServerResponse): void {
     this.requests.push(seen(req));
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
@@ -72,13 +84,13 @@ export class OriginServer {
     else this.answer(req, res);
   }
 
-  private answer(req: IncomingMessage, res: ServerResponse<IncomingMessage>): void {
+  private answer(req: IncomingLike, res: ServerResponse): void {
     if (this.expireAfterRequests !== null && this.requests.length > this.expireAfterRequests) {
       this.expireAfterRequests = null;
       this.expireLinks();
     }
     const address = new URL(req.url ?? '/', 'http://origin');
-    if (address.pathname !== '/files/game.zip') {
+    if (address.pathname !== this.path) {
       res.writeHead(404).end();
       return;
     }
@@ -88,7 +100,7 @@ export class OriginServer {
     }
     const headers: Record<string, string> = { 'Content-Type': 'application/zip' };
     if (this.etag !== null) headers.ETag = this.etag;
-    const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+    const range = /^bytes=(\d+)-(\d+)$/.exec(typeof req.headers.range === 'string' ? req.headers.range : '');
     if (!this.ranges || !range) {
       // Faults keyed -1 are for requests without a range.
       sendBody(res, 200, headers, this.file, range ? null : this.faults.take(-1));

@@ -31,6 +31,9 @@ export interface SeenRequest {
   headers: IncomingMessage['headers'];
 }
 
-export function seen(req: IncomingMessage): SeenRequest {
+/** A request as Node gives it, or as the fake backend hands it to an added route. */
+export type IncomingLike = Pick<IncomingMessage, 'headers'> & { method?: string; url?: string };
+
+export function seen(req: IncomingLike): SeenRequest {
   return { method: req.method ?? '', path: req.url ?? '', headers: req.headers };
 }
