@@ -152,9 +152,10 @@ function start(command, args, onLine) {
       buffer = buffer.slice(cut + 1);
     }
   });
-  const exit = new Promise((resolve, reject) =>
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[1] ?? ''} exited with ${code}`)))),
-  );
+  const exit = new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[1] ?? ''} exited with ${code}`))));
+  });
   return { child, exit };
 }
 

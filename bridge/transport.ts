@@ -33,9 +33,22 @@ export function hostInfo(): HostInfo | undefined {
 export function createHostTransport(host: HostInfo, scope: Record<string, unknown> = globalThis as never): BridgeTransport & {
   send(message: HostMessage): void;
 } {
-  const raw = scope[host.binding] as RawBinding | undefined;
-  if (typeof raw !== 'function') throw new Error('The host channel is missing');
-  delete scope[host.binding];
+  // In a popup the host's binding may arrive only after this script has run; it is then
+  // taken at first use.
+  let taken: RawBinding | undefined;
+  const take = (): RawBinding | undefined => {
+    const found = scope[host.binding];
+    if (!taken && typeof found === 'function') {
+      taken = found as RawBinding;
+      delete scope[host.binding];
+    }
+    return taken;
+  };
+  take();
+  const raw = (message: HostMessage): Promise<unknown> => {
+    const binding = take();
+    return binding ? binding(message) : Promise.reject(new Error('The host channel is missing'));
+  };
 
   const listeners = new Map<string, Set<Listener>>();
   const dispatch = (channel: string, hasPayload: boolean, payload?: unknown) => {

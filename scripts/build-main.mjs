@@ -2,11 +2,14 @@
 // their own code runs) with esbuild.
 import { build } from 'esbuild';
 
-const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2022' };
+const common = { bundle: true, logLevel: 'warning', target: 'es2022' };
+// The bridge scripts are injected as text, so a source-map comment would point nowhere.
+const bridge = { ...common, sourcemap: false, platform: 'browser', format: 'iife' };
 
 await Promise.all([
   build({
     ...common,
+    sourcemap: true,
     entryPoints: { index: 'main/index.ts' },
     outdir: 'dist/main',
     platform: 'node',
@@ -14,6 +17,6 @@ await Promise.all([
     packages: 'external',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   }),
-  build({ ...common, entryPoints: ['bridge/index.ts'], outfile: 'dist/bridge/index.js', platform: 'browser', format: 'iife' }),
-  build({ ...common, entryPoints: ['bridge/overlay.ts'], outfile: 'dist/bridge/overlay.js', platform: 'browser', format: 'iife' }),
+  build({ ...bridge, entryPoints: ['bridge/index.ts'], outfile: 'dist/bridge/index.js' }),
+  build({ ...bridge, entryPoints: ['bridge/overlay.ts'], outfile: 'dist/bridge/overlay.js' }),
 ]);

@@ -8,7 +8,7 @@ const REDACTIONS: Array<[RegExp, string]> = [
   [/\beyJ[A-Za-z0-9+/_=-]{6,}(?:[.:][A-Za-z0-9+/_=-]*)*/g, '[redacted-token]'],
   // Secrets in query strings: feed tokens, download keys, signed-address parameters, tickets.
   [
-    /([?&](?:token|access_token|key|signature|sig|ticket|X-Amz-Signature|X-Amz-Credential|X-Amz-Security-Token|Policy|Key-Pair-Id|Expires|session)=)[^&#\s"']+/gi,
+    /([?&](?:token|access_token|key|signature|sig|ticket|X-Amz-Signature|X-Amz-Credential|X-Amz-Security-Token|X-Goog-Signature|X-Goog-Credential|Policy|Key-Pair-Id|Expires|session)=)[^&#\s"']+/gi,
     '$1[redacted]',
   ],
   // Secret fields of logged records.

@@ -52,18 +52,19 @@ export function handleProtocolUrl(url: string): void {
   log.info(`Handling link: ${describeProtocolUrl(url)}`);
 }
 
-export function queueOrHandleProtocolUrl(url: string): void {
+/** `handle` is for tests; the client always handles links with `handleProtocolUrl`. */
+export function queueOrHandleProtocolUrl(url: string, handle: (url: string) => void = handleProtocolUrl): void {
   const { mainWindow } = state;
   if (isRendererReady && mainWindow && !mainWindow.isDestroyed()) {
-    handleProtocolUrl(url);
+    handle(url);
     return;
   }
   pendingProtocolUrls.push(url);
 }
 
-export function flushPendingProtocolUrls(): void {
+export function flushPendingProtocolUrls(handle: (url: string) => void = handleProtocolUrl): void {
   while (pendingProtocolUrls.length > 0) {
     const url = pendingProtocolUrls.shift();
-    if (url) handleProtocolUrl(url);
+    if (url) handle(url);
   }
 }

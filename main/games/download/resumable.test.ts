@@ -7,7 +7,7 @@ import { DownloadError } from './errors';
 import { plainRequest } from './http';
 import { downloadResumable, type ResumableOptions } from './resumable';
 import { readState, statePathFor } from './state';
-import { defaultRetryDelayMs } from './transfer';
+import { Transfer, defaultRetryDelayMs } from './transfer';
 
 const PIECE = 1024;
 
@@ -275,6 +275,12 @@ describe('downloadResumable', () => {
     for (let i = 1; i < middle.length; i++) expect(middle[i].at - middle[i - 1].at).toBeGreaterThanOrEqual(200);
     expect(middle.length).toBeGreaterThan(1);
     expect(calls.at(-1)?.downloaded).toBe(file.length);
+  });
+
+  it('defaults to 4 requests, 6 attempts, a 30 s stall limit and 200 ms between progress calls', () => {
+    const { options: resolved } = new Transfer({ destination, identity: 'x', fetchImpl: plainRequest });
+    expect(resolved).toMatchObject({ concurrency: 4, maxAttempts: 6, stallTimeoutMs: 30_000, progressIntervalMs: 200 });
+    expect(resolved.retryDelayMs).toBe(defaultRetryDelayMs);
   });
 
   it('backs off 1, 2, 4, 8 and 16 seconds, and never more than 30', () => {

@@ -68,13 +68,21 @@ class Emitter<E extends string, A extends unknown[] = []> {
   }
 }
 
+/** Window names the client gives its toast popups. */
+const TOAST_WINDOW_PREFIX = 'quavern-toast-';
+
 function wrapBridgeScript(bundle: string, origin: string, platform: NodeJS.Platform, which: 'main' | 'overlay'): string {
   const host = JSON.stringify({ binding: BINDING, dispatcher: DISPATCHER, platform });
-  const isOverlay = `location.pathname.endsWith('/${OVERLAY_PAGE}')`;
+  // A popup's page reuses the window object of the popup's first, blank document, and init
+  // scripts run only for that one: the toast bridge goes in there, told apart by the name
+  // the client gave the window.
+  const guard =
+    which === 'overlay'
+      ? `location.href === 'about:blank' ? window.name.startsWith('${TOAST_WINDOW_PREFIX}') : location.origin === ${JSON.stringify(origin)} && location.pathname.endsWith('/${OVERLAY_PAGE}')`
+      : `location.href !== 'about:blank' && location.origin === ${JSON.stringify(origin)} && !location.pathname.endsWith('/${OVERLAY_PAGE}')`;
   return [
     '(() => {',
-    `if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;`,
-    `if (${which === 'overlay' ? '!' : ''}${isOverlay}) return;`,
+    `if (window.top !== window || ${JSON.stringify(DISPATCHER)} in window || !(${guard})) return;`,
     `const __quavernHost = ${host};`,
     bundle,
     '})();',
@@ -104,7 +112,7 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     private readonly runtime: ChromiumRuntime,
     readonly kind: WindowKind,
     private readonly options: WindowOptions,
-    pageSource: () => Promise<Page>,
+    pageSource: (win: ChromiumWindow) => Promise<Page>,
   ) {
     this.url = /^[a-z][a-z0-9+.-]*:/i.test(options.page) ? options.page : `${PAGES_ORIGIN}/${options.page.replace(/^\/+/, '')}`;
     this.origin = new URL(this.url).origin;
@@ -115,24 +123,46 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     });
   }
 
-  private async attach(pageSource: () => Promise<Page>): Promise<void> {
-    const page = await pageSource();
+  /**
+   * Binds the window to its page. Synchronous, so that no message or event of the page can
+   * come before the window knows it.
+   */
+  bindPage(page: Page): void {
+    if (this.page) return;
     this.page = page;
     this.runtime.adopt(page, this);
     page.on('close', () => this.markGone());
-    page.on('load', () => {
-      if (this.destroyed || !this.isOwnPage(page.url())) return;
-      if (!this.readyShown) {
-        this.readyShown = true;
-        this.events.emit('ready-to-show');
-      }
-      this.events.emit('did-finish-load');
-    });
+    page.on('load', () => this.pageLoaded(page));
+  }
+
+  private pageLoaded(page: Page): void {
+    if (this.destroyed || !this.isOwnPage(page.url())) return;
+    this.loads++;
+    if (!this.readyShown) {
+      this.readyShown = true;
+      this.events.emit('ready-to-show');
+    }
+    this.events.emit('did-finish-load');
+  }
+
+  private async attach(pageSource: (win: ChromiumWindow) => Promise<Page>): Promise<void> {
+    const page = await pageSource(this);
+    this.bindPage(page);
+    await this.runtime.ensureBridgeFor(this.origin);
+    // The page starts loading at once; the window is set up while it loads.
+    const navigation =
+      page.url() !== this.url
+        ? page.goto(this.url, { waitUntil: 'commit' }).catch((error: Error) => {
+            this.runtime.log(`[Main] Page failed to load: ${error.message.split('\n')[0]}`);
+          })
+        : undefined;
     const session = await page.context().newCDPSession(page);
     this.session = session;
-    // Playwright emulates focus per page; real focus and blur events need it off.
-    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const [, { targetInfo }] = await Promise.all([
+      // Playwright emulates focus per page; real focus and blur events need it off.
+      session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
+      session.send('Target.getTargetInfo'),
+    ]);
     this.targetId = targetInfo.targetId;
     const { windowId, bounds } = await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     this.windowId = windowId;
@@ -140,15 +170,17 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     if (this.kind === 'main' && (bounds.width !== this.options.width || bounds.height !== this.options.height)) {
       await this.setWindowBounds({ width: this.options.width, height: this.options.height }).catch(() => undefined);
     }
-    await this.runtime.ensureBridgeFor(this.origin);
-    if (page.url() !== this.url) {
-      await page.goto(this.url, { waitUntil: 'commit' }).catch((error: Error) => {
-        this.runtime.log(`[Main] Page failed to load: ${error.message.split('\n')[0]}`);
-      });
+    if (navigation) {
+      await navigation;
+    } else if (this.loads === 0) {
+      // A popup is handed over once its page has begun loading; its load may be over already.
+      const complete = await page.evaluate(() => document.readyState === 'complete').catch(() => false);
+      if (complete && this.loads === 0) this.pageLoaded(page);
     }
   }
 
   private readyShown = false;
+  private loads = 0;
 
   /** True for the client's own page in this window (not the boot page nor an error page). */
   isOwnPage(url: string): boolean {
@@ -332,7 +364,8 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
   private bridgeScripts: { main: string; overlay: string } | undefined;
   private handlers: RequestHandlers | undefined;
   private readonly overlaySignals = new Set<(channel: OverlayRequestChannel, senderWindowId: number) => void>();
-  private overlaysOpening = 0;
+  /** Toast windows being opened, waiting for their page to appear. */
+  private readonly overlayClaims: Array<{ url: string; win: ChromiumWindow; resolve: (page: Page) => void }> = [];
   private closed = false;
   readonly log: (line: string) => void;
   /** Called once when the browser has gone (every window closed, or Chromium ended). */
@@ -384,7 +417,13 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     this.bridgeScripts = { main: bundles[0], overlay: bundles[1] };
     this.launchedPage = context.pages()[0];
     context.on('close', () => this.browserGone());
-    context.on('page', (page) => this.onUnclaimedPage(page));
+    context.on('page', (page) => {
+      const claim = this.overlayClaims.find((c) => c.url === page.url());
+      if (!claim) return this.onUnclaimedPage(page);
+      this.overlayClaims.splice(this.overlayClaims.indexOf(claim), 1);
+      claim.win.bindPage(page);
+      claim.resolve(page);
+    });
     // With no dialog listener Playwright dismisses alert and confirm at once; with one,
     // the native box stays open for the person to answer.
     context.on('dialog', (dialog) => this.log(`[Main] Page dialog (${dialog.type()}) shown`));
@@ -471,7 +510,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     const cancel = () => route.fulfill({ status: 204, body: '' }).catch(() => undefined);
     const win = page && this.windows.get(page);
     if (!win) {
-      const expectedOverlay = this.overlaysOpening > 0 && ownOrigin && url.pathname === `/${OVERLAY_PAGE}`;
+      const expectedOverlay = ownOrigin && this.overlayClaims.some((c) => c.url === url.href);
       if (expectedOverlay || (page && this.isClaimable(page))) return this.serve(route, url);
       // A window the page asked for: it never opens; a web address goes to the system's opener.
       await cancel();
@@ -501,13 +540,13 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
   }
 
   private isClaimable(page: Page): boolean {
-    return this.overlaysOpening > 0 && page.url().endsWith(`/${OVERLAY_PAGE}`);
+    return this.overlayClaims.some((c) => c.url === page.url());
   }
 
   /** Windows the page opened whose first load was cancelled stay blank until closed. */
   private async closeStrayWindows(): Promise<void> {
     const session = this.browserSession;
-    if (!session || this.overlaysOpening > 0) return;
+    if (!session || this.overlayClaims.length > 0) return;
     const known = new Set([...this.allWindowsList].map((w) => w.targetId));
     try {
       const { targetInfos } = await session.send('Target.getTargets');
@@ -554,23 +593,24 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
   }
 
   createOverlayWindow(options: WindowOptions): OverlayWindowHandle {
-    const source = async (): Promise<Page> => {
-      const context = this.context;
+    const source = async (win: ChromiumWindow): Promise<Page> => {
       const opener = this.mainWindow();
       const openerPage = opener && [...this.windows].find(([, w]) => w === opener)?.[0];
-      if (!context || !openerPage) throw new Error('The toast window needs the main window');
-      const name = `quavern-overlay-${Date.now()}`;
-      const url = /^[a-z]+:/i.test(options.page) ? options.page : `${PAGES_ORIGIN}/${options.page}`;
+      if (!this.context || !openerPage) throw new Error('The toast window needs the main window');
+      // A popup, not a new target: only a popup opens without browser chrome at exact bounds.
       const features = `popup,left=${options.x ?? 0},top=${options.y ?? 0},width=${options.width},height=${options.height}`;
-      this.overlaysOpening++;
+      const claim = { url: win.url, win, resolve: (_page: Page) => undefined as void };
+      const appeared = new Promise<Page>((resolve, reject) => {
+        claim.resolve = resolve;
+        setTimeout(() => reject(new Error('The toast window did not open')), 15_000).unref();
+      });
+      this.overlayClaims.push(claim);
       try {
-        const [page] = await Promise.all([
-          context.waitForEvent('page', { predicate: (p) => p.url() === url, timeout: 15_000 }),
-          openerPage.evaluate(([u, n, f]) => void window.open(u, n, f), [url, name, features] as const),
-        ]);
-        return page;
+        await openerPage.evaluate(([u, n, f]) => void window.open(u, n, f), [win.url, `${TOAST_WINDOW_PREFIX}${win.id}`, features] as const);
+        return await appeared;
       } finally {
-        this.overlaysOpening--;
+        const index = this.overlayClaims.indexOf(claim);
+        if (index >= 0) this.overlayClaims.splice(index, 1);
       }
     };
     return this.register(new ChromiumWindow(this, 'overlay', options, source));

@@ -4,3 +4,4 @@ export { OriginServer, type OriginOptions } from './origin';
 export { makePackage, randomArchive, sealPiece, nonceOf, type SealedPackage } from './package';
 export { DownloadSourceServer } from './source';
 export { listen, type Listening, type SeenRequest } from './server';
+export { mountDownloads, type MountOptions, type MountedDownloads } from './mount';

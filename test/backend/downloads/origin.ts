@@ -73,7 +73,13 @@ export class OriginServer {
     });
   }
 
-  handle(req: IncomingLike, res: ServerResponse): void {
+  /** Answers `true` when the request was for the file. */
+  handle(req: IncomingLike, res: ServerResponse): boolean {
+    if (new URL(req.url ?? '/', 'http://origin').pathname !== this.path) {
+      if (!this.listening) return false;
+      res.writeHead(404).end();
+      return true;
+    }
     this.requests.push(seen(req));
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
@@ -82,6 +88,7 @@ export class OriginServer {
     });
     if (this.delayMs > 0) setTimeout(() => this.answer(req, res), this.delayMs);
     else this.answer(req, res);
+    return true;
   }
 
   private answer(req: IncomingLike, res: ServerResponse): void {
@@ -90,10 +97,6 @@ export class OriginServer {
       this.expireLinks();
     }
     const address = new URL(req.url ?? '/', 'http://origin');
-    if (address.pathname !== this.path) {
-      res.writeHead(404).end();
-      return;
-    }
     if (address.searchParams.get('Signature') !== `sig-${this.generation}`) {
       res.writeHead(this.refusal, { 'Content-Length': '0' }).end();
       return;

@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MainWindowHandle } from '../platform/types';
+import { state } from '../state';
+import * as protocol from './protocol';
+
+afterEach(() => {
+  protocol.pendingProtocolUrls.splice(0);
+  protocol.setRendererReady(false);
+  state.mainWindow = undefined;
+});
+
+describe('links among the start arguments', () => {
+  it.each([
+    ['two links keep their order', ['node', 'main.js', 'quavern://game/1', '--flag', 'quavern://game/2'], ['quavern://game/1', 'quavern://game/2']],
+    ['the first argument is never a link', ['quavern://game/9', 'quavern://game/3'], ['quavern://game/3']],
+    ['only the exact prefix counts', ['node', 'QUAVERN://game/1', 'quavern:/game/1', ' quavern://game/1'], []],
+  ])('%s', (_name, argv, links) => {
+    expect(protocol.protocolUrlsInArgv(argv)).toEqual(links);
+  });
+});
+
+describe('describeProtocolUrl', () => {
+  it.each([
+    ['quavern://game/42', 'quavern://game/42'],
+    ['quavern://auth/openathens?ticket=abc123', 'quavern://auth/openathens?ticket=[redacted]'],
+    ['quavern://auth/oidc/uni?ticket=t&state=s#frag', 'quavern://auth/oidc/uni?ticket=[redacted]&state=[redacted]'],
+  ])('%s', (url, logged) => expect(protocol.describeProtocolUrl(url)).toBe(logged));
+});
+
+describe('the link queue', () => {
+  const liveWindow = () => ({ isDestroyed: () => false }) as unknown as MainWindowHandle;
+
+  it('holds links until the page is ready, then flushes them in arrival order, skipping empty ones', () => {
+    const handled: string[] = [];
+    const handle = (url: string) => void handled.push(url);
+    state.mainWindow = liveWindow();
+    protocol.queueOrHandleProtocolUrl('quavern://game/1', handle);
+    protocol.queueOrHandleProtocolUrl('', handle);
+    protocol.queueOrHandleProtocolUrl('quavern://game/2', handle);
+    expect(handled).toEqual([]);
+    protocol.setRendererReady(true);
+    protocol.flushPendingProtocolUrls(handle);
+    protocol.queueOrHandleProtocolUrl('quavern://game/3', handle);
+    expect(handled).toEqual(['quavern://game/1', 'quavern://game/2', 'quavern://game/3']);
+    expect(protocol.pendingProtocolUrls).toEqual([]);
+  });
+
+  it('queues a link while the page is ready but the window is gone', () => {
+    protocol.setRendererReady(true);
+    protocol.queueOrHandleProtocolUrl('quavern://game/5', () => undefined);
+    expect(protocol.pendingProtocolUrls).toEqual(['quavern://game/5']);
+  });
+});
