@@ -153,3 +153,16 @@ test('the host answers only the main window\'s own top-level page', async () => 
   expect(outcome).toMatch(/^refused/);
   await client.waitForLog(/^\[IPC\] Refused a page message: not from the top frame$/);
 });
+
+test('"window:maximize" toggles, and the window reports each change to the page', async () => {
+  client = await startClient();
+  const { page } = client;
+  const answers = await page.evaluate(async () => {
+    const api = (window as any).api;
+    (window as any).__maximizedEvents = [];
+    api.window.onMaximizedChanged((maximized: boolean) => (window as any).__maximizedEvents.push(maximized));
+    return [await api.window.maximize(), await api.window.getMaximized(), await api.window.maximize(), await api.window.getMaximized()];
+  });
+  expect(answers).toEqual([true, true, false, false]);
+  await expect.poll(() => page.evaluate(() => (window as any).__maximizedEvents)).toEqual([true, false]);
+});

@@ -105,8 +105,8 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
 
   let exitCode: number | null | undefined;
   const exited = new Promise<number | null>((resolve) => {
-    child.once('exit', (code, signal) => {
-      exitCode = code ?? (signal ? null : code);
+    child.once('exit', (code) => {
+      exitCode = code;
       for (const wake of [...lineWaiters]) wake();
       resolve(exitCode);
     });

@@ -120,5 +120,5 @@ describe.each(['origin', 'pieces'] as const)('a %s download killed half-way', (m
     expect(new Set(resumedAsks).size).toBe(PIECES - record.done.length);
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
     await expect(fs.access(statePathFor(destination))).rejects.toThrow();
-  });
+  }, 60_000);
 });

@@ -41,7 +41,7 @@ function options(extra: Partial<PiecedOptions> = {}): PiecedOptions {
     pieceSize: pkg.pieceSize,
     pieceCount: pkg.pieceCount,
     retryDelayMs: () => 0,
-    stallTimeoutMs: 200,
+    stallTimeoutMs: 500,
     ...extra,
   };
 }

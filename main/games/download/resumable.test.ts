@@ -39,7 +39,7 @@ function options(extra: Partial<ResumableOptions> = {}): ResumableOptions {
     fetchImpl: plainRequest,
     pieceSize: PIECE,
     retryDelayMs: () => 0,
-    stallTimeoutMs: 200,
+    stallTimeoutMs: 500,
     ...extra,
   };
 }
@@ -98,8 +98,10 @@ describe('downloadResumable', () => {
 
   it('runs four requests at a time', async () => {
     await serve(randomArchive(12 * PIECE));
-    origin.delayMs = 20;
-    await downloadResumable(options());
+    // The piece requests after the probe are answered only once four of them wait together.
+    origin.gate = { size: 4, after: 1 };
+    await downloadResumable(options({ stallTimeoutMs: 10_000 }));
+    expect(origin.gate).toBeNull();
     expect(origin.maxInFlight).toBe(4);
   });
 

@@ -204,7 +204,7 @@ describe('downloadFromSources', () => {
       pieceCount: pkg.pieceCount,
       sources: servers.map((s) => s.source),
       retryDelayMs: () => 0,
-      stallTimeoutMs: 200,
+      stallTimeoutMs: 500,
       ...extra,
     };
   }

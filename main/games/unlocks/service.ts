@@ -85,11 +85,11 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** The refusal's `details.code`, wherever the client error carries it. */
+/** The refusal's `details.code`, carried by the client error as `code`. */
 function refusalCodeOf(error: unknown): string | undefined {
   if (!(error instanceof Error) && !isObject(error)) return undefined;
-  const fields = error as { code?: unknown; details?: { code?: unknown }; body?: { details?: { code?: unknown } } };
-  const code = fields.code ?? fields.details?.code ?? fields.body?.details?.code;
+  const fields = error as { code?: unknown; details?: { code?: unknown } };
+  const code = fields.code ?? fields.details?.code;
   return typeof code === 'string' ? code : undefined;
 }
 

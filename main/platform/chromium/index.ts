@@ -91,7 +91,6 @@ class ChromiumAppShell implements AppShell {
 
   setName(name: string): void {
     this.name = name;
-    process.title = name;
   }
 
   getName(): string {
@@ -142,8 +141,11 @@ class ChromiumAppShell implements AppShell {
   start(): void {
     const browser = locateBrowser(this.env);
     if (!browser) {
+      const setting = this.env[CHROMIUM_PATH_VARIABLE];
       this.log(
-        `Quavern needs Chromium or Google Chrome and found neither: install one, or set ${CHROMIUM_PATH_VARIABLE} to its program file.`,
+        setting
+          ? `Quavern cannot start: ${CHROMIUM_PATH_VARIABLE} is set to "${setting}", which is not a program file.`
+          : `Quavern needs Chromium or Google Chrome and found neither: install one, or set ${CHROMIUM_PATH_VARIABLE} to its program file.`,
       );
       void this.lock?.release().finally(() => process.exit(1));
       if (!this.lock) process.exit(1);

@@ -48,6 +48,7 @@ type Listener<A extends unknown[] = []> = (...args: A) => void;
 
 class Emitter<E extends string, A extends unknown[] = []> {
   private readonly listeners = new Map<E, Set<Listener<A>>>();
+  constructor(private readonly onError: (error: unknown) => void) {}
   on(event: E, listener: Listener<A>): Unsubscribe {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
@@ -59,7 +60,7 @@ class Emitter<E extends string, A extends unknown[] = []> {
       try {
         listener(...args);
       } catch (error) {
-        console.error(error);
+        this.onError(error);
       }
     }
   }
@@ -94,7 +95,7 @@ type WindowKind = 'main' | 'overlay';
 export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
   private static nextId = 1;
   readonly id = ChromiumWindow.nextId++;
-  private readonly events = new Emitter<WindowEvent>();
+  private readonly events: Emitter<WindowEvent>;
   private readonly newWindowListeners = new Set<(url: string) => void>();
   private readonly externalListeners = new Set<(url: string) => void>();
   private page: Page | undefined;
@@ -114,6 +115,9 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     private readonly options: WindowOptions,
     pageSource: (win: ChromiumWindow) => Promise<Page>,
   ) {
+    this.events = new Emitter<WindowEvent>((error) =>
+      runtime.log(`[Main] A window event handler failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+    );
     this.url = /^[a-z][a-z0-9+.-]*:/i.test(options.page) ? options.page : `${PAGES_ORIGIN}/${options.page.replace(/^\/+/, '')}`;
     this.origin = new URL(this.url).origin;
     this.shown = options.show !== false;
@@ -302,7 +306,8 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
   async show(): Promise<void> {
     this.shown = true;
     await this.restore();
-    await this.focus();
+    // A window that must not take focus (the toast over a game) is shown without activating it.
+    if (this.options.focusable !== false) await this.focus();
   }
 
   /** Chromium has no hidden windows: a hidden window is minimised. */

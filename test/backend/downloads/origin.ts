@@ -19,6 +19,12 @@ export class OriginServer {
   ranges: boolean;
   /** Delay before each answer, so that parallel requests overlap. */
   delayMs = 0;
+  /**
+   * After the first `after` requests, hold every answer until `size` requests are in flight at
+   * once, then answer them all: proof of that many parallel requests without timing.
+   */
+  gate: { size: number; after: number } | null = null;
+  private held: Array<() => void> = [];
   /** Expire the links once this many requests have been answered. */
   expireAfterRequests: number | null = null;
   inFlight = 0;
@@ -86,8 +92,14 @@ export class OriginServer {
     res.once('close', () => {
       this.inFlight -= 1;
     });
-    if (this.delayMs > 0) setTimeout(() => this.answer(req, res), this.delayMs);
-    else this.answer(req, res);
+    const answer = () => this.answer(req, res);
+    if (this.gate !== null && this.requests.length > this.gate.after) {
+      this.held.push(answer);
+      if (this.held.length < this.gate.size) return true;
+      this.gate = null;
+      for (const release of this.held.splice(0)) release();
+    } else if (this.delayMs > 0) setTimeout(answer, this.delayMs);
+    else answer();
     return true;
   }
 
