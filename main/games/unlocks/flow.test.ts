@@ -132,4 +132,24 @@ describe('achievement unlock flow', () => {
     expect(existsSync(file)).toBe(false);
     expect(second.events).toEqual([{ unitId: UNIT, gameId: GAME, achievementId: NEW_ACHIEVEMENT }]);
   });
+
+  it('keeps a queued unlock when the replay is refused for missing consent', async () => {
+    const first = await startClientParts({ systemOnline: true });
+    const { unlock } = await first.launchGame();
+    backend.fault('/achievements/unlock', { drop: true });
+    await unlock(NEW_ACHIEVEMENT);
+    first.monitor.stop();
+    const file = path.join(dataDir, OFFLINE_QUEUE_FILE_NAME);
+
+    backend.clearFaults();
+    backend.fault('/achievements/unlock', { status: 403, json: { success: false, message: 'Consent needed', details: { code: 'ONBOARDING_REQUIRED' } } });
+    const before = backend.requestsTo('/achievements/unlock').length;
+    const second = await startClientParts({ systemOnline: false });
+    second.monitor.handleRendererOnlineChange(true);
+    await settle(() => backend.requestsTo('/achievements/unlock').length > before);
+    await settle(() => !(second.unlocks as unknown as { syncingQueue: boolean }).syncingQueue);
+    expect(second.unlocks.achievementQueue).toHaveLength(1);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toHaveLength(1);
+    expect(second.events).toEqual([]);
+  });
 });

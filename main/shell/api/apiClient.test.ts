@@ -106,8 +106,8 @@ describe('request: error forms', () => {
     );
     client.onConsentRequired(() => order.push('hook'));
     const error = await failureOf(client.request('/consent', { method: 'POST', body: '{}' }));
-    expect(error).toMatchObject({ status: 403, message: 'Consent needed' });
-    await failureOf(client.request('/other'));
+    expect(error).toMatchObject({ status: 403, message: 'Consent needed', code: 'ONBOARDING_REQUIRED' });
+    expect(await failureOf(client.request('/other'))).toMatchObject({ code: 'OTHER' });
     expect(order.filter((line) => line === 'hook')).toHaveLength(1);
     expect(order[0]).toBe('hook');
   });

@@ -182,7 +182,8 @@ export class ApiClient {
         }
         log.error(`[API Client] Request failed: ${method} ${url} - ${response.status} ${response.statusText}`);
         const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : `HTTP ${response.status}`;
-        throw new ApiClientError(message, { status: response.status, isTransportError: false });
+        const code = isRecord(envelope.details) && typeof envelope.details.code === 'string' ? envelope.details.code : undefined;
+        throw new ApiClientError(message, { status: response.status, isTransportError: false, code });
       }
 
       return (await response.json()) as T;

@@ -42,6 +42,8 @@ export interface ApiClientErrorOptions {
   status?: number;
   isTransportError?: boolean;
   originalError?: unknown;
+  /** The refusal's `details.code`, such as "ONBOARDING_REQUIRED". */
+  code?: string;
 }
 
 export class ApiClientError extends Error {
@@ -51,12 +53,15 @@ export class ApiClientError extends Error {
   readonly isTransportError: boolean;
   /** The underlying failure, for failures without an answer. */
   readonly originalError?: unknown;
+  /** The refusal's `details.code`, when the backend gave one. */
+  readonly code?: string;
 
   constructor(message: string, options: ApiClientErrorOptions = {}) {
     super(message);
     if (options.status !== undefined) this.status = options.status;
     this.isTransportError = options.isTransportError ?? false;
     if (options.originalError !== undefined) this.originalError = options.originalError;
+    if (options.code !== undefined) this.code = options.code;
   }
 }
 
