@@ -115,6 +115,11 @@ test('new windows, mail links and other sites go to the system opener and the wi
   await client.waitForLog(/Refused a new window of the client pages/);
 
   await expect.poll(() => context.pages().length).toBe(1);
+  // Popups whose first load was cancelled must not linger as blank windows either.
+  const cdp = await client.browser.newBrowserCDPSession();
+  await expect
+    .poll(async () => (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length)
+    .toBe(1);
   expect(client.openedUrls()).toHaveLength(4);
   expect(page.url()).toMatch(/^https:\/\/app\.quavern\.invalid\/index\.html/);
   expect(await page.evaluate(() => typeof (window as any).api)).toBe('object');
@@ -165,4 +170,12 @@ test('"window:maximize" toggles, and the window reports each change to the page'
   });
   expect(answers).toEqual([true, true, false, false]);
   await expect.poll(() => page.evaluate(() => (window as any).__maximizedEvents)).toEqual([true, false]);
+});
+
+test('a reload of the page loads the bridge again and counts as a finished load', async () => {
+  client = await startClient();
+  const from = client.logs.length;
+  await client.page.reload();
+  await client.waitForLog(/^\[Main\] Main window loaded$/, { after: from });
+  expect(await client.page.evaluate(() => (window as any).api.appUpdate.getVersion())).toMatch(/^\d+\.\d+\.\d+/);
 });
