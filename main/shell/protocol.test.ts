@@ -51,3 +51,25 @@ describe('the link queue', () => {
     expect(protocol.pendingProtocolUrls).toEqual(['quavern://game/5']);
   });
 });
+
+describe('handleProtocolUrl', () => {
+  it('remembers and pushes a game link to a ready page; drops other links', async () => {
+    const { consumePendingOpenAppId } = await import('./gameLinks');
+    const sent: unknown[] = [];
+    state.mainWindow = {
+      isDestroyed: () => false,
+      isMinimized: async () => false,
+      show: async () => undefined,
+      focus: async () => undefined,
+      send: (channel: string, payload: unknown) => void sent.push([channel, payload]),
+    } as unknown as MainWindowHandle;
+    protocol.setRendererReady(true);
+
+    for (const url of ['quavern://game/007/extra', 'not a link', 'quavern://auth/oidc?ticket=t', 'quavern://game/0']) {
+      protocol.handleProtocolUrl(url);
+    }
+    expect(sent).toEqual([['protocol:open-game', { appId: 7 }]]);
+    expect(consumePendingOpenAppId()).toBe(7);
+    expect(consumePendingOpenAppId()).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 // Links of the "quavern" scheme: where they come from and the queue that holds them until
 // the main window's page has loaded.
 import { getPlatform, state } from '../state';
+import { getGameAppIdFromProtocolUrl, handleGameProtocolAppId } from './gameLinks';
 import { createLogger } from './log';
 
 const log = createLogger('[Protocol]');
@@ -49,7 +50,16 @@ export function registerQuavernProtocol(): void {
 
 /** Parses and dispatches one link. */
 export function handleProtocolUrl(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch (error) {
+    log.error('Failed to handle protocol URL:', error);
+    return;
+  }
   log.info(`Handling link: ${describeProtocolUrl(url)}`);
+  const appId = getGameAppIdFromProtocolUrl(parsed);
+  if (appId !== undefined) handleGameProtocolAppId(appId, isRendererReady);
 }
 
 /** `handle` is for tests; the client always handles links with `handleProtocolUrl`. */

@@ -62,8 +62,6 @@ test('All Games with platform labels, an update badge for an installed game, and
 });
 
 test('a game link among the start arguments opens that game', async () => {
-  // The link queue hands game links on through handleGameProtocolAppId once its dispatch is in place.
-  test.fixme(!/handleGameProtocolAppId/.test(fs.readFileSync(path.join(import.meta.dirname, '../../main/shell/protocol.ts'), 'utf8')));
   client = await start();
   await signIn(client.page);
   await client.close();
