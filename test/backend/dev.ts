@@ -1,15 +1,41 @@
 // The fake backend for a person trying the client without a backend of their own:
 //   npx tsx test/backend/dev.ts        (or call startDevBackend() from a dev script)
 // It listens on the loopback host at port 4000, the development default of BACKEND_URL.
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildZip } from '../../main/games/install/testing/zip';
+import { mountDownloads } from './downloads';
 import { startFakeBackend, type FakeBackend } from './server';
 import { FAKE_SIGN_IN_CODE, FAKE_SSO_TICKET, TEST_EMAIL_DOMAIN } from './seed';
 
 export const DEV_BACKEND_PORT = 4000;
 
+const FAKE_GAME = path.join(import.meta.dirname, '..', 'game', 'fake-game.cjs');
+const DEV_EXECUTABLE = 'FakeGame.x86_64';
+
+/**
+ * Every game downloads the fake game, from two encrypted-piece sources: it connects to its
+ * channel, asks for the user and the achievements, pings, and ends after half a minute.
+ */
+async function mountPlayableGame(backend: FakeBackend): Promise<void> {
+  const script = {
+    requests: [{ type: 2 }, { type: 4, payload: { gameId: '$gameId' } }, { type: 5 }],
+    lingerMs: 30_000,
+  };
+  const archive = await buildZip([
+    { name: 'Game/' },
+    { name: `Game/${DEV_EXECUTABLE}`, data: fs.readFileSync(FAKE_GAME), mode: 0o100755 },
+    { name: 'Game/fake-game.json', data: JSON.stringify(script) },
+    { name: 'Game/assets.bin', data: Buffer.alloc(8 * 1024 * 1024, 7) },
+  ]);
+  mountDownloads(backend, { archive, pieceSize: 256 * 1024, regions: ['eu', 'us'], executablePath: DEV_EXECUTABLE });
+}
+
 export async function startDevBackend(options: { port?: number; print?: (line: string) => void } = {}): Promise<FakeBackend> {
   const print = options.print ?? ((line: string) => console.log(line));
   const backend = await startFakeBackend({ port: options.port ?? DEV_BACKEND_PORT, host: '127.0.0.1' });
+  await mountPlayableGame(backend);
   print(`[Fake backend] Listening on ${backend.url}`);
   print(`[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`);
   print(`[Fake backend] Other accounts: developer@, admin@, drafts@, onboarding@ and consent@${TEST_EMAIL_DOMAIN}; SSO ticket "${FAKE_SSO_TICKET}"`);

@@ -228,11 +228,11 @@ const consentedRoutes: Record<string, Route> = {
     const sessionId = newId('gs');
     const sessionSecret = newSessionSecret();
     const expiresIn = 3_600;
+    const pipeName = `quavern-${sessionId}`;
     const sessionToken = makeSessionToken(
-      { sessionId, gameId: game.id, userId: account.id, sessionSecret, exp: Math.floor(backend.now() / 1000) + expiresIn },
+      { sessionId, gameId: game.id, userId: account.id, sessionSecret, exp: Math.floor(backend.now() / 1000) + expiresIn, pipeName },
       backend.tokenSecret,
     );
-    const pipeName = `quavern-${sessionId}`;
     backend.state.gameSessions.push({
       sessionId,
       sessionToken,

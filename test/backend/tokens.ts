@@ -47,6 +47,8 @@ export interface SessionTokenPayload {
   userId: string;
   sessionSecret: string;
   exp: number;
+  /** The channel the game's SDK connects to. */
+  pipeName?: string;
 }
 
 /** A game-session token: standard base64 of the JSON payload, ":" and a hex signature. */

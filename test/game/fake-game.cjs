@@ -6,11 +6,14 @@
 // whole run is written to the script's `report` file when it names one.
 //
 // Script fields (all optional):
-//   pipe      pipe name of the channel to connect to (none: no connection)
+//   pipe      pipe name of the channel to connect to (none: the `pipeName` that the session
+//             token's payload names, when it names one; else no connection)
 //   requests  list of { type, payload (a value, sent as JSON text, or a text sent as is),
 //             sessionToken (overrides the token read at start), raw (bytes as hex, sent as is) }
 //   stdout, stderr   lines printed before the requests
 //   end       "exit" (default, code 0), "fail" (code `exitCode`, default 1), "wait" (until killed)
+//   lingerMs  how long to keep running after the requests before the end
+// A payload text "$gameId" (or a payload field of that value) becomes the token's game id.
 //   report    file that receives { token, tokenSource, args, replies }
 'use strict';
 // CommonJS on purpose: laid out as a build, the file has no extension (or ".x86_64"), and
@@ -30,6 +33,23 @@ function readToken(args) {
   return { token: null, tokenSource: 'none' };
 }
 
+/** The payload of a session token: base64 JSON before the ":" of its signature. */
+function tokenPayload(token) {
+  if (!token) return {};
+  try {
+    const payload = JSON.parse(Buffer.from(token.split(':')[0], 'base64').toString('utf8'));
+    return payload && typeof payload === 'object' ? payload : {};
+  } catch {
+    return {};
+  }
+}
+
+function withGameId(payload, gameId) {
+  if (payload === '$gameId') return gameId;
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+  return Object.fromEntries(Object.entries(payload).map(([key, value]) => [key, value === '$gameId' ? gameId : value]));
+}
+
 function pipePath(pipeName) {
   return process.platform === 'win32' ? `\\\\.\\pipe\\${pipeName}` : `/tmp/quavern-${pipeName}.sock`;
 }
@@ -42,7 +62,7 @@ function frame(text) {
 }
 
 /** Sends each request and waits for its reply before the next. */
-async function runRequests(pipeName, requests, token) {
+async function runRequests(pipeName, requests, token, gameId) {
   const socket = net.connect(pipePath(pipeName));
   await new Promise((resolve, reject) => {
     socket.once('connect', resolve);
@@ -71,7 +91,8 @@ async function runRequests(pipeName, requests, token) {
     if (request.raw) {
       socket.write(Buffer.from(request.raw, 'hex'));
     } else {
-      const payload = typeof request.payload === 'string' ? request.payload : JSON.stringify(request.payload ?? {});
+      const value = withGameId(request.payload, gameId);
+      const payload = typeof value === 'string' ? value : JSON.stringify(value ?? {});
       const body = { type: request.type, sessionToken: request.sessionToken ?? token, payload };
       socket.write(frame(JSON.stringify(body)));
     }
@@ -93,8 +114,11 @@ async function main() {
   for (const line of script.stdout ?? []) console.log(line);
   for (const line of script.stderr ?? []) console.error(line);
 
+  const claims = tokenPayload(token);
+  const pipe = script.pipe ?? (typeof claims.pipeName === 'string' ? claims.pipeName : undefined);
   let replies = [];
-  if (script.pipe) replies = await runRequests(script.pipe, script.requests ?? [], token);
+  if (pipe) replies = await runRequests(pipe, script.requests ?? [], token, claims.gameId);
+  if (script.lingerMs) await new Promise((resolve) => setTimeout(resolve, script.lingerMs));
 
   if (script.report) {
     const report = { token, tokenSource, args, env: process.env.QUAVERN_SESSION ?? null, replies };

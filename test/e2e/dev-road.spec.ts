@@ -1,0 +1,44 @@
+// The road a person walks in development mode: the development fake backend serves every game
+// as the fake game, which installs from encrypted pieces, starts, and talks to its channel.
+import { expect, test, type Page } from '@playwright/test';
+import { FAKE_SIGN_IN_CODE, type FakeBackend } from '../backend';
+import { startDevBackend } from '../backend/dev';
+import { startClient, type Client } from './harness';
+
+let backend: FakeBackend;
+let client: Client | undefined;
+
+test.beforeEach(async () => {
+  backend = await startDevBackend({ port: 0, print: () => undefined });
+});
+test.afterEach(async () => {
+  await client?.close();
+  client = undefined;
+  await backend.close();
+});
+
+const card = (page: Page, title: string) =>
+  page.getByRole('list', { name: 'Game library' }).getByRole('listitem').filter({ hasText: title });
+
+test('a game of the development backend installs, starts and reaches its channel', async () => {
+  test.setTimeout(60_000);
+  client = await startClient({ env: { BACKEND_URL: backend.url } });
+  const { page } = client;
+  await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill('student@quavern.test');
+  await page.getByRole('button', { name: 'Sign in / Sign up' }).click();
+  await page.getByLabel('CODE', { exact: true }).fill(FAKE_SIGN_IN_CODE);
+  await page.getByRole('button', { name: 'Verify & sign in' }).click();
+
+  const game = card(page, 'Circuit Builder');
+  // The game is assigned in a unit, so each action asks for which mode.
+  await game.getByRole('button', { name: 'Install, Circuit Builder' }).click();
+  await page.getByRole('dialog', { name: 'Install Circuit Builder' }).getByRole('button', { name: /^Normal Mode/ }).click();
+  await expect(game.getByRole('button', { name: 'Play, Circuit Builder' })).toBeVisible({ timeout: 30_000 });
+
+  const from = client.logs.length;
+  await game.getByRole('button', { name: 'Play, Circuit Builder' }).click();
+  await page.getByRole('dialog', { name: 'Play Circuit Builder' }).getByRole('button', { name: /^Normal Mode/ }).click();
+  await expect(game.getByText('Running...')).toBeVisible();
+  await expect.poll(() => backend.requestsTo('/games/activate-session').length).toBe(1);
+  await client.waitForLog(/^\[NamedPipeServer\] Received message type: 5$/, { after: from, timeout: 15_000 });
+});
