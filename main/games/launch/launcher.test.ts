@@ -107,6 +107,13 @@ function makeLauncher(options: Partial<GameLauncherOptions> = {}, records = [{ i
 
 const lastChild = (): FakeChild => spawner.calls[spawner.calls.length - 1].child;
 const readLog = (launcher: GameLauncherService, gameId = 'game-1') => fs.readFileSync(launcher.getGameLogPath(gameId), 'utf8');
+/** The log once its stream has reached the disk as `done` expects (log writes are asynchronous). */
+const logWhen = (launcher: GameLauncherService, done: (text: string) => boolean) =>
+  vi.waitFor(() => {
+    const text = readLog(launcher);
+    if (!done(text)) throw new Error(`log not written yet:\n${text}`);
+    return text;
+  });
 
 async function endAndSettle(child: FakeChild, code: number | null) {
   child.exit(code);
@@ -149,7 +156,7 @@ describe('a launch', () => {
     expect(channel.closePipeForSession).toHaveBeenCalledWith('pipe-1');
     expect(timers.intervals.size).toBe(0);
 
-    const logText = readLog(launcher);
+    const logText = await logWhen(launcher, (text) => text.includes('=== Game exited'));
     expect(logText).toBe(
       [
         '=== Game Launch Log ===',
@@ -284,7 +291,7 @@ describe('a launch', () => {
     expect(launcher.isGameRunning('game-1')).toBe(false);
     expect(lines).toContain(`[GameLauncher] ${message}`);
     if (message.includes('could not be started')) {
-      expect(readLog(launcher)).toMatch(/\n=== Game error: spawn EACCES at .* ===\n$/);
+      expect(await logWhen(launcher, (text) => text.includes('=== Game error'))).toMatch(/\n=== Game error: spawn EACCES at .* ===\n$/);
       expect(crash.actions()).toContain('game-process-error');
     }
   });
@@ -297,7 +304,8 @@ describe('a launch', () => {
     await endAndSettle(lastChild(), 0);
     await launcher.launchGame('game-1', executable, true, null);
     await settle();
-    expect(readLog(launcher)).not.toContain('first run output');
+    const log = await logWhen(launcher, (text) => text.includes('Platform: linux x64'));
+    expect(log).not.toContain('first run output');
   });
 });
 
