@@ -17,11 +17,22 @@ export const DEV_PAGE_URL_VARIABLE = 'QUAVERN_RENDERER_URL';
 
 /** Where the backend's picture addresses point (a setting of the build). */
 export const PICTURE_STORAGE_ORIGINS = ['https://quavern-media.s3.amazonaws.com', 'https://media.quavern.com'];
-/** The crash-report service's ingest hosts. */
-export const CRASH_REPORT_ORIGINS = ['https://*.sentry.io'];
+/** The origin the pages' crash reports go to: that of the page DSN the pages were built with. */
+export function pageCrashReportOrigins(dsn: string | undefined = import.meta.env.QUAVERN_PAGE_SENTRY_DSN): string[] {
+  if (!dsn) return [];
+  try {
+    return [new URL(dsn).origin];
+  } catch {
+    return [];
+  }
+}
 
 /** The pages' content policies, sent as response headers with every page. */
-export function buildContentPolicies(config: Pick<Config, 'backend'>, dev: boolean): { main: string; overlay: string } {
+export function buildContentPolicies(
+  config: Pick<Config, 'backend'>,
+  dev: boolean,
+  crashReportOrigins: string[] = pageCrashReportOrigins(),
+): { main: string; overlay: string } {
   const backend = new URL(config.backend.url).origin;
   // The development backend serves its pictures itself.
   const pictures = ["'self'", 'data:', ...PICTURE_STORAGE_ORIGINS, ...(dev ? [backend] : [])].join(' ');
@@ -38,7 +49,7 @@ export function buildContentPolicies(config: Pick<Config, 'backend'>, dev: boole
     "frame-ancestors 'none'",
   ];
   return {
-    main: [...common, `connect-src 'self' ${backend} ${CRASH_REPORT_ORIGINS.join(' ')}`].join('; '),
+    main: [...common, ['connect-src', "'self'", backend, ...crashReportOrigins].join(' ')].join('; '),
     overlay: [...common, "connect-src 'self'"].join('; '),
   };
 }
