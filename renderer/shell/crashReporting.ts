@@ -1,49 +1,23 @@
 // The pages' own crash reporting. The SDK is loaded only when the build names a service
 // address, so a build without one makes no request and carries no client at run time. The
 // feedback widget is bundled: nothing is fetched from another address.
+import {
+  AUTH_EXPIRED_ERROR_PATTERNS,
+  EXTENSION_URL_PATTERNS,
+  RESIZE_OBSERVER_NOISE_PATTERNS,
+  TRANSPORT_ERROR_PATTERNS,
+  eventMentions,
+  getEventSearchText,
+  type CrashReportEventLike,
+} from '../../bridge/crashReportRules';
 
 /** Fixed for page reports on every platform; changes only when the pages are built again. */
 export const PAGE_CRASH_REPORT_RELEASE = 'mac-1.2.19';
 export const PAGE_CRASH_REPORT_ENVIRONMENT = 'production';
 
-export const TRANSPORT_ERROR_PATTERNS = [
-  'err_internet_disconnected',
-  'err_network_changed',
-  'err_name_not_resolved',
-  'err_connection_refused',
-  'err_connection_reset',
-  'err_connection_closed',
-  'err_connection_aborted',
-  'err_timed_out',
-  'err_proxy_connection_failed',
-  'err_address_unreachable',
-  'err_network_access_denied',
-  'err_aborted',
-  'err_failed',
-  'err_cert_',
-  'econnrefused',
-  'econnreset',
-  'enotfound',
-  'enetunreach',
-  'etimedout',
-  'socket hang up',
-  'networkerror',
-  'load failed',
-  'the operation was aborted',
-  'aborterror',
-  'failed to fetch',
-  'fetch failed',
-  'network request failed',
-] as const;
-
-export const AUTH_EXPIRED_ERROR_PATTERNS = ['authorization token expired', 'token has expired', 'token expired'] as const;
-
-export const EXPECTED_RENDERER_NOISE_PATTERNS = [
-  'resizeobserver loop limit exceeded',
-  'resizeobserver loop completed with undelivered notifications',
-] as const;
-
-export const EXTENSION_URL_PATTERNS = ['chrome-extension://', 'moz-extension://', 'safari-extension://'] as const;
+export { AUTH_EXPIRED_ERROR_PATTERNS, EXTENSION_URL_PATTERNS, TRANSPORT_ERROR_PATTERNS, getEventSearchText };
+export type { CrashReportEventLike };
+export const EXPECTED_RENDERER_NOISE_PATTERNS = RESIZE_OBSERVER_NOISE_PATTERNS;
 
 const DROP_PATTERNS: readonly string[] = [
   ...TRANSPORT_ERROR_PATTERNS,
@@ -52,35 +26,7 @@ const DROP_PATTERNS: readonly string[] = [
   ...EXTENSION_URL_PATTERNS,
 ];
 
-/** The parts of a crash-report event that the filter reads. */
-export interface CrashReportEventLike {
-  message?: string;
-  request?: { url?: string };
-  exception?: {
-    values?: Array<{
-      type?: string;
-      value?: string;
-      stacktrace?: { frames?: Array<{ filename?: string; abs_path?: string; function?: string }> };
-    }>;
-  };
-}
-
-export function getEventSearchText(event: CrashReportEventLike): string {
-  const parts: Array<string | undefined> = [event.message, event.request?.url];
-  for (const value of event.exception?.values ?? []) {
-    parts.push(value.type, value.value);
-    for (const frame of value.stacktrace?.frames ?? []) parts.push(frame.filename, frame.abs_path, frame.function);
-  }
-  return parts
-    .filter((part): part is string => typeof part === 'string' && part !== '')
-    .join(' ')
-    .toLowerCase();
-}
-
-export function shouldDropCrashReport(event: CrashReportEventLike): boolean {
-  const text = getEventSearchText(event);
-  return DROP_PATTERNS.some((pattern) => text.includes(pattern));
-}
+export const shouldDropCrashReport = (event: CrashReportEventLike): boolean => eventMentions(event, DROP_PATTERNS);
 
 type SentryModule = typeof import('@sentry/react');
 

@@ -1,4 +1,5 @@
 // Records of achievement unlocks: what goes to the backend and what waits in the offline queue.
+import type { PipeSession } from '../channel/pipe-server';
 
 /** The body sent to the backend; fields in the order they are written. */
 export type AchievementUnlockRequest = {
@@ -26,17 +27,8 @@ export interface SessionSnapshot {
   pipeName: string;
 }
 
-/** The registered game session the unlock came from (the channel's `PipeSession`). */
-export interface UnlockSession {
-  gameId: string;
-  userId: string;
-  unitId?: string;
-  userName: string;
-  userEmail: string;
-  processId: number;
-  sessionToken: string;
-  pipeName: string;
-}
+/** The registered game session the unlock came from. */
+export type UnlockSession = PipeSession;
 
 /** What a game's SDK sends with message type 3, parsed but unchecked. */
 export interface UnlockPayload {
