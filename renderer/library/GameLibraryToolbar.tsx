@@ -96,6 +96,9 @@ export function FilterGroup({ label, options, selected, onToggle }: FilterGroupP
 export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
   const { query, sort, filters, options, resultCount, totalCount, allowPopularity } = props;
   const [panelOpen, setPanelOpen] = useState(false);
+  // The page-wide listeners live as long as the toolbar and read the open state here.
+  const panelOpenRef = useRef(panelOpen);
+  panelOpenRef.current = panelOpen;
   const searchRef = useRef<HTMLInputElement>(null);
   const filtersButtonRef = useRef<HTMLButtonElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
@@ -114,11 +117,9 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
       if (!(event.target instanceof Node) || !insidePanelOrButton(event.target)) setPanelOpen(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      setPanelOpen((open) => {
-        if (open) filtersButtonRef.current?.focus();
-        return false;
-      });
+      if (event.key !== 'Escape' || !panelOpenRef.current) return;
+      setPanelOpen(false);
+      filtersButtonRef.current?.focus();
     };
     document.addEventListener('mousedown', onMouseDown);
     document.addEventListener('keydown', onKeyDown);

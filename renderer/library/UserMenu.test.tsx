@@ -86,4 +86,22 @@ describe('AccountDialog', () => {
     expect(screen.queryByText('Changes saved successfully.')).not.toBeInTheDocument();
     expect(auth.getUserInfo).toHaveBeenCalledTimes(3);
   });
+
+  it('an opening whose load fails shows the last loaded values, not edits left unsaved', async () => {
+    const auth = bridge({ id: 'u', email: 'sam@quavern.test', firstName: 'Sam', lastName: 'Student', marketingConsent: false });
+    render(<Screen />);
+    const openDialog = async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Account menu for/ }));
+      fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+      return screen.findByLabelText('First Name');
+    };
+    await screen.findByRole('button', { name: 'Account menu for Sam Student' });
+    fireEvent.change(await openDialog(), { target: { value: 'Samuel' } });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    auth.getUserInfo.mockResolvedValueOnce({ success: false, error: 'HTTP 500' });
+    expect(await openDialog()).toHaveValue('Sam');
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+  });
 });

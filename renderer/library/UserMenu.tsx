@@ -157,19 +157,29 @@ interface AccountValues {
   marketingConsent: boolean;
 }
 
+const NO_VALUES: AccountValues = { firstName: '', lastName: '', marketingConsent: false };
+
 export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDialogProps) {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [email, setEmail] = useState('');
-  const [values, setValues] = useState<AccountValues>({ firstName: '', lastName: '', marketingConsent: false });
-  const [loaded, setLoaded] = useState<AccountValues>({ firstName: '', lastName: '', marketingConsent: false });
+  const [values, setValues] = useState<AccountValues>(NO_VALUES);
+  const [loaded, setLoaded] = useState<AccountValues>(NO_VALUES);
   const [status, setStatus] = useState('');
+  // Read by the opening load without making it depend on every save.
+  const loadedRef = useRef<AccountValues>(NO_VALUES);
+  const setLoadedValues = (next: AccountValues) => {
+    loadedRef.current = next;
+    setLoaded(next);
+  };
 
   useEffect(() => {
     if (!open) return;
     let alive = true;
     setLoading(true);
     setStatus('');
+    // Edits left unsaved at the last closing go; a failed load then shows the last loaded values.
+    setValues(loadedRef.current);
     api.auth
       .getUserInfo()
       .then((answer) => {
@@ -181,7 +191,7 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
         };
         setEmail(nameText(answer.user.email));
         setValues(next);
-        setLoaded(next);
+        setLoadedValues(next);
       })
       .catch((error) => console.error('Failed to load user info:', error))
       .finally(() => alive && setLoading(false));
@@ -202,7 +212,7 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
     try {
       const answer = await api.auth.updateName(sent.firstName, sent.lastName, undefined, sent.marketingConsent);
       if (answer.success) {
-        setLoaded(sent);
+        setLoadedValues(sent);
         setStatus('Changes saved successfully.');
       } else {
         setStatus(friendlyErrorMessage(answer.error, 'Failed to save changes.'));

@@ -359,6 +359,14 @@ describe('attempt limit and lock-out', () => {
     expectLocked(120);
   });
 
+  it('a failed browser result during a restored lock-out leaves the fields described by the lock-out box', () => {
+    localStorage.setItem(LOGIN_LOCKOUT_KEY, String(NOW + 60_000));
+    renderLogin();
+    act(() => bridge.emit('auth:institutional-sso-result', { success: false, error: 'Denied' }));
+    expectLocked(60);
+    expect(emailField()).toHaveAccessibleDescription(expect.stringContaining('Too many failed attempts.'));
+  });
+
   it('a browser sign-in success while locked clears the count and signs in', async () => {
     localStorage.setItem(LOGIN_LOCKOUT_KEY, String(NOW + 60_000));
     localStorage.setItem(LOGIN_ATTEMPTS_KEY, '5');

@@ -283,7 +283,8 @@ export function Login({
 
   const demoAddress = isDemoAddress(email) && !isClientLocked;
   const lockedText = `Locked (${lockoutTimeRemaining}s)`;
-  const describedBy = otpError ? ERROR_ID : isClientLocked ? LOCKOUT_ID : undefined;
+  // While locked the lock-out box stands in the error box's place, also over an error line.
+  const describedBy = isClientLocked ? LOCKOUT_ID : otpError ? ERROR_ID : undefined;
   const invalid = otpError ? true : undefined;
 
   const emailButtonText = demoAddress

@@ -340,7 +340,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
       popularityRank: rank,
       estimatedPlaytimeMinutes: 30 + rank * 10,
       builds: builds(version, base, createdAt),
-      ageRatings: [{ region: 'AU', board: 'ACB', rating: 'G' }, { region: 'US', board: 'ESRB', rating: 'E' }],
+      ageRatings: [{ agency: 'ACB', ratingValue: 'G', severity: 1, minimumAge: 0 }, { agency: 'ESRB', ratingValue: 'E', severity: 1, minimumAge: 0 }],
       classificationTags: [{ id: 'educational', label: 'Educational' }],
       accessibilityFeatureIds: rank % 2 ? ['subtitles', 'text-scaling'] : ['colourblind-modes'],
       systemRequirements: { minimum: { os: 'Windows 10, macOS 12, Ubuntu 22.04', memory: '4 GB', storage: '500 MB' } },

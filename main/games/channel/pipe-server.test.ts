@@ -154,6 +154,17 @@ describe('requests and connections', () => {
     expect(dataOf(await request(5))).toEqual({ status: 'ok' });
   });
 
+  it('keeps the text of a request that is not JSON out of the log, and still answers the parser\'s failure', async () => {
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    // The parser quotes the text around its failure: here, the start of a token left unquoted.
+    client.sendRaw(encodeFrame('{"type":5,"sessionToken":sess-payload:signature,"payload":"{}"}'));
+    const reply = await client.next();
+    expect(reply).toMatchObject({ success: false, error: expect.stringContaining('sess-paylo') });
+    expect(lines.some((line) => line.includes('Error handling message:'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('sess-');
+  });
+
   it('answers two frames of one chunk in their order', async () => {
     let release!: () => void;
     backend.getUserStats.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({ gameId: 'slow', stats: [] }))));

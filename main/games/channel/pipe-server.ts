@@ -376,7 +376,9 @@ export class NamedPipeServer {
           return fail('Unknown message type');
       }
     } catch (error) {
-      logger.error('Error handling message:', error);
+      // The parser's message quotes the text around the fault, which may be part of the
+      // session token: the game hears it, the log does not.
+      logger.error('Error handling message:', error instanceof SyntaxError ? 'SyntaxError: the request or its payload is not valid JSON' : error);
       return fail(errorText(error, 'Unknown error'));
     }
   }

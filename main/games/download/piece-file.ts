@@ -13,6 +13,22 @@ export async function writeAt(handle: FileHandle, data: Uint8Array, position: nu
   }
 }
 
+/** Writes `parts` one after another from `position`, in as few calls as the system allows. */
+export async function writePartsAt(handle: FileHandle, parts: readonly Uint8Array[], position: number): Promise<void> {
+  let pending = parts.filter((part) => part.length > 0);
+  let at = position;
+  while (pending.length > 0) {
+    let { bytesWritten } = await handle.writev(pending, at);
+    if (bytesWritten <= 0) throw new DownloadError('Could not write the download file');
+    at += bytesWritten;
+    // A short gathered write: go on from the first byte not written.
+    let next = 0;
+    while (next < pending.length && bytesWritten >= pending[next].length) bytesWritten -= pending[next++].length;
+    pending = pending.slice(next);
+    if (pending.length > 0 && bytesWritten > 0) pending[0] = pending[0].subarray(bytesWritten);
+  }
+}
+
 /** The destination of a pieced download with its resume record. */
 export class PieceFile {
   readonly state: DownloadState;
@@ -65,6 +81,11 @@ export class PieceFile {
   async write(chunk: Uint8Array, position: number): Promise<void> {
     if (!this.handle) throw new DownloadError('Download file is not open');
     await writeAt(this.handle, chunk, position);
+  }
+
+  async writeParts(parts: readonly Uint8Array[], position: number): Promise<void> {
+    if (!this.handle) throw new DownloadError('Download file is not open');
+    await writePartsAt(this.handle, parts, position);
   }
 
   async complete(n: number): Promise<void> {

@@ -50,35 +50,38 @@ export function openPiece(key: Uint8Array, n: number, sealed: Uint8Array): Buffe
 }
 
 /**
- * Opens a sealed piece as its chunks arrive, into a plain buffer of exactly the piece's length,
- * so decryption keeps pace with the network and nothing unverified is handed out.
+ * Opens a sealed piece as its chunks arrive, so decryption keeps pace with the network and
+ * nothing unverified is handed out. Each chunk's plain bytes stay in the buffer that the
+ * decipher made for them (GCM gives exactly as many bytes as it takes) and go to the file in one
+ * gathered write: the piece's plain length is held once, and never copied again.
  */
 class SealedPieceReader {
   private readonly decipher: DecipherGCM;
   private readonly tag = Buffer.alloc(TAG_LENGTH);
+  private readonly parts: Buffer[] = [];
   received = 0;
 
   constructor(
     key: Uint8Array,
     private readonly n: number,
-    private readonly plain: Buffer,
+    private readonly plainLength: number,
   ) {
     this.decipher = decipherFor(key, n);
   }
 
   get sealedLength(): number {
-    return this.plain.length + TAG_LENGTH;
+    return this.plainLength + TAG_LENGTH;
   }
 
   push(chunk: Uint8Array): void {
-    const plainLength = this.plain.length;
+    const { plainLength } = this;
     if (this.received + chunk.length > plainLength + TAG_LENGTH) {
       throw new DownloadError('Server sent more data than expected');
     }
     const cipherPart = Math.max(0, Math.min(chunk.length, plainLength - this.received));
     if (cipherPart > 0) {
       const out = this.decipher.update(cipherPart === chunk.length ? chunk : chunk.subarray(0, cipherPart));
-      out.copy(this.plain, this.received);
+      if (out.length > 0) this.parts.push(out);
     }
     if (cipherPart < chunk.length) {
       this.tag.set(chunk.subarray(cipherPart), this.received + cipherPart - plainLength);
@@ -86,17 +89,20 @@ class SealedPieceReader {
     this.received += chunk.length;
   }
 
-  finish(): Buffer {
+  /** The verified plain bytes of the piece, in order. */
+  finish(): Buffer[] {
     if (this.received < this.sealedLength) {
       throw new DownloadError(`Piece ${this.n} ended early (${this.received} of ${this.sealedLength} bytes)`);
     }
     this.decipher.setAuthTag(this.tag);
+    let rest: Buffer;
     try {
-      this.decipher.final();
+      rest = this.decipher.final();
     } catch {
       throw integrityFailure(this.n);
     }
-    return this.plain;
+    if (rest.length > 0) this.parts.push(rest);
+    return this.parts;
   }
 }
 
@@ -134,29 +140,24 @@ export async function downloadEncryptedPieces(options: PiecedOptions): Promise<D
   transfer.downloaded = file.resumedBytes;
   transfer.report(true);
 
-  // One plain buffer per worker, reused from piece to piece.
-  const spare: Buffer[] = [];
-
   const fetchPiece = (n: number) =>
     transfer.withRetries(`Piece ${n}`, async () => {
       const attempt = await transfer.request(`${baseUrl}/${n}`);
       const { response } = attempt;
       let added = 0;
-      const buffer = spare.pop() ?? Buffer.allocUnsafe(pieceSize);
       try {
         if (response.status === 403 || response.status === 404) {
           throw new DownloadError(PACKAGE_CHANGED_MESSAGE, { fatal: true });
         }
         if (response.status !== 200) throw new DownloadError(`HTTP ${response.status}`);
-        const reader = new SealedPieceReader(key, n, buffer.subarray(0, file.pieceLength(n)));
+        const reader = new SealedPieceReader(key, n, file.pieceLength(n));
         await transfer.pump(attempt, response.body, (chunk) => {
           reader.push(chunk);
           added += chunk.length;
           transfer.downloaded += chunk.length;
           transfer.report();
         });
-        const plain = reader.finish();
-        await file.write(plain, n * pieceSize);
+        await file.writeParts(reader.finish(), n * pieceSize);
         transfer.downloaded -= TAG_LENGTH;
         added -= TAG_LENGTH;
         await file.complete(n);
@@ -166,7 +167,6 @@ export async function downloadEncryptedPieces(options: PiecedOptions): Promise<D
         throw error;
       } finally {
         attempt.clear();
-        spare.push(buffer);
       }
     });
 

@@ -307,6 +307,52 @@ describe('a launch', () => {
     const log = await logWhen(launcher, (text) => text.includes('Platform: linux x64'));
     expect(log).not.toContain('first run output');
   });
+
+  it('keeps a finished run\'s late output out of the next run\'s log while its clean-up still waits', async () => {
+    let endPlaySession!: () => void;
+    backend.recordPlaySessionEnd.mockImplementationOnce(() => new Promise<undefined>((resolve) => (endPlaySession = () => resolve(undefined))));
+    const launcher = makeLauncher();
+    await launcher.launchGame('game-1', executable, true, null);
+    const first = lastChild();
+    first.stdout.write('first run output\n');
+    await settle();
+    await endAndSettle(first, 0);
+    expect(await launcher.launchGame('game-1', executable, true, null)).toEqual({ success: true });
+    // A child's output may still arrive after its exit event.
+    first.stdout.write('late output of the first run\n');
+    await settle();
+    lastChild().stdout.write('second run output\n');
+    await settle();
+    endPlaySession();
+    await settle();
+    const log = await logWhen(launcher, (text) => text.includes('second run output'));
+    expect(log).toMatch(/^=== Game Launch Log ===\n/);
+    expect(log).not.toContain('first run');
+    expect(log).not.toContain('\0');
+  });
+});
+
+describe('a launch while the previous run still cleans up', () => {
+  it('cleans up the new run when it ends, even while the earlier run\'s clean-up still waits', async () => {
+    let endFirstPlaySession!: () => void;
+    backend.recordPlaySessionEnd.mockImplementationOnce(() => new Promise<undefined>((resolve) => (endFirstPlaySession = () => resolve(undefined))));
+    const launcher = makeLauncher();
+    await launcher.launchGame('game-1', executable, false, null);
+    await endAndSettle(lastChild(), 0);
+    expect(launcher.isGameRunning('game-1')).toBe(false);
+
+    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({ success: true });
+    await endAndSettle(lastChild(), 0);
+    expect(launcher.isGameRunning('game-1')).toBe(false);
+    expect(backend.terminateSession).toHaveBeenCalledWith('gs-2', 'bearer-at-launch');
+    expect(channel.closePipeForSession).toHaveBeenCalledWith('pipe-2');
+    expect(timers.countIntervals(SESSION_HEARTBEAT_MS)).toBe(0);
+
+    endFirstPlaySession();
+    await settle();
+    expect(backend.terminateSession).toHaveBeenCalledWith('gs-1', 'bearer-at-launch');
+    expect(launcher.cleaningUpGames.size).toBe(0);
+  });
 });
 
 describe('heartbeats', () => {

@@ -124,10 +124,14 @@ export class GameLauncherService {
   readonly launchedGames = new Map<string, LaunchedGame>();
   readonly logsDirectory: string;
   readonly cleaningUpGames = new Set<string>();
+  /** Clean-ups running per game id: a new run may end while an earlier run's still waits. */
+  private readonly cleanupsRunning = new Map<string, number>();
   /** Game ids between the start of a launch and its stored record. */
   private readonly launchingGames = new Set<string>();
   /** App bundles started through `open`, by the `open` child that stands for them. */
   private readonly bundleOfChild = new WeakMap<ChildProcess, string>();
+  /** The newest log stream of each game id, until it has closed. */
+  private readonly openLogs = new Map<string, fs.WriteStream>();
   private rosettaInstall: Promise<RosettaInstallResult> | undefined;
   private simulateRosettaMissing: boolean;
 
@@ -218,6 +222,8 @@ export class GameLauncherService {
         logger.info(`${gameId} is built for Intel Macs and Rosetta is not installed`);
         return { success: false, needsRosetta: true };
       }
+
+      await this.closePreviousLog(gameId);
 
       let child: ChildProcess;
       let watch: GameProcessWatch;
@@ -427,13 +433,15 @@ export class GameLauncherService {
   // ---- Ending games ------------------------------------------------------------------
 
   async handleGameExit(gameId: string): Promise<void> {
-    if (this.cleaningUpGames.has(gameId)) return;
+    // The record leaves before the first wait, so an exit event, a kill and an early exit of
+    // one run find it only once. Keying the guard on the id alone would also swallow the end of
+    // a newer run launched while this run's clean-up still waits on the backend.
+    const record = this.launchedGames.get(gameId);
+    if (!record) return;
+    this.launchedGames.delete(gameId);
     this.cleaningUpGames.add(gameId);
+    this.cleanupsRunning.set(gameId, (this.cleanupsRunning.get(gameId) ?? 0) + 1);
     try {
-      const record = this.launchedGames.get(gameId);
-      if (!record) return;
-      this.launchedGames.delete(gameId);
-
       logger.info(`Cleaning up game: ${gameId}`);
       if (record.heartbeatInterval !== undefined) this.timers.clearInterval(record.heartbeatInterval);
       if (record.sessionHeartbeatInterval !== undefined) this.timers.clearInterval(record.sessionHeartbeatInterval);
@@ -468,7 +476,12 @@ export class GameLauncherService {
         }
       }
     } finally {
-      this.cleaningUpGames.delete(gameId);
+      const running = (this.cleanupsRunning.get(gameId) ?? 1) - 1;
+      if (running > 0) this.cleanupsRunning.set(gameId, running);
+      else {
+        this.cleanupsRunning.delete(gameId);
+        this.cleaningUpGames.delete(gameId);
+      }
     }
   }
 
@@ -547,6 +560,19 @@ export class GameLauncherService {
     return { success: false, message: MESSAGES.noLogs };
   }
 
+  /**
+   * An earlier run's clean-up may still be waiting on the backend with its log open, and its
+   * child's output can arrive after the exit event. That stream writes at its own offsets, so
+   * it must be ended and closed before the log is emptied for the next run.
+   */
+  private async closePreviousLog(gameId: string): Promise<void> {
+    const previous = this.openLogs.get(gameId);
+    if (!previous || previous.closed) return;
+    const closed = new Promise<void>((resolve) => previous.once('close', () => resolve()));
+    if (!previous.writableEnded && !previous.destroyed) previous.end();
+    await closed;
+  }
+
   private createLogStream(gameId: string, executablePath: string): fs.WriteStream {
     const logPath = this.getGameLogPath(gameId);
     // Opened at once, so the log exists (and an earlier run's is emptied) before the game runs.
@@ -558,6 +584,10 @@ export class GameLauncherService {
     }
     const stream = fs.createWriteStream(logPath, { flags: 'w', encoding: 'utf8', ...(fd !== undefined ? { fd } : {}) });
     stream.on('error', (error) => logger.error(`Could not write the log for ${gameId}:`, error));
+    this.openLogs.set(gameId, stream);
+    stream.once('close', () => {
+      if (this.openLogs.get(gameId) === stream) this.openLogs.delete(gameId);
+    });
     stream.write(
       [
         '=== Game Launch Log ===',

@@ -374,6 +374,8 @@ describe('achievement reset', () => {
     expect(marks()).toBe('');
     await user.click(within(outcome).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // The outcome's opener has left with the confirmation: focus falls back to the content region.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('main')));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The library screen's game actions: install, update, uninstall and launch through the main
 // process, the unit picker, the Rosetta dialog and a developer's achievement reset.
-import { type ReactNode, type RefObject, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
 import type { EnrichedGame, InstallProgress } from '../../../bridge/types';
 import { api } from '../../shell/api';
 import { friendlyErrorMessage } from '../../shell/ui';
@@ -82,7 +82,6 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
     launch: new Set<string>(),
     reset: new Set<string>(),
   });
-  const resetFocusRef = useRef<HTMLElement | null>(null);
 
   const setPicker = useCallback((next: ContextPickerState) => {
     pickerRef.current = next;
@@ -271,7 +270,6 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
   const handleResetAchievements = useCallback(
     (game: EnrichedGame) => {
       if (!stateRef.current.isDeveloper) return;
-      resetFocusRef.current = focusedElement() ?? stateRef.current.contentRef.current;
       setResetDialogGame(game);
     },
     [setResetDialogGame],
@@ -308,16 +306,6 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
 
   const resetting = resetDialogGame !== null && state.resettingAchievements.has(resetDialogGame.id);
   const { launchFocusRef, contentRef } = state;
-  // The reset's dialogs return focus to the "Reset stats" button while it is on the page.
-  const resetReturnRef = useMemo<RefObject<HTMLElement | null>>(
-    () => ({
-      get current() {
-        const opener = resetFocusRef.current;
-        return opener?.isConnected ? opener : contentRef.current;
-      },
-    }),
-    [contentRef],
-  );
 
   const dialogs = (
     <>
@@ -333,9 +321,9 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
         resetting={resetting}
         onConfirm={() => void confirmResetAchievements()}
         onClose={() => setResetDialogGame(null)}
-        restoreFocusRef={resetReturnRef}
+        restoreFocusRef={contentRef}
       />
-      <ResetOutcomeDialog feedback={resetFeedback} onClose={() => setResetFeedback(null)} restoreFocusRef={resetReturnRef} />
+      <ResetOutcomeDialog feedback={resetFeedback} onClose={() => setResetFeedback(null)} restoreFocusRef={contentRef} />
     </>
   );
 

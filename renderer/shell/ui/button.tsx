@@ -2,10 +2,11 @@ import { cva, type VariantProps } from 'class-variance-authority';
 import type { ComponentProps } from 'react';
 import { cn } from './cn';
 
+// A busy button (aria-disabled) stays focusable and pressable; it only looks unavailable.
 export const buttonVariants = cva(
   'inline-flex items-center justify-center gap-2 rounded-md px-4 text-sm font-semibold whitespace-nowrap transition-colors ' +
     'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background ' +
-    'disabled:pointer-events-none disabled:opacity-50 cursor-pointer',
+    'disabled:pointer-events-none disabled:opacity-50 cursor-pointer aria-disabled:cursor-not-allowed aria-disabled:opacity-60',
   {
     variants: {
       variant: {
