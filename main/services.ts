@@ -51,13 +51,8 @@ export function getAchievementUnlockService(): AchievementUnlockService {
   if (achievementUnlockService) return achievementUnlockService;
   const { app, windows } = getPlatform();
   return (achievementUnlockService = new AchievementUnlockService({
-    // Looked up per call: the client is made in the load phase, and tests may swap it.
-    backend: {
-      unlockAchievement: (request) => apiClient.unlockAchievement(request),
-      getGameAchievements: (gameId) => apiClient.getGameAchievements(gameId),
-      isTransportError: (error) => apiClient.isTransportError(error),
-    },
-    tokens: { getUserId: () => tokenManager.getUserId() },
+    backend: apiClient,
+    tokens: tokenManager,
     network: getNetworkMonitorService(),
     overlay: getAchievementOverlayService,
     windows: () => windows.allWindows().filter(canReceiveEvents),
@@ -109,12 +104,7 @@ export function getGameInstaller(): GameInstaller {
   // The bundled archiver lives under the client's own root, found from its start script.
   const appRoot = app.platform === 'win32' ? findAppRoot(path.dirname(process.argv[1] ?? process.cwd())) : null;
   return (gameInstaller = new GameInstaller({
-    // Looked up per call: the client is made in the load phase, and tests may swap it.
-    api: {
-      getGameDownloadUrl: (gameId, options) => apiClient.getGameDownloadUrl(gameId, options),
-      reportGameDownload: (downloadId, bytes, completed) => apiClient.reportGameDownload(downloadId, bytes, completed),
-      getGameDetails: (gameId) => apiClient.getGameDetails(gameId),
-    },
+    api: apiClient,
     folderPicker,
     userDataDir: app.userDataDir,
     exePath: app.exePath,
@@ -135,14 +125,7 @@ let namedPipeServer: NamedPipeServer | undefined;
 export function getNamedPipeServer(): NamedPipeServer {
   if (namedPipeServer) return namedPipeServer;
   return (namedPipeServer = new NamedPipeServer({
-    // Looked up per call: the client is made in the load phase, and tests may swap it.
-    backend: {
-      validateToken: (token) => apiClient.validateToken(token),
-      getUserAchievementsForGame: (gameId, unitId) => apiClient.getUserAchievementsForGame(gameId, unitId),
-      getUserStats: (gameId, unitId) => apiClient.getUserStats(gameId, unitId),
-      setStat: (data) => apiClient.setStat(data),
-      storeStats: (data) => apiClient.storeStats(data),
-    },
+    backend: apiClient,
     tokens: {
       getUserId: () => tokenManager.getUserId(),
       getToken: () => {
@@ -164,18 +147,7 @@ export function getGameLauncherService(): GameLauncherService {
   if (gameLauncherService) return gameLauncherService;
   const { app, opener } = getPlatform();
   return (gameLauncherService = new GameLauncherService({
-    backend: {
-      createGameSession: (gameId, clientAppPID, deviceId, unitId) => apiClient.createGameSession(gameId, clientAppPID, deviceId, unitId),
-      activateSession: (sessionToken, gamePID) => apiClient.activateSession(sessionToken, gamePID),
-      sessionHeartbeat: (sessionId, override) => apiClient.sessionHeartbeat(sessionId, override),
-      terminateSession: (sessionId, override) => apiClient.terminateSession(sessionId, override),
-      recordPlaySessionStart: (gameId, unitId, sessionId, deviceId) => apiClient.recordPlaySessionStart(gameId, unitId, sessionId, deviceId),
-      recordPlaySessionHeartbeat: (playSessionId, override) => apiClient.recordPlaySessionHeartbeat(playSessionId, override),
-      recordPlaySessionEnd: (playSessionId, override) => apiClient.recordPlaySessionEnd(playSessionId, override),
-      getAuthToken: () => apiClient.getAuthToken(),
-      isTransportError: (error) => apiClient.isTransportError(error),
-      isAuthExpiredError: (error) => apiClient.isAuthExpiredError(error),
-    },
+    backend: apiClient,
     deviceId: getDeviceIdService(),
     channel: getNamedPipeServer(),
     installedGames: getGameInstaller(),

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createChromiumPlatform } from './index';
 import { allowedExternalUrl } from './opener';
 import { resolvePagePath } from './pages';
 import { desktopExecArg, windowsCommandArg } from './schemeRegistration';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './singleInstance';
+import { USER_DATA_DIR_VARIABLE } from './userData';
 
 const temp: string[] = [];
 const locks: InstanceLock[] = [];
@@ -49,6 +51,20 @@ describe('single-instance lock', () => {
     ['Windows uses a named pipe', 'C:\\Users\\u\\AppData\\Roaming\\Quavern', (p: string) => p.startsWith('\\\\.\\pipe\\quavern-')],
   ])('%s', (_name, dir, check) => {
     expect(check(lockSocketPath(dir, dir.startsWith('C:') ? 'win32' : 'linux', '/tmp'))).toBe(true);
+  });
+});
+
+describe('per-user data folder', () => {
+  it.runIf(process.platform !== 'win32')('is created owner-only, with its parents', () => {
+    const dir = path.join(tempDir(), 'config', 'Quavern');
+    const { app } = createChromiumPlatform({
+      env: { [USER_DATA_DIR_VARIABLE]: dir },
+      argv: ['node', 'index.js'],
+      contentPolicies: { main: '', overlay: '' },
+      log: () => undefined,
+    });
+    expect(app.userDataDir).toBe(dir);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -20,6 +20,8 @@ export { allowedExternalUrl, NO_FOLDER_PICKER } from './opener';
 export const HEADLESS_VARIABLE = 'QUAVERN_HEADLESS';
 export const TEST_MODE_VARIABLE = 'QUAVERN_TEST';
 export const REMOTE_DEBUGGING_PORT_VARIABLE = 'QUAVERN_REMOTE_DEBUGGING_PORT';
+/** The per-user data folder is created readable and writable by its owner only. */
+export const USER_DATA_DIR_MODE = 0o700;
 /** How long a quit waits for work it started before the process ends. */
 const EXIT_GRACE_MS = 1_500;
 
@@ -65,7 +67,8 @@ class ChromiumAppShell implements AppShell {
     userDataDir: string,
   ) {
     this.userDataDir = userDataDir;
-    fs.mkdirSync(userDataDir, { recursive: true });
+    // Owner-only: the folder holds the stored sign-in, the backend's cookies and the browser profile.
+    fs.mkdirSync(userDataDir, { recursive: true, mode: USER_DATA_DIR_MODE });
     const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: string };
     this.version = pkg.version ?? '0.0.0';
     this.isUnpacked = fs.existsSync(path.join(appRoot, 'main', 'index.ts'));

@@ -470,7 +470,7 @@ export class ApiClient {
     return this.postForData('/activities/student-activities', { unitId });
   }
 
-  submitActivityResponse(activityId: string, unitId: string, answers: string[]): Promise<unknown> {
+  submitActivityResponse(activityId: string, unitId: string | null | undefined, answers: string[]): Promise<unknown> {
     return this.postForData('/activities/submit', {
       activityId,
       unitId,

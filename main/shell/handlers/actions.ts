@@ -4,7 +4,6 @@
 // page, the backend's records of installations and uninstalls, and the checks before a launch.
 import type { RequestHandlers } from '../../../bridge/contract';
 import type {
-  BackendGame,
   EnrichedGame,
   InstallProgress,
   InstallResult,
@@ -15,25 +14,17 @@ import type {
   UninstallResult,
 } from '../../../bridge/types';
 import { apiClient, getDeviceIdService, getGameInstaller, getGameLauncherService } from '../../services';
+import type { ApiClient } from '../api';
+import type { DeviceIdService } from '../deviceId';
 import { state } from '../../state';
 import { createLogger } from '../log';
-import { failureText, getExecutablePlatformMismatchMessage } from './catalogue';
+import { getExecutablePlatformMismatchMessage } from './catalogue';
+import { failureOf, failureText } from './failure';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
 /** The backend calls of the actions (`ApiClient`). */
-export interface ActionsApi {
-  recordInstallation(
-    gameId: string,
-    unitId: string | null | undefined,
-    deviceId: string,
-    version: string | null | undefined,
-    installPath: string,
-    isUpdate?: boolean,
-  ): Promise<unknown>;
-  recordUninstall(gameId: string, deviceId: string): Promise<unknown>;
-  getGameDetails(gameId: string): Promise<BackendGame>;
-}
+export type ActionsApi = Pick<ApiClient, 'recordInstallation' | 'recordUninstall' | 'getGameDetails'>;
 
 /** `GameInstaller`, as the actions drive it. */
 export interface ActionsInstaller {
@@ -53,9 +44,7 @@ export interface ActionsLauncher {
   openGameLogs(gameId: string): Promise<OpenLogsResult>;
 }
 
-export interface DeviceIdSource {
-  getDeviceId(): Promise<string>;
-}
+export type DeviceIdSource = Pick<DeviceIdService, 'getDeviceId'>;
 
 /** Services are looked up per request: the handlers are registered before most are made. */
 export interface ActionsDeps {
@@ -212,7 +201,7 @@ export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestH
       try {
         return { success: true, game: await deps.api().getGameDetails(gameId) };
       } catch (error) {
-        return { success: false, error: failureText(error, ACTION_TEXTS.detailsFailed) };
+        return failureOf(error, ACTION_TEXTS.detailsFailed);
       }
     },
 
@@ -221,7 +210,7 @@ export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestH
         const games = await deps.installer().getInstalledGames();
         return { success: true, games: Array.isArray(games) ? games : [] };
       } catch (error) {
-        return { success: false, error: failureText(error, ACTION_TEXTS.installedFailed) };
+        return failureOf(error, ACTION_TEXTS.installedFailed);
       }
     },
   };

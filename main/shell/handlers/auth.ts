@@ -6,8 +6,6 @@ import type {
   AuthCheckResult,
   BridgeResult,
   ConsentFlags,
-  Failure,
-  OnboardingInfo,
   OnboardingInput,
   UserProfile,
   UserResult,
@@ -15,47 +13,50 @@ import type {
 import { config } from '../../config';
 import { apiClient, getDeviceIdService, getGameLauncherService, syncCrashReportUserFromToken, tokenManager } from '../../services';
 import { getPlatform } from '../../state';
-import type { BackendTokenRecord, InstitutionalLoginResult, SignInResult } from '../api';
+import type { ApiClient } from '../api';
+import type { DeviceIdService } from '../deviceId';
 import { log } from '../log';
+import { failureOf } from './failure';
 import { getUserPermissionsFromStoredToken, getUserRoleFromStoredToken, type TokenManager } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
 /** The backend calls and bearer handling of `ApiClient` that sign-in uses. */
-export interface AuthApi {
-  getBaseUrl(): string;
-  getAuthToken(): string | null | undefined;
-  setAuthToken(token: string): void;
-  clearAuthToken(): void;
-  logout(): Promise<unknown>;
-  startInstitutionalLogin(email: string): Promise<InstitutionalLoginResult>;
-  verifyOtp(email: string, token: string, deviceId: string, firstName?: string, lastName?: string): Promise<SignInResult>;
-  getMe(): Promise<UserProfile>;
-  updateName(firstName: string, lastName: string, orgUsername?: string, marketingConsent?: boolean): Promise<{ user: UserProfile }>;
-  getOnboardingInfo(): Promise<OnboardingInfo>;
-  completeOnboarding(input: OnboardingInput): Promise<{ user: UserProfile }>;
-  acceptOrgNotice(orgNoticeId: string): Promise<{ user: UserProfile }>;
-  acceptPrivacyPolicy(policyVersionId: string): Promise<{ user: UserProfile }>;
-}
+export type AuthApi = Pick<
+  ApiClient,
+  | 'getBaseUrl'
+  | 'getAuthToken'
+  | 'setAuthToken'
+  | 'clearAuthToken'
+  | 'logout'
+  | 'startInstitutionalLogin'
+  | 'verifyOtp'
+  | 'getMe'
+  | 'updateName'
+  | 'getOnboardingInfo'
+  | 'completeOnboarding'
+  | 'acceptOrgNotice'
+  | 'acceptPrivacyPolicy'
+>;
 
 /** The stored sign-in (`TokenManager` and its claim readers). */
-export interface AuthTokenStore {
-  isAuthenticated(): boolean;
-  getUserId(): string | null | undefined;
-  getTokenString(): string | null | undefined;
-  getUserRoleFromStoredToken(): string | null | undefined;
+export type AuthTokenStore = Pick<
+  TokenManager,
+  | 'isAuthenticated'
+  | 'getUserId'
+  | 'getTokenString'
+  | 'getNeedsOnboarding'
+  | 'getNeedsOrgNoticeConsent'
+  | 'getNeedsPrivacyPolicyConsent'
+  | 'setToken'
+  | 'setConsentFlags'
+  | 'clearToken'
+> & {
+  getUserRoleFromStoredToken(): string | null;
   getUserPermissionsFromStoredToken(): string[];
-  getNeedsOnboarding(): boolean | null | undefined;
-  getNeedsOrgNoticeConsent(): boolean | null | undefined;
-  getNeedsPrivacyPolicyConsent(): boolean | null | undefined;
-  setToken(token: BackendTokenRecord, flags?: ConsentFlags): void;
-  setConsentFlags(flags: ConsentFlags): void;
-  clearToken(): void;
-}
+};
 
-export interface DeviceIdSource {
-  getDeviceId(): Promise<string>;
-}
+export type DeviceIdSource = Pick<DeviceIdService, 'getDeviceId'>;
 
 /** `GameLauncherService`, as sign-out needs it. */
 export interface RunningGamesKiller {
@@ -115,11 +116,6 @@ export function defaultAuthDeps(): AuthHandlerDeps {
 // ---- Helpers --------------------------------------------------------------------------------
 
 const BROWSER_SIGN_IN_QUERY = 'portal=student&client=desktop';
-
-/** The failure form: the thrown error's message, or the channel's fallback for a non-error. */
-export function failureOf(error: unknown, fallback: string): Failure {
-  return { success: false, error: error instanceof Error ? error.message : fallback };
-}
 
 function flagsOf(user: Partial<ConsentFlags> | null | undefined): ConsentFlags {
   return {

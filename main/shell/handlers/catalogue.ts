@@ -3,7 +3,6 @@
 // installed and latest version, which executable to start, platform labels).
 import type { RequestHandlers } from '../../../bridge/contract';
 import type {
-  AccessibilitySection,
   BackendGame,
   BuildKey,
   EnrichedGame,
@@ -18,21 +17,19 @@ import {
   getUnavailableReason,
   hasCurrentPlatformBuild,
 } from '../../games/buildChoice';
+import type { ApiClient } from '../api';
 import { consumePendingOpenAppId } from '../gameLinks';
+import { failureOf } from './failure';
 import { apiClient, getGameInstaller, tokenManager } from '../../services';
 import { canSeeAllGamesFromStoredToken, getUserRoleFromStoredToken } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
 /** The backend calls of the game lists (`ApiClient`). */
-export interface CatalogueApi {
-  getDeveloperGames(): Promise<BackendGame[]>;
-  getAllGames(): Promise<BackendGame[]>;
-  getAvailableGames(): Promise<BackendGame[]>;
-  getLabsGames(): Promise<BackendGame[]>;
-  getUnitGames(unitId: string): Promise<BackendGame[]>;
-  getAccessibilityCatalog(): Promise<AccessibilitySection[]>;
-}
+export type CatalogueApi = Pick<
+  ApiClient,
+  'getDeveloperGames' | 'getAllGames' | 'getAvailableGames' | 'getLabsGames' | 'getUnitGames' | 'getAccessibilityCatalog'
+>;
 
 /** The stored sign-in as the lists read it (`TokenManager` and the claim readers). */
 export interface CatalogueTokenReader {
@@ -181,15 +178,6 @@ export function enrichGameWithPlatformInfo(merged: MergedGame, host: EnrichmentH
 
 // ---- Handlers -------------------------------------------------------------------------------------
 
-/** The failure text of a thrown value: its own message, or the channel's fallback. */
-export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return fallback;
-}
-
 type CatalogueChannels =
   | 'games:get-assigned'
   | 'games:get-available'
@@ -220,7 +208,7 @@ export function catalogueHandlers(deps: CatalogueDeps = defaultDeps()): Pick<Req
       });
       return { success: true, games: enriched };
     } catch (error) {
-      return { success: false, error: failureText(error, fallback) };
+      return failureOf(error, fallback);
     }
   }
 
@@ -261,7 +249,7 @@ export function catalogueHandlers(deps: CatalogueDeps = defaultDeps()): Pick<Req
       try {
         return { success: true, data: await deps.api().getAccessibilityCatalog() };
       } catch (error) {
-        return { success: false, error: failureText(error, 'Failed to fetch accessibility catalog') };
+        return failureOf(error, 'Failed to fetch accessibility catalog');
       }
     },
 

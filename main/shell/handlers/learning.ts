@@ -1,37 +1,26 @@
 // Statistics, achievements, labs, quizzes, unit activities and the student's units: each
 // channel is one backend call wrapped into the bridge's result form.
 import type { RequestHandlers } from '../../../bridge/contract';
-import type {
-  AchievementResetResult,
-  AchievementSummary,
-  Activity,
-  GameStatsResult,
-  LabsQuizAnswer,
-  LabsQuizSet,
-  PlayingTime,
-  Unit,
-  UserStatsResult,
-} from '../../../bridge/types';
 import { apiClient } from '../../services';
-import { failureText } from './catalogue';
-
-type UnitId = string | null | undefined;
+import type { ApiClient } from '../api';
+import { failureOf, failureText } from './failure';
 
 /** The backend calls these channels make (`ApiClient`). */
-export interface LearningApi {
-  getGameStats(gameId: string, unitId: UnitId): Promise<GameStatsResult>;
-  getPlayingTimeStats(gameId: string, unitId: UnitId): Promise<PlayingTime>;
-  getUserAchievementsForGame(gameId: string, unitId: UnitId): Promise<AchievementSummary>;
-  getAllUserAchievements(): Promise<unknown>;
-  resetAchievementsForGame(gameId: string): Promise<AchievementResetResult>;
-  getUserStats(gameId: string, unitId: UnitId): Promise<UserStatsResult>;
-  getLabsAvailability(): Promise<boolean>;
-  getLabsQuizzes(gameId: string): Promise<LabsQuizSet>;
-  submitLabsQuiz(quizId: string, quizVersionId: string, answers: LabsQuizAnswer[]): Promise<unknown>;
-  getStudentActivities(unitId: string): Promise<Activity[]>;
-  submitActivityResponse(activityId: string, unitId: UnitId, answers: string[]): Promise<unknown>;
-  getMyUnits(): Promise<Unit[]>;
-}
+export type LearningApi = Pick<
+  ApiClient,
+  | 'getGameStats'
+  | 'getPlayingTimeStats'
+  | 'getUserAchievementsForGame'
+  | 'getAllUserAchievements'
+  | 'resetAchievementsForGame'
+  | 'getUserStats'
+  | 'getLabsAvailability'
+  | 'getLabsQuizzes'
+  | 'submitLabsQuiz'
+  | 'getStudentActivities'
+  | 'submitActivityResponse'
+  | 'getMyUnits'
+>;
 
 type LearningChannels =
   | 'stats:get-game-stats'
@@ -51,7 +40,7 @@ async function asData<T>(call: () => Promise<T>, fallback: string) {
   try {
     return { success: true as const, data: await call() };
   } catch (error) {
-    return { success: false as const, error: failureText(error, fallback) };
+    return failureOf(error, fallback);
   }
 }
 
@@ -92,7 +81,7 @@ export function learningHandlers(client: () => LearningApi = () => apiClient): P
       try {
         return { success: true, units: await client().getMyUnits() };
       } catch (error) {
-        return { success: false, error: failureText(error, 'Failed to fetch units') };
+        return failureOf(error, 'Failed to fetch units');
       }
     },
   };

@@ -1,6 +1,7 @@
 // Window and shell channels of the main window.
 import type { RequestHandlers } from '../../../bridge/contract';
 import { getPlatform, state } from '../../state';
+import { failureOf } from './failure';
 
 type ShellChannels =
   | 'window:minimize'
@@ -33,7 +34,7 @@ export function shellHandlers(): Pick<RequestHandlers, ShellChannels> {
         await getPlatform().opener.openExternal(url);
         return { success: true };
       } catch (error) {
-        return { success: false, error: error instanceof Error && error.message ? error.message : 'Failed to open URL' };
+        return failureOf(error, 'Failed to open URL');
       }
     },
     'app:get-version': () => getPlatform().app.version,
