@@ -107,6 +107,7 @@ class ChromiumAppShell implements AppShell {
   async requestSingleInstanceLock(): Promise<boolean> {
     const outcome = await acquireInstanceLock({
       socketPath: lockSocketPath(this.userDataDir),
+      userDataDir: this.userDataDir,
       argv: this.argv,
       onSecondInstance: (argv) => {
         for (const listener of [...this.secondInstance]) listener(argv);

@@ -12,12 +12,34 @@ const MAX_SOCKET_PATH_BYTES = 100;
 const HANDOVER_TIMEOUT_MS = 5_000;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
-export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform, tmpDir = os.tmpdir()): string {
+export function lockSocketPath(
+  userDataDir: string,
+  platform: NodeJS.Platform = process.platform,
+  tmpDir = os.tmpdir(),
+  uid: number | undefined = process.getuid?.(),
+): string {
   const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\quavern-${digest}`;
   const inFolder = path.join(userDataDir, 'instance.sock');
   if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH_BYTES) return inFolder;
-  return path.join(tmpDir, `quavern-${digest}.sock`);
+  // The shared temporary folder is open to every local user: the socket goes into a folder
+  // of this user's own, so nobody else can sit on its name and receive our start arguments.
+  return path.join(tmpDir, `quavern-${uid ?? 'user'}`, `${digest}.sock`);
+}
+
+/**
+ * Makes the socket's folder when needed. Outside the per-user data folder it must be a real
+ * folder (no link) of this user's, closed to everyone else.
+ */
+export function preparePrivateSocketFolder(socketPath: string, userDataDir: string): void {
+  const folder = path.dirname(socketPath);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (path.resolve(folder) === path.resolve(userDataDir)) return;
+  const stats = fs.lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!stats.isDirectory() || (uid !== undefined && stats.uid !== uid) || (stats.mode & 0o077) !== 0) {
+    throw new Error(`The folder of the single-instance lock is not private to this user: ${folder}`);
+  }
 }
 
 export interface InstanceLock {
@@ -79,11 +101,13 @@ function handOver(socketPath: string, argv: string[]): Promise<boolean | 'refuse
 
 export async function acquireInstanceLock(options: {
   socketPath: string;
+  /** The per-user data folder; any other folder of the socket is checked to be private. */
+  userDataDir?: string;
   argv: string[];
   onSecondInstance: (argv: string[]) => void;
 }): Promise<Outcome> {
   const { socketPath, argv, onSecondInstance } = options;
-  if (!socketPath.startsWith('\\\\')) fs.mkdirSync(path.dirname(socketPath), { recursive: true });
+  if (!socketPath.startsWith('\\\\')) preparePrivateSocketFolder(socketPath, options.userDataDir ?? path.dirname(socketPath));
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const server = await listen(socketPath, onSecondInstance);
