@@ -101,6 +101,20 @@ describe('the token file', () => {
   });
 });
 
+describe('storing a sign-in', () => {
+  it.each([
+    ['no record', undefined],
+    ['a record without a bearer', { expiresAt: '2026-07-01T00:00:00.000Z', userId: 'user-1' }],
+    ['an empty bearer', { token: '', expiresAt: '2026-07-01T00:00:00.000Z', userId: 'user-1' }],
+  ])('refuses %s and keeps the sign-in it had', (_name, bad) => {
+    const tokens = manager();
+    tokens.setToken(record(), FLAGS);
+    expect(() => tokens.setToken(bad as never, FLAGS)).toThrow('The sign-in answer held no token');
+    expect(tokens.getTokenString()).toBe(record().token);
+    expect(onDisk().token).toBe(record().token);
+  });
+});
+
 describe('expiry', () => {
   it.each([
     { name: 'one millisecond before', offset: -1, expired: false },

@@ -88,6 +88,10 @@ export class TokenManager {
   }
 
   setToken(token: BackendTokenRecord, flags?: ConsentFlags): void {
+    // A record without a bearer would count as signed in at the next start and fail every call.
+    if (!token || typeof token.token !== 'string' || token.token === '') {
+      throw new Error('The sign-in answer held no token');
+    }
     this.currentToken = flags
       ? {
           ...token,
