@@ -69,6 +69,10 @@ export type WindowEvent =
   | 'maximize'
   | 'unmaximize'
   | 'did-finish-load'
+  /** The page begins a new load after one that finished (a reload or a navigation). */
+  | 'did-start-loading'
+  /** The page's process has gone (crashed or was killed). */
+  | 'render-process-gone'
   | 'ready-to-show'
   | 'focus'
   | 'blur';

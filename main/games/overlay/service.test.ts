@@ -142,6 +142,25 @@ describe('AchievementOverlayService', () => {
     expect(t.timers.pending.size).toBe(1);
   });
 
+  it.each(['did-start-loading', 'render-process-gone'] as const)(
+    'after %s, toasts wait until the page says ready again, then all arrive in order',
+    async (event) => {
+      const t = setup();
+      await t.service.showAchievement(toast('A'));
+      const window = t.created[0];
+      t.signal('overlay:ready', window.id);
+      await t.settle();
+      window.emit(event);
+      await t.service.showAchievement(toast('B'));
+      await t.service.showAchievement(toast('C'));
+      expect(window.sent.map((item) => item.name)).toEqual(['A']);
+      t.signal('overlay:ready', window.id);
+      await t.settle();
+      expect(window.sent.map((item) => item.name)).toEqual(['A', 'B', 'C']);
+      expect(t.created).toHaveLength(1);
+    },
+  );
+
   it('hides at queue-empty, or after the fallback delay', async () => {
     const t = setup();
     await t.service.showAchievement(toast('A'));

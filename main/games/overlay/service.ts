@@ -156,6 +156,9 @@ export class AchievementOverlayService {
           reject(new Error('The toast window closed before its page loaded'));
         }),
         window.on('did-finish-load', () => resolve()),
+        // Toasts wait until the new page says it is ready again.
+        window.on('did-start-loading', () => this.pageNotReady(window)),
+        window.on('render-process-gone', () => this.pageNotReady(window)),
       );
       this.windowWatchers = watchers;
       // The page's "ready" also proves it has loaded, and may come first: the runtime can
@@ -163,6 +166,10 @@ export class AchievementOverlayService {
       this.pageLoaded = resolve;
     });
     this.pageLoaded = undefined;
+  }
+
+  private pageNotReady(window: OverlayWindowHandle): void {
+    if (this.overlayWindow === window) this.rendererReady = false;
   }
 
   private unwatchWindow(): void {

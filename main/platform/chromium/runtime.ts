@@ -137,6 +137,13 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     this.runtime.adopt(page, this);
     page.on('close', () => this.markGone());
     page.on('load', () => this.pageLoaded(page));
+    page.on('framenavigated', (frame) => {
+      // The first navigation is the window's own opening; only later ones are reloads.
+      if (frame === page.mainFrame() && this.loads > 0 && !this.destroyed) this.events.emit('did-start-loading');
+    });
+    page.on('crash', () => {
+      if (!this.destroyed) this.events.emit('render-process-gone');
+    });
   }
 
   private pageLoaded(page: Page): void {
