@@ -16,6 +16,11 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     rollupOptions: {
+      // The Radix packages mark themselves "use client" for server renderers; it means nothing here.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
       input: {
         index: resolve(import.meta.dirname, 'renderer/index.html'),
         overlay: resolve(import.meta.dirname, 'renderer/overlay.html'),
