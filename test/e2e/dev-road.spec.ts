@@ -1,9 +1,10 @@
 // The road a person walks in development mode: the development fake backend serves every game
 // as the fake game, which installs from encrypted pieces, starts, and talks to its channel.
-import { expect, test, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, type FakeBackend } from '../backend';
+import { expect, test } from '@playwright/test';
+import type { FakeBackend } from '../backend';
 import { startDevBackend } from '../backend/dev';
 import { startClient, type Client } from './harness';
+import { card, signIn } from './pages';
 
 let backend: FakeBackend;
 let client: Client | undefined;
@@ -17,17 +18,12 @@ test.afterEach(async () => {
   await backend.close();
 });
 
-const card = (page: Page, title: string) =>
-  page.getByRole('list', { name: 'Game library' }).getByRole('listitem').filter({ hasText: title });
 
 test('a game of the development backend installs, starts and reaches its channel', async () => {
   test.setTimeout(60_000);
   client = await startClient({ env: { BACKEND_URL: backend.url } });
   const { page } = client;
-  await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill('student@quavern.test');
-  await page.getByRole('button', { name: 'Sign in / Sign up' }).click();
-  await page.getByLabel('CODE', { exact: true }).fill(FAKE_SIGN_IN_CODE);
-  await page.getByRole('button', { name: 'Verify & sign in' }).click();
+  await signIn(page);
 
   const game = card(page, 'Circuit Builder');
   // The game is assigned in a unit, so each action asks for which mode.

@@ -5,15 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Dialog, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, startFakeBackend, type FakeBackend } from '../backend';
+import { startFakeBackend, type FakeBackend } from '../backend';
 import { mountDownloads } from '../backend/downloads';
 import { handleApiRequest } from '../backend/routes';
 import { FAKE_GAME_SOURCE, readFakeGameReport, writeFakeGameScript, type FakeGameScript } from '../game/layout';
 import { buildZip } from '../../main/games/install/testing/zip';
 import type { InstallProgress } from '../../bridge/types';
 import { startClient, type Client } from './harness';
+import { card, sidebar, signIn } from './pages';
 
-const STUDENT = 'student@quavern.test';
 const RIVER = 'game-river';
 const EXECUTABLE = 'RiverRescue.x86_64';
 const PING = 5;
@@ -77,14 +77,6 @@ function installedRecords(): Array<{ id: string; installPath: string; executable
   }
 }
 
-async function signIn(page: Page) {
-  await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill(STUDENT);
-  await page.getByRole('button', { name: 'Sign in / Sign up' }).click();
-  await page.getByLabel('CODE', { exact: true }).fill(FAKE_SIGN_IN_CODE);
-  await page.getByRole('button', { name: 'Verify & sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
-}
-
 /** Keeps every "game:install-progress" record the page receives. */
 async function recordProgress(page: Page) {
   await page.evaluate(() => {
@@ -107,9 +99,6 @@ function answerBoxes(page: Page) {
   return shown;
 }
 
-const grid = (page: Page) => page.getByRole('list', { name: 'Game library' });
-const card = (page: Page, title: string) => grid(page).getByRole('listitem').filter({ hasText: title });
-const sidebar = (page: Page) => page.getByRole('navigation', { name: 'My Units' });
 
 test('install from a unit, play, the game ends, then update to a newer build', async () => {
   test.setTimeout(90_000);

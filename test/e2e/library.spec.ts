@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, startFakeBackend, type FakeBackend } from '../backend';
+import { expect, test } from '@playwright/test';
+import { startFakeBackend, type FakeBackend } from '../backend';
 import { startClient, type Client } from './harness';
+import { card, grid, sidebar, signIn, STUDENT } from './pages';
 
-const STUDENT = 'student@quavern.test';
 
 let backend: FakeBackend;
 let client: Client | undefined;
@@ -27,17 +27,6 @@ test.afterEach(async () => {
 
 const start = (args: string[] = []) => startClient({ userDataDir: userData(), args, env: { BACKEND_URL: backend.url } });
 
-async function signIn(page: Page) {
-  await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill(STUDENT);
-  await page.getByRole('button', { name: 'Sign in / Sign up' }).click();
-  await page.getByLabel('CODE', { exact: true }).fill(FAKE_SIGN_IN_CODE);
-  await page.getByRole('button', { name: 'Verify & sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
-}
-
-const grid = (page: Page) => page.getByRole('list', { name: 'Game library' });
-const card = (page: Page, title: string) => grid(page).getByRole('listitem').filter({ hasText: title });
-const sidebar = (page: Page) => page.getByRole('navigation', { name: 'My Units' });
 
 test('All Games with platform labels, an update badge for an installed game, and the labs list', async () => {
   fs.mkdirSync(userData(), { recursive: true });
