@@ -1,7 +1,8 @@
 // What the main process and the pages both leave out of crash reports: failed connections,
 // expired sign-ins, resize-observer noise and browser extensions. Each side adds its own noise.
 
-export const TRANSPORT_ERROR_PATTERNS: readonly string[] = Object.freeze([
+/** Chromium's network error codes for a connection that failed, in lower case. */
+export const NETWORK_ERROR_CODE_PATTERNS: readonly string[] = Object.freeze([
   'err_internet_disconnected',
   'err_network_changed',
   'err_name_not_resolved',
@@ -13,6 +14,17 @@ export const TRANSPORT_ERROR_PATTERNS: readonly string[] = Object.freeze([
   'err_proxy_connection_failed',
   'err_address_unreachable',
   'err_network_access_denied',
+]);
+
+/** How fetch implementations word a request that got no answer. */
+export const FETCH_FAILURE_PATTERNS: readonly string[] = Object.freeze([
+  'failed to fetch',
+  'fetch failed',
+  'network request failed',
+]);
+
+export const TRANSPORT_ERROR_PATTERNS: readonly string[] = Object.freeze([
+  ...NETWORK_ERROR_CODE_PATTERNS,
   'err_aborted',
   'err_failed',
   'err_cert_',
@@ -26,9 +38,7 @@ export const TRANSPORT_ERROR_PATTERNS: readonly string[] = Object.freeze([
   'load failed',
   'the operation was aborted',
   'aborterror',
-  'failed to fetch',
-  'fetch failed',
-  'network request failed',
+  ...FETCH_FAILURE_PATTERNS,
 ]);
 
 export const AUTH_EXPIRED_ERROR_PATTERNS: readonly string[] = Object.freeze([

@@ -1,29 +1,14 @@
 // The failure of every backend call, and how callers tell its kinds apart.
+import { AUTH_EXPIRED_ERROR_PATTERNS, FETCH_FAILURE_PATTERNS, NETWORK_ERROR_CODE_PATTERNS } from '../../../bridge/crashReportRules';
 
 /** Failures without an answer whose text holds one of these count as transport failures. */
 export const API_TRANSPORT_ERROR_PATTERNS: readonly string[] = Object.freeze([
-  'err_internet_disconnected',
-  'err_network_changed',
-  'err_name_not_resolved',
-  'err_connection_refused',
-  'err_connection_reset',
-  'err_connection_closed',
-  'err_connection_aborted',
-  'err_timed_out',
-  'err_proxy_connection_failed',
-  'err_address_unreachable',
-  'err_network_access_denied',
-  'failed to fetch',
-  'fetch failed',
-  'network request failed',
+  ...NETWORK_ERROR_CODE_PATTERNS,
+  ...FETCH_FAILURE_PATTERNS,
 ]);
 
 /** A 401 whose text holds one of these means the sign-in has expired. */
-export const API_AUTH_EXPIRED_ERROR_PATTERNS: readonly string[] = Object.freeze([
-  'authorization token expired',
-  'token has expired',
-  'token expired',
-]);
+export const API_AUTH_EXPIRED_ERROR_PATTERNS: readonly string[] = AUTH_EXPIRED_ERROR_PATTERNS;
 
 function matchesAny(message: string, patterns: readonly string[]): boolean {
   const lower = message.toLowerCase();
