@@ -9,6 +9,7 @@
 //   }
 import path from 'node:path';
 import { config } from './config';
+import { getCurrentPlatform } from './games/buildChoice';
 import { ApiClient, PersistentCookieJar, COOKIE_FILE_NAME } from './shell/api';
 import { TokenManager, setStoredTokenManager } from './shell/token';
 import { DeviceIdService } from './shell/deviceId';
@@ -73,6 +74,7 @@ export function initApiClient(): ApiClient {
     apiVersion: config.backend.apiVersion,
     appVersion: app.version,
     cookies: new PersistentCookieJar(path.join(app.userDataDir, COOKIE_FILE_NAME)),
+    currentBuildKey: () => getCurrentPlatform(),
   });
   return apiClient;
 }

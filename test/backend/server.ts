@@ -3,7 +3,7 @@
  * the client under "/api/v1", the "/health" check and a stub of the update feed.
  *
  *   const backend = await startFakeBackend();        // free loopback port
- *   const client = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0' });
+ *   const client = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0', currentBuildKey: () => 'linux-x64' });
  *   ...
  *   await backend.close();
  *

@@ -36,7 +36,7 @@ beforeEach(async () => {
   lines = [];
   setLogSink((_level, line) => lines.push(line));
   backend = await startFakeBackend();
-  api = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0' });
+  api = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0', currentBuildKey: () => 'linux-x64' });
   const bearer = backend.issueBearer(USER);
   api.setAuthToken(bearer.token);
   server = new NamedPipeServer({ backend: api, tokens: { getUserId: () => USER, getToken: () => bearer } });

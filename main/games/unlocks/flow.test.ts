@@ -37,7 +37,7 @@ afterEach(async () => {
 /** One run of the client: its own monitor, channel server and unlock service over one data folder. */
 async function startClientParts(options: { systemOnline: boolean }) {
   const account = backend.accountByEmail('student@quavern.test')!;
-  const api = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0' });
+  const api = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0', currentBuildKey: () => 'linux-x64' });
   api.setAuthToken(backend.issueBearer(account.id).token);
   let systemOnline = options.systemOnline;
   const monitor = new NetworkMonitorService({

@@ -258,7 +258,7 @@ describe('against the fake backend', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const clientWith = (cookieFile?: string) =>
-    new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.2.3', cookies: new PersistentCookieJar(cookieFile) });
+    new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.2.3', cookies: new PersistentCookieJar(cookieFile), currentBuildKey: () => 'linux-x64' });
 
   it('signs in, then sends the bearer and version header; bodyless requests carry no Content-Type', async () => {
     const client = clientWith();

@@ -64,15 +64,7 @@ export interface ApiClientOptions {
   /** Where the backend's cookies live; in memory when not given. */
   cookies?: BackendCookieStore;
   /** This computer's build key, named in download requests. */
-  currentBuildKey?: () => BuildKey;
-}
-
-/** This computer's build key: Windows, macOS, and every other system as Linux; non-arm64 as x64. */
-export function defaultBuildKey(platform: NodeJS.Platform = process.platform, arch: string = process.arch): BuildKey {
-  const arm = arch === 'arm64';
-  if (platform === 'win32') return arm ? 'windows-arm64' : 'windows-x64';
-  if (platform === 'darwin') return arm ? 'mac-arm64' : 'mac-x64';
-  return arm ? 'linux-arm64' : 'linux-x64';
+  currentBuildKey: () => BuildKey;
 }
 
 /** Object bodies: JSON.stringify leaves out fields whose value is undefined and keeps nulls. */
@@ -118,7 +110,7 @@ export class ApiClient {
     this.appVersion = options.appVersion;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.cookies = options.cookies ?? new PersistentCookieJar();
-    this.currentBuildKey = options.currentBuildKey ?? (() => defaultBuildKey());
+    this.currentBuildKey = options.currentBuildKey;
   }
 
   // ---- Bearer, base address and consent hook ----------------------------------------

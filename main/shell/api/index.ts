@@ -1,4 +1,4 @@
-export { ApiClient, DESKTOP_VERSION_HEADER, defaultBuildKey } from './apiClient';
+export { ApiClient, DESKTOP_VERSION_HEADER } from './apiClient';
 export type { ApiClientOptions, FetchFunction, RequestOptions } from './apiClient';
 export {
   API_AUTH_EXPIRED_ERROR_PATTERNS,
