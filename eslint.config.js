@@ -7,14 +7,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: [
-      'node_modules/',
-      'dist/',
-      'release/',
-      'test-results/',
-      'playwright-report/',
-      '.tmp/',
-    ],
+    ignores: ['node_modules/', 'dist/', 'release/', 'test-results/', 'playwright-report/', '.tmp/'],
   },
   js.configs.recommended,
 

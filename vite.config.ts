@@ -9,7 +9,9 @@ export default defineConfig({
   plugins: [tailwindcss()],
   define: {
     // Crash reports from the pages go to this address; empty keeps the client off.
-    'import.meta.env.QUAVERN_PAGE_SENTRY_DSN': JSON.stringify(process.env.QUAVERN_PAGE_SENTRY_DSN ?? ''),
+    'import.meta.env.QUAVERN_PAGE_SENTRY_DSN': JSON.stringify(
+      process.env.QUAVERN_PAGE_SENTRY_DSN ?? '',
+    ),
   },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/renderer'),

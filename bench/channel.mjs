@@ -25,7 +25,13 @@ const notCalled = async () => {
   throw new Error('The ping bench makes no backend call');
 };
 const server = new NamedPipeServer({
-  backend: { validateToken: notCalled, getUserAchievementsForGame: notCalled, getUserStats: notCalled, setStat: notCalled, storeStats: notCalled },
+  backend: {
+    validateToken: notCalled,
+    getUserAchievementsForGame: notCalled,
+    getUserStats: notCalled,
+    setStat: notCalled,
+    storeStats: notCalled,
+  },
   tokens: { getUserId: () => 'bench-user', getToken: () => null },
 });
 const pipeName = `bench-${process.pid}-${Date.now().toString(36)}`;
@@ -46,7 +52,9 @@ async function pingInSequence(count) {
   const socket = await connect();
   socket.setNoDelay?.(true);
   const decoder = new FrameDecoder();
-  const frame = encodeFrame(JSON.stringify({ type: 5, sessionToken: SESSION_TOKEN, payload: '{}' }));
+  const frame = encodeFrame(
+    JSON.stringify({ type: 5, sessionToken: SESSION_TOKEN, payload: '{}' }),
+  );
   const times = new Float64Array(count);
   await new Promise((resolve, reject) => {
     let sent = 0;
@@ -78,7 +86,10 @@ function percentile(sorted, p) {
 function summary(times) {
   const sorted = Float64Array.from(times).sort();
   const us = (ns) => (ns / 1000).toFixed(1);
-  return { median: percentile(sorted, 0.5) / 1000, text: `median ${us(percentile(sorted, 0.5))} us, p99 ${us(percentile(sorted, 0.99))} us` };
+  return {
+    median: percentile(sorted, 0.5) / 1000,
+    text: `median ${us(percentile(sorted, 0.5))} us, p99 ${us(percentile(sorted, 0.99))} us`,
+  };
 }
 
 // Warm-up, so the first measured pings do not pay for compilation.

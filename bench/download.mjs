@@ -100,7 +100,9 @@ async function server() {
     res.writeHead(404).end();
   });
   httpServer.listen(0, '127.0.0.1', () => {
-    process.stdout.write(JSON.stringify({ port: httpServer.address().port, digest, pieceCount: pieces.length }) + '\n');
+    process.stdout.write(
+      JSON.stringify({ port: httpServer.address().port, digest, pieceCount: pieces.length }) + '\n',
+    );
   });
 }
 
@@ -108,13 +110,21 @@ async function server() {
 
 async function client(role, lib, job) {
   const download = await import(pathToFileURL(lib).href);
-  const common = { destination: job.destination, identity: `bench:${role}`, fetchImpl: download.plainRequest };
+  const common = {
+    destination: job.destination,
+    identity: `bench:${role}`,
+    fetchImpl: download.plainRequest,
+  };
   let bytes = SIZE;
   let seconds = 0;
   let cpu = process.cpuUsage();
   if (role === 'origin') {
     const started = process.hrtime.bigint();
-    await download.downloadResumable({ ...common, url: `${job.origin}/file`, pieceSize: PIECE_SIZE });
+    await download.downloadResumable({
+      ...common,
+      url: `${job.origin}/file`,
+      pieceSize: PIECE_SIZE,
+    });
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
   } else if (role === 'pieced') {
     const started = process.hrtime.bigint();
@@ -136,7 +146,9 @@ async function client(role, lib, job) {
   } else {
     bytes = 0;
   }
-  process.stdout.write(JSON.stringify({ bytes, seconds, cpu: cpuSeconds(cpu), peak: peakRss() }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ bytes, seconds, cpu: cpuSeconds(cpu), peak: peakRss() }) + '\n',
+  );
 }
 
 // ---- the runner -----------------------------------------------------------------------------
@@ -154,14 +166,20 @@ function start(command, args, onLine) {
   });
   const exit = new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[1] ?? ''} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args[1] ?? ''} exited with ${code}`)),
+    );
   });
   return { child, exit };
 }
 
 async function runNode(role, lib, job) {
   let result;
-  const { exit } = start(process.execPath, [SELF, role, lib, JSON.stringify(job)], (line) => (result = JSON.parse(line)));
+  const { exit } = start(
+    process.execPath,
+    [SELF, role, lib, JSON.stringify(job)],
+    (line) => (result = JSON.parse(line)),
+  );
   await exit;
   return result;
 }
@@ -191,13 +209,15 @@ async function runCurl(url, destination) {
 async function digestOf(file) {
   const hash = createHash('sha256');
   const handle = await fs.open(file);
-  for await (const chunk of handle.createReadStream({ highWaterMark: PIECE_SIZE })) hash.update(chunk);
+  for await (const chunk of handle.createReadStream({ highWaterMark: PIECE_SIZE }))
+    hash.update(chunk);
   return hash.digest('hex');
 }
 
 async function main() {
   const base =
-    process.env.BENCH_DOWNLOAD_DIR || ((await fs.stat('/dev/shm').catch(() => null))?.isDirectory() ? '/dev/shm' : os.tmpdir());
+    process.env.BENCH_DOWNLOAD_DIR ||
+    ((await fs.stat('/dev/shm').catch(() => null))?.isDirectory() ? '/dev/shm' : os.tmpdir());
   const work = await fs.mkdtemp(path.join(base, 'quavern-bench-download-'));
   const lib = path.join(work, 'download.mjs');
   const { build } = await import('esbuild');
@@ -210,7 +230,9 @@ async function main() {
     target: 'node20',
     logLevel: 'warning',
     // undici, bundled in, asks for Node's built-ins with require.
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
   });
 
   let info;
@@ -236,14 +258,22 @@ async function main() {
 
     const keep = (name, result) => {
       const best = results[name];
-      if (!best || result.bytes / result.seconds > best.bytes / best.seconds) results[name] = { ...result, peak: Math.max(result.peak, best?.peak ?? 0) };
+      if (!best || result.bytes / result.seconds > best.bytes / best.seconds)
+        results[name] = { ...result, peak: Math.max(result.peak, best?.peak ?? 0) };
       else best.peak = Math.max(best.peak, result.peak);
     };
     results.idle = await runNode('idle', lib, {});
     for (let round = 0; round < ROUNDS; round++) {
       keep('origin', await runNode('origin', lib, { origin, destination: file('origin.zip') }));
       await check('origin.zip', 'origin');
-      keep('pieced', await runNode('pieced', lib, { origin, destination: file('pieced.zip'), pieceCount: info.pieceCount }));
+      keep(
+        'pieced',
+        await runNode('pieced', lib, {
+          origin,
+          destination: file('pieced.zip'),
+          pieceCount: info.pieceCount,
+        }),
+      );
       await check('pieced.zip', 'pieced');
       keep('curl', await runCurl(`${origin}/file`, file('curl.zip')));
       await check('curl.zip', 'curl');
@@ -254,7 +284,9 @@ async function main() {
     await fs.rm(work, { recursive: true, force: true });
   }
 
-  console.log(`archive ${mib(SIZE)} MiB, pieces of ${mib(PIECE_SIZE)} MiB, best of ${ROUNDS} rounds, files in ${base}`);
+  console.log(
+    `archive ${mib(SIZE)} MiB, pieces of ${mib(PIECE_SIZE)} MiB, best of ${ROUNDS} rounds, files in ${base}`,
+  );
   for (const [name, label] of [
     ['origin', '(a) origin file, ranged'],
     ['pieced', '(b) encrypted pieces'],

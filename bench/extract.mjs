@@ -28,7 +28,8 @@ function contents(index, size) {
   const key = createHash('sha256').update(`quavern bench ${index}`).digest();
   const cipher = createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
   const data = cipher.update(Buffer.alloc(size));
-  for (let at = 0; at < size; at += 8192) data.fill(0x20, at, Math.min(size, at + COMPRESSIBLE_RUN));
+  for (let at = 0; at < size; at += 8192)
+    data.fill(0x20, at, Math.min(size, at + COMPRESSIBLE_RUN));
   return data;
 }
 
@@ -38,9 +39,15 @@ async function makeArchive(file) {
   const perFile = Math.floor(SIZE / FILES / (1 - COMPRESSIBLE_RUN / 8192));
   for (let i = 0; i < FILES; i++) {
     const folder = `Game/Data/pack${String(i % 40).padStart(2, '0')}`;
-    zip.addBuffer(contents(i, perFile), `${folder}/asset${i}.bin`, { mtime: new Date(2024, 0, 1), compressionLevel: 1 });
+    zip.addBuffer(contents(i, perFile), `${folder}/asset${i}.bin`, {
+      mtime: new Date(2024, 0, 1),
+      compressionLevel: 1,
+    });
   }
-  zip.addBuffer(Buffer.from('#!/bin/sh\n'), 'Game/game.x86_64', { mode: 0o100755, mtime: new Date(2024, 0, 1) });
+  zip.addBuffer(Buffer.from('#!/bin/sh\n'), 'Game/game.x86_64', {
+    mode: 0o100755,
+    mtime: new Date(2024, 0, 1),
+  });
   zip.end();
   const out = createWriteStream(file);
   zip.outputStream.pipe(out);
@@ -50,9 +57,13 @@ async function makeArchive(file) {
 
 function unzipAlone(archive, destination) {
   return new Promise((resolve, reject) => {
-    const child = spawn('unzip', ['-o', archive, '-d', destination], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn('unzip', ['-o', archive, '-d', destination], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     child.once('error', reject);
-    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`unzip exited with code ${code}`))));
+    child.once('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`unzip exited with code ${code}`)),
+    );
   });
 }
 
@@ -91,9 +102,16 @@ async function main() {
     const archive = path.join(work, 'game.zip');
     const started = performance.now();
     const bytes = await makeArchive(archive);
-    console.log(`archive: ${(bytes / MiB).toFixed(1)} MiB, ${FILES + 1} files (built in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(
+      `archive: ${(bytes / MiB).toFixed(1)} MiB, ${FILES + 1} files (built in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
+    );
 
-    const host = { platform: process.platform, env: process.env, runner: install.nodeCommandRunner, logger: install.createLogger('[bench]') };
+    const host = {
+      platform: process.platform,
+      env: process.env,
+      runner: install.nodeCommandRunner,
+      logger: install.createLogger('[bench]'),
+    };
     const sides = {
       unzip: async (destination) => unzipAlone(archive, destination),
       extract: async (destination) => install.extractZip(archive, destination, host),
@@ -109,7 +127,9 @@ async function main() {
         await sides[name](destination);
         const seconds = (performance.now() - at) / 1000;
         if (round > 0) times[name].push(seconds);
-        console.log(`${round === 0 ? 'warm-up' : `round ${round}`} ${name}: ${seconds.toFixed(2)} s`);
+        console.log(
+          `${round === 0 ? 'warm-up' : `round ${round}`} ${name}: ${seconds.toFixed(2)} s`,
+        );
       }
     }
     const unzip = median(times.unzip);

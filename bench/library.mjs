@@ -20,13 +20,32 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 register();
 const logic = await import('../renderer/library/gameLibraryLogic.ts');
 
-const WORDS = ['atom', 'river', 'quest', 'number', 'planet', 'garden', 'castle', 'music', 'robot', 'forest', 'ocean', 'puzzle'];
+const WORDS = [
+  'atom',
+  'river',
+  'quest',
+  'number',
+  'planet',
+  'garden',
+  'castle',
+  'music',
+  'robot',
+  'forest',
+  'ocean',
+  'puzzle',
+];
 const GROUPS = ['genre', 'topic', 'curriculum', 'play_style'];
-const PLATFORMS = [['Windows'], ['Mac'], ['Linux'], ['Windows', 'Mac'], ['Windows', 'Mac', 'Linux']];
+const PLATFORMS = [
+  ['Windows'],
+  ['Mac'],
+  ['Linux'],
+  ['Windows', 'Mac'],
+  ['Windows', 'Mac', 'Linux'],
+];
 
 function makeGames(count) {
   let seed = 42;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const pick = (list) => list[Math.floor(random() * list.length)];
   return Array.from({ length: count }, (_, index) => ({
     id: `game-${index}`,
@@ -35,11 +54,23 @@ function makeGames(count) {
     publisher: `${pick(WORDS)} Studios`,
     description: Array.from({ length: 24 }, () => pick(WORDS)).join(' '),
     platformLabels: pick(PLATFORMS),
-    ageRatings: [{ agency: 'PEGI', ratingValue: pick(['3', '7', '12']), severity: 1 }, { agency: 'ESRB', ratingValue: pick(['E', 'T']) }],
+    ageRatings: [
+      { agency: 'PEGI', ratingValue: pick(['3', '7', '12']), severity: 1 },
+      { agency: 'ESRB', ratingValue: pick(['E', 'T']) },
+    ],
     estimatedPlaytimeMinutes: Math.floor(random() * 200),
     popularityRank: random() < 0.5 ? Math.floor(random() * 1000) : undefined,
-    createdAt: random() < 0.9 ? new Date(1_600_000_000_000 + Math.floor(random() * 1e11)).toISOString() : undefined,
-    classificationTags: GROUPS.map((group, g) => ({ id: `${group}-${index % 7}`, group, name: `${pick(WORDS)} ${g}`, isActive: true, sortOrder: g })),
+    createdAt:
+      random() < 0.9
+        ? new Date(1_600_000_000_000 + Math.floor(random() * 1e11)).toISOString()
+        : undefined,
+    classificationTags: GROUPS.map((group, g) => ({
+      id: `${group}-${index % 7}`,
+      group,
+      name: `${pick(WORDS)} ${g}`,
+      isActive: true,
+      sortOrder: g,
+    })),
     isInstalled: false,
     hasUpdate: false,
     platformAvailable: true,
@@ -66,7 +97,10 @@ logic.filterAndSortGames(games, '', logic.EMPTY_GAME_LIBRARY_FILTERS, 'popularit
 const results = [];
 for (const sort of logic.GAME_LIBRARY_SORTS) {
   for (const query of ['', 'a', 'planet']) {
-    for (const [name, filters] of [['none', logic.EMPTY_GAME_LIBRARY_FILTERS], ['filters', filtered]]) {
+    for (const [name, filters] of [
+      ['none', logic.EMPTY_GAME_LIBRARY_FILTERS],
+      ['filters', filtered],
+    ]) {
       const times = [];
       let shown = 0;
       for (let run = 0; run < RUNS; run++) {
@@ -79,7 +113,9 @@ for (const sort of logic.GAME_LIBRARY_SORTS) {
   }
 }
 for (const r of results) {
-  console.log(`${r.sort.padEnd(10)} query=${JSON.stringify(r.query).padEnd(9)} filters=${r.filters.padEnd(7)} shown=${String(r.shown).padStart(4)} median ${r.median.toFixed(2)} ms`);
+  console.log(
+    `${r.sort.padEnd(10)} query=${JSON.stringify(r.query).padEnd(9)} filters=${r.filters.padEnd(7)} shown=${String(r.shown).padStart(4)} median ${r.median.toFixed(2)} ms`,
+  );
 }
 {
   const times = [];
@@ -92,7 +128,9 @@ for (const r of results) {
 }
 
 async function renderCards() {
-  const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((candidate) => existsSync(candidate)) ?? process.env.CHROMIUM_PATH;
+  const executablePath =
+    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((candidate) => existsSync(candidate)) ??
+    process.env.CHROMIUM_PATH;
   if (!executablePath) {
     console.log('card render skipped: no Chromium found (set CHROMIUM_PATH)');
     return;
@@ -131,7 +169,11 @@ async function renderCards() {
     logLevel: 'silent',
   });
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
@@ -149,7 +191,9 @@ async function renderCards() {
 try {
   await renderCards();
 } catch (error) {
-  console.log(`card render skipped: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+  console.log(
+    `card render skipped: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+  );
 }
 
 const slowest = results.reduce((worst, r) => (r.median > worst.median ? r : worst));

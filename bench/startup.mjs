@@ -22,7 +22,9 @@ const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-bench-'));
 const chromiumPath =
   process.env.QUAVERN_CHROMIUM_PATH ||
   ['chromium', 'chromium-browser', 'google-chrome']
-    .flatMap((name) => (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)))
+    .flatMap((name) =>
+      (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)),
+    )
     .find((file) => fs.existsSync(file));
 if (!chromiumPath) {
   console.error('No Chromium found: set QUAVERN_CHROMIUM_PATH');
@@ -30,7 +32,10 @@ if (!chromiumPath) {
 }
 
 const staticPage = path.join(temp, 'static.html');
-fs.writeFileSync(staticPage, '<!doctype html><title>static</title><body style="background:#1b2838"><h1>Static</h1></body>');
+fs.writeFileSync(
+  staticPage,
+  '<!doctype html><title>static</title><body style="background:#1b2838"><h1>Static</h1></body>',
+);
 
 // The baseline: the same browser, switches and profile handling, on a file page.
 const baselineScript = `
@@ -59,9 +64,15 @@ fs.writeFileSync(baselineFile, baselineScript);
 function timeUntilLine(args, env, pattern) {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let done = false;
-    const timer = setTimeout(() => finish(new Error(`no "${pattern}" within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+    const timer = setTimeout(
+      () => finish(new Error(`no "${pattern}" within ${TIMEOUT_MS} ms`)),
+      TIMEOUT_MS,
+    );
     const finish = (error, ms) => {
       if (done) return;
       done = true;
@@ -83,15 +94,20 @@ function timeUntilLine(args, env, pattern) {
 }
 
 const client = () =>
-  timeUntilLine([MAIN], {
-    QUAVERN_HEADLESS: '1',
-    QUAVERN_TEST: '1',
-    QUAVERN_ENV: '',
-    QUAVERN_SENTRY_DSN: '',
-    QUAVERN_USER_DATA_DIR: path.join(temp, 'client'),
-    BACKEND_URL: 'http://127.0.0.1:9',
-  }, /^\[Main\] Main window loaded$/);
-const baseline = () => timeUntilLine([baselineFile], { PROFILE: path.join(temp, 'baseline') }, /^static page loaded$/);
+  timeUntilLine(
+    [MAIN],
+    {
+      QUAVERN_HEADLESS: '1',
+      QUAVERN_TEST: '1',
+      QUAVERN_ENV: '',
+      QUAVERN_SENTRY_DSN: '',
+      QUAVERN_USER_DATA_DIR: path.join(temp, 'client'),
+      BACKEND_URL: 'http://127.0.0.1:9',
+    },
+    /^\[Main\] Main window loaded$/,
+  );
+const baseline = () =>
+  timeUntilLine([baselineFile], { PROFILE: path.join(temp, 'baseline') }, /^static page loaded$/);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -107,8 +123,12 @@ try {
   }
   const c = median(clientTimes);
   const b = median(baselineTimes);
-  console.log(`client   median ${c.toFixed(0)} ms  (${clientTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`baseline median ${b.toFixed(0)} ms  (${baselineTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(
+    `client   median ${c.toFixed(0)} ms  (${clientTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `baseline median ${b.toFixed(0)} ms  (${baselineTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
   console.log(`startup ratio ${(c / b).toFixed(2)}`);
 } finally {
   fs.rmSync(temp, { recursive: true, force: true });

@@ -26,7 +26,10 @@ export interface RequestContract {
   'auth:logout': Req<[], T.BridgeResult>;
   'auth:check': Req<[], T.AuthCheckResult>;
   'auth:send-otp': Req<[email: string], T.SendOtpResult>;
-  'auth:verify-otp': Req<[email: string, token: string, firstName?: string, lastName?: string], T.VerifyOtpResult>;
+  'auth:verify-otp': Req<
+    [email: string, token: string, firstName?: string, lastName?: string],
+    T.VerifyOtpResult
+  >;
   'auth:start-openathens-login': Req<[], T.BridgeResult>;
   'auth:start-institutional-sso-login': Req<[provider?: string], T.BridgeResult>;
   'auth:open-institution-sign-in': Req<[], T.BridgeResult>;
@@ -58,12 +61,27 @@ export interface RequestContract {
   'units:get-my-units': Req<[], T.BridgeResult<{ units: T.Unit[] }>>;
   'units:get-games': Req<[unitId: T.Id], T.GameListResult>;
 
-  'stats:get-game-stats': Req<[gameId: T.Id, unitId?: T.Id | null], T.BridgeResult<{ data: T.GameStatsResult }>>;
-  'stats:get-playing-time': Req<[gameId: T.Id, unitId?: T.Id | null], T.BridgeResult<{ data: T.PlayingTime }>>;
-  'stats:get-achievements': Req<[gameId: T.Id, unitId?: T.Id | null], T.BridgeResult<{ data: T.AchievementSummary }>>;
+  'stats:get-game-stats': Req<
+    [gameId: T.Id, unitId?: T.Id | null],
+    T.BridgeResult<{ data: T.GameStatsResult }>
+  >;
+  'stats:get-playing-time': Req<
+    [gameId: T.Id, unitId?: T.Id | null],
+    T.BridgeResult<{ data: T.PlayingTime }>
+  >;
+  'stats:get-achievements': Req<
+    [gameId: T.Id, unitId?: T.Id | null],
+    T.BridgeResult<{ data: T.AchievementSummary }>
+  >;
   'stats:get-all-achievements': Req<[], T.BridgeResult<{ data: unknown }>>;
-  'stats:reset-achievements-for-game': Req<[gameId: T.Id], T.BridgeResult<{ data: T.AchievementResetResult }>>;
-  'stats:get-user-stats': Req<[gameId: T.Id, unitId?: T.Id | null], T.BridgeResult<{ data: T.UserStatsResult }>>;
+  'stats:reset-achievements-for-game': Req<
+    [gameId: T.Id],
+    T.BridgeResult<{ data: T.AchievementResetResult }>
+  >;
+  'stats:get-user-stats': Req<
+    [gameId: T.Id, unitId?: T.Id | null],
+    T.BridgeResult<{ data: T.UserStatsResult }>
+  >;
 
   'labs:availability': Req<[], T.LabsAvailabilityResult>;
   'labs-quizzes:for-game': Req<[gameId: T.Id], T.BridgeResult<{ data: T.LabsQuizSet }>>;
@@ -174,22 +192,42 @@ export interface EventContract {
 export type EventChannel = keyof EventContract;
 
 export const EVENTS = {
-  'auth:openathens-result': { ns: 'auth', on: 'onOpenAthensResult', off: 'removeOpenAthensResultListener' },
+  'auth:openathens-result': {
+    ns: 'auth',
+    on: 'onOpenAthensResult',
+    off: 'removeOpenAthensResultListener',
+  },
   'auth:institutional-sso-result': {
     ns: 'auth',
     on: 'onInstitutionalSsoResult',
     off: 'removeInstitutionalSsoResultListener',
   },
-  'auth:consent-required': { ns: 'auth', on: 'onConsentRequired', off: 'removeConsentRequiredListener' },
-  'game:install-progress': { ns: 'games', on: 'onInstallProgress', off: 'removeInstallProgressListener' },
+  'auth:consent-required': {
+    ns: 'auth',
+    on: 'onConsentRequired',
+    off: 'removeConsentRequiredListener',
+  },
+  'game:install-progress': {
+    ns: 'games',
+    on: 'onInstallProgress',
+    off: 'removeInstallProgressListener',
+  },
   'activities:achievement-unlocked': {
     ns: 'activities',
     on: 'onAchievementUnlocked',
     off: 'removeAchievementUnlockedListener',
   },
-  'window:maximized-changed': { ns: 'window', on: 'onMaximizedChanged', off: 'removeMaximizedChangedListener' },
+  'window:maximized-changed': {
+    ns: 'window',
+    on: 'onMaximizedChanged',
+    off: 'removeMaximizedChangedListener',
+  },
   'app:update-status': { ns: 'appUpdate', on: 'onUpdateStatus', off: 'removeUpdateStatusListener' },
-  'network:status-changed': { ns: 'network', on: 'onStatusChanged', off: 'removeStatusChangedListener' },
+  'network:status-changed': {
+    ns: 'network',
+    on: 'onStatusChanged',
+    off: 'removeStatusChangedListener',
+  },
   'protocol:open-game': { ns: 'protocol', on: 'onOpenGame', off: 'removeOpenGameListener' },
 } as const satisfies { [C in EventChannel]: { ns: Namespace; on: string; off: string } };
 
@@ -208,9 +246,13 @@ type RequestMembersOf<N extends Namespace> = {
   ) => Promise<RequestResult<C>>;
 };
 type EventMembersOf<N extends Namespace> = {
-  [C in EventChannel as Events[C]['ns'] extends N ? Events[C]['on'] : never]: (callback: EventCallback<C>) => void;
+  [C in EventChannel as Events[C]['ns'] extends N ? Events[C]['on'] : never]: (
+    callback: EventCallback<C>,
+  ) => void;
 } & {
-  [C in EventChannel as Events[C]['ns'] extends N ? Events[C]['off'] : never]: (callback: EventCallback<C>) => void;
+  [C in EventChannel as Events[C]['ns'] extends N ? Events[C]['off'] : never]: (
+    callback: EventCallback<C>,
+  ) => void;
 };
 
 /** The object the page sees under the global name "api". */
@@ -236,7 +278,8 @@ export const OVERLAY_CHANNELS = {
 } as const;
 
 /** Channels the toast page sends to the main process (no arguments, no answer). */
-export type OverlayRequestChannel = typeof OVERLAY_CHANNELS.ready | typeof OVERLAY_CHANNELS.queueEmpty;
+export type OverlayRequestChannel =
+  typeof OVERLAY_CHANNELS.ready | typeof OVERLAY_CHANNELS.queueEmpty;
 /** The event the main process pushes to the toast page. */
 export interface OverlayEventContract {
   'overlay:show-achievement': T.AchievementToastData;

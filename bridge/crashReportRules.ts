@@ -76,7 +76,8 @@ export function getEventSearchText(event: CrashReportEventLike): string {
   const parts: Array<string | undefined> = [event.message, event.request?.url];
   for (const value of event.exception?.values ?? []) {
     parts.push(value.type, value.value);
-    for (const frame of value.stacktrace?.frames ?? []) parts.push(frame.filename, frame.abs_path, frame.function);
+    for (const frame of value.stacktrace?.frames ?? [])
+      parts.push(frame.filename, frame.abs_path, frame.function);
   }
   return parts
     .filter((part): part is string => typeof part === 'string' && part !== '')

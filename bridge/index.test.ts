@@ -7,11 +7,13 @@ function fakeTransport() {
   const subs = new Map<string, Set<(payload?: unknown) => void>>();
   const transport: BridgeTransport = {
     invoke: vi.fn(async (channel: string, args: unknown[]) => ({ channel, args })),
-    subscribe: (channel, listener) => void (subs.get(channel) ?? subs.set(channel, new Set()).get(channel)!).add(listener),
+    subscribe: (channel, listener) =>
+      void (subs.get(channel) ?? subs.set(channel, new Set()).get(channel)!).add(listener),
     unsubscribe: (channel, listener) => void subs.get(channel)?.delete(listener),
   };
   const push = (channel: string, ...payload: unknown[]) => {
-    for (const listener of [...(subs.get(channel) ?? [])]) (listener as (...a: unknown[]) => void)(...payload);
+    for (const listener of [...(subs.get(channel) ?? [])])
+      (listener as (...a: unknown[]) => void)(...payload);
   };
   const count = (channel: string) => subs.get(channel)?.size ?? 0;
   return { transport, push, count };
@@ -23,12 +25,53 @@ const B = 'window:maximized-changed' as const;
 
 describe('listenerRegistry', () => {
   it.each<[string, Step[], { a: number; b: number; calls: number; channels: number }]>([
-    ['registering twice on one channel calls once', [['add', 'a', 'cb'], ['add', 'a', 'cb']], { a: 1, b: 0, calls: 1, channels: 1 }],
-    ['one removal ends a double registration', [['add', 'a', 'cb'], ['add', 'a', 'cb'], ['remove', 'a', 'cb']], { a: 0, b: 0, calls: 0, channels: 0 }],
-    ['a look-alike function removes nothing', [['add', 'a', 'cb'], ['remove', 'a', 'twin']], { a: 1, b: 0, calls: 1, channels: 1 }],
-    ['removing an unregistered callback changes nothing', [['remove', 'a', 'cb']], { a: 0, b: 0, calls: 0, channels: 0 }],
-    ['removing on another channel leaves the registration', [['add', 'a', 'cb'], ['remove', 'b', 'cb']], { a: 1, b: 0, calls: 1, channels: 1 }],
-    ['one callback on two channels, removed from one', [['add', 'a', 'cb'], ['add', 'b', 'cb'], ['remove', 'a', 'cb']], { a: 0, b: 1, calls: 0, channels: 1 }],
+    [
+      'registering twice on one channel calls once',
+      [
+        ['add', 'a', 'cb'],
+        ['add', 'a', 'cb'],
+      ],
+      { a: 1, b: 0, calls: 1, channels: 1 },
+    ],
+    [
+      'one removal ends a double registration',
+      [
+        ['add', 'a', 'cb'],
+        ['add', 'a', 'cb'],
+        ['remove', 'a', 'cb'],
+      ],
+      { a: 0, b: 0, calls: 0, channels: 0 },
+    ],
+    [
+      'a look-alike function removes nothing',
+      [
+        ['add', 'a', 'cb'],
+        ['remove', 'a', 'twin'],
+      ],
+      { a: 1, b: 0, calls: 1, channels: 1 },
+    ],
+    [
+      'removing an unregistered callback changes nothing',
+      [['remove', 'a', 'cb']],
+      { a: 0, b: 0, calls: 0, channels: 0 },
+    ],
+    [
+      'removing on another channel leaves the registration',
+      [
+        ['add', 'a', 'cb'],
+        ['remove', 'b', 'cb'],
+      ],
+      { a: 1, b: 0, calls: 1, channels: 1 },
+    ],
+    [
+      'one callback on two channels, removed from one',
+      [
+        ['add', 'a', 'cb'],
+        ['add', 'b', 'cb'],
+        ['remove', 'a', 'cb'],
+      ],
+      { a: 0, b: 1, calls: 0, channels: 1 },
+    ],
   ])('%s', (_name, steps, expected) => {
     const { transport, push, count } = fakeTransport();
     const registry = createListenerRegistry(transport);
@@ -41,7 +84,12 @@ describe('listenerRegistry', () => {
       else registry.removeListener(channel, fns[fn]);
     }
     push(A, { status: 'online' });
-    expect({ a: count(A), b: count(B), calls: cb.mock.calls.length, channels: registry.channelsOf(cb) }).toEqual(expected);
+    expect({
+      a: count(A),
+      b: count(B),
+      calls: cb.mock.calls.length,
+      channels: registry.channelsOf(cb),
+    }).toEqual(expected);
   });
 
   it('hands the callback the payload alone, and nothing for an event without one', () => {
@@ -66,7 +114,9 @@ describe('bridgeApi', () => {
       channel: 'activities:submit-response',
       args: ['act-1', undefined, ['x']],
     });
-    await expect(api.labsQuizzes.forGame('g')).resolves.toMatchObject({ channel: 'labs-quizzes:for-game' });
+    await expect(api.labsQuizzes.forGame('g')).resolves.toMatchObject({
+      channel: 'labs-quizzes:for-game',
+    });
     expect(api.protocol.onOpenGame(() => undefined)).toBeUndefined();
     expect(Object.isFrozen(api) && Object.isFrozen(api.games)).toBe(true);
     expect('invoke' in api).toBe(false);

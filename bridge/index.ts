@@ -26,7 +26,9 @@ export interface ListenerRegistry {
  * At most one wrapper per (callback, channel); a callback with no channel left has no entry.
  * The wrapper hands the callback the payload alone, or nothing for an event without one.
  */
-export function createListenerRegistry(transport: Pick<BridgeTransport, 'subscribe' | 'unsubscribe'>): ListenerRegistry {
+export function createListenerRegistry(
+  transport: Pick<BridgeTransport, 'subscribe' | 'unsubscribe'>,
+): ListenerRegistry {
   const listenerRegistry = new Map<PageCallback, Map<EventChannel, Wrapper>>();
   return {
     addListener(channel, callback) {
@@ -55,13 +57,19 @@ export function createListenerRegistry(transport: Pick<BridgeTransport, 'subscri
 }
 
 /** One member per request channel and two per event channel, grouped by namespace. */
-export function createBridgeApi(transport: BridgeTransport, registry = createListenerRegistry(transport)): BridgeApi {
+export function createBridgeApi(
+  transport: BridgeTransport,
+  registry = createListenerRegistry(transport),
+): BridgeApi {
   const api = {} as Record<Namespace, Record<string, unknown>>;
   const ns = (name: Namespace) => (api[name] ??= {});
   for (const [channel, { ns: name, member }] of Object.entries(REQUESTS)) {
     ns(name)[member] = (...args: unknown[]) => transport.invoke(channel, args);
   }
-  for (const [channel, { ns: name, on, off }] of Object.entries(EVENTS) as [EventChannel, (typeof EVENTS)[EventChannel]][]) {
+  for (const [channel, { ns: name, on, off }] of Object.entries(EVENTS) as [
+    EventChannel,
+    (typeof EVENTS)[EventChannel],
+  ][]) {
     ns(name)[on] = (callback: PageCallback) => {
       registry.addListener(channel, callback);
     };
@@ -74,7 +82,12 @@ export function createBridgeApi(transport: BridgeTransport, registry = createLis
 }
 
 function publish(scope: object, name: string, value: unknown): void {
-  Object.defineProperty(scope, name, { value, enumerable: true, writable: false, configurable: false });
+  Object.defineProperty(scope, name, {
+    value,
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
 }
 
 /** Links that would take the window away (mail links) go to the host instead. */

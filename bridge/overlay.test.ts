@@ -29,7 +29,10 @@ describe('overlayApi', () => {
     removeFirst();
     push({ name: 'B', description: 'b' });
     expect(first.mock.calls).toEqual([[{ name: 'A', description: '' }]]);
-    expect(second.mock.calls).toEqual([[{ name: 'A', description: '' }], [{ name: 'B', description: 'b' }]]);
+    expect(second.mock.calls).toEqual([
+      [{ name: 'A', description: '' }],
+      [{ name: 'B', description: 'b' }],
+    ]);
   });
 
   it('sends its two signals on their channels', () => {
@@ -37,6 +40,9 @@ describe('overlayApi', () => {
     const api = createOverlayApi(transport);
     api.notifyReady();
     api.notifyQueueEmpty();
-    expect(vi.mocked(transport.send).mock.calls).toEqual([['overlay:ready'], ['overlay:queue-empty']]);
+    expect(vi.mocked(transport.send).mock.calls).toEqual([
+      ['overlay:ready'],
+      ['overlay:queue-empty'],
+    ]);
   });
 });

@@ -1,13 +1,21 @@
 // The toast window's bridge. The host accepts the two page signals only from the toast
 // window's own page, and pushes "overlay:show-achievement" only to it.
-import { OVERLAY_CHANNELS, type AchievementToastData, type OverlayEventContract, type OverlayRequestChannel } from './contract';
+import {
+  OVERLAY_CHANNELS,
+  type AchievementToastData,
+  type OverlayEventContract,
+  type OverlayRequestChannel,
+} from './contract';
 import { createHostTransport, hostInfo } from './transport';
 
 export interface OverlayTransport {
   /** One-way signal to the main process. */
   send(channel: OverlayRequestChannel): void;
   /** Listens on the one event channel; the answer removes the listener. */
-  on<C extends keyof OverlayEventContract>(channel: C, listener: (payload: OverlayEventContract[C]) => void): () => void;
+  on<C extends keyof OverlayEventContract>(
+    channel: C,
+    listener: (payload: OverlayEventContract[C]) => void,
+  ): () => void;
 }
 
 export function createOverlayTransport(): OverlayTransport | undefined {

@@ -30,7 +30,10 @@ export function hostInfo(): HostInfo | undefined {
 }
 
 /** A transport over the host's binding, with events pushed in through the dispatcher. */
-export function createHostTransport(host: HostInfo, scope: Record<string, unknown> = globalThis as never): BridgeTransport & {
+export function createHostTransport(
+  host: HostInfo,
+  scope: Record<string, unknown> = globalThis as never,
+): BridgeTransport & {
   send(message: HostMessage): void;
 } {
   // In a popup the host's binding may arrive only after this script has run; it is then
@@ -64,7 +67,12 @@ export function createHostTransport(host: HostInfo, scope: Record<string, unknow
       }
     }
   };
-  Object.defineProperty(scope, host.dispatcher, { value: dispatch, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(scope, host.dispatcher, {
+    value: dispatch,
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
 
   return {
     invoke: (channel, args) => raw({ t: 'invoke', channel, args }),

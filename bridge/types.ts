@@ -320,8 +320,7 @@ export interface LabsQuizSet {
 }
 
 export type LabsAvailabilityResult =
-  | { success: true; available: boolean }
-  | { success: false; available: false; error: string };
+  { success: true; available: boolean } | { success: false; available: false; error: string };
 
 export interface AchievementUnlockedEvent {
   unitId: Id | null;

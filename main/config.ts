@@ -32,7 +32,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     institutionalSso: { provider: envValue(env, 'INSTITUTIONAL_SSO_PROVIDER') ?? '' },
     authPortal: {
-      url: envValue(env, 'AUTH_PORTAL_URL') ?? (dev ? 'http://localhost:5176' : PRODUCTION_AUTH_PORTAL_URL),
+      url:
+        envValue(env, 'AUTH_PORTAL_URL') ??
+        (dev ? 'http://localhost:5176' : PRODUCTION_AUTH_PORTAL_URL),
     },
   };
 }

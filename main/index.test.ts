@@ -4,7 +4,9 @@ import { CONSENT_REQUIRED_NOTICE_INTERVAL_MS, notifyConsentRequiredAt } from './
 import { state } from './state';
 
 function fakeWindow() {
-  return { isDestroyed: () => false, send: vi.fn() } as unknown as MainWindowHandle & { send: ReturnType<typeof vi.fn> };
+  return { isDestroyed: () => false, send: vi.fn() } as unknown as MainWindowHandle & {
+    send: ReturnType<typeof vi.fn>;
+  };
 }
 
 afterEach(() => {
@@ -15,8 +17,16 @@ afterEach(() => {
 describe('notifyConsentRequired', () => {
   it.each<[string, number[], number[]]>([
     ['two refusals 9,999 ms apart give one notice', [100_000, 109_999], [100_000]],
-    ['a third refusal 10,000 ms after the first notice gives a second', [100_000, 109_999, 110_000], [100_000, 110_000]],
-    ['a dropped refusal does not push the window back', [100_000, 105_000, 111_000], [100_000, 111_000]],
+    [
+      'a third refusal 10,000 ms after the first notice gives a second',
+      [100_000, 109_999, 110_000],
+      [100_000, 110_000],
+    ],
+    [
+      'a dropped refusal does not push the window back',
+      [100_000, 105_000, 111_000],
+      [100_000, 111_000],
+    ],
   ])('%s', (_name, refusals, expectedNotices) => {
     const win = fakeWindow();
     state.mainWindow = win;
@@ -27,7 +37,9 @@ describe('notifyConsentRequired', () => {
       if (win.send.mock.calls.length > before) notices.push(at);
     }
     expect(notices).toEqual(expectedNotices);
-    expect(win.send.mock.calls.every((call) => call.length === 1 && call[0] === 'auth:consent-required')).toBe(true);
+    expect(
+      win.send.mock.calls.every((call) => call.length === 1 && call[0] === 'auth:consent-required'),
+    ).toBe(true);
   });
 
   it('records a notice when no window exists, so the next one within 10 s is dropped', () => {

@@ -20,7 +20,12 @@ import { NetworkMonitorService, createSystemOnlineFlag } from './shell/network';
 import { AchievementOverlayService } from './games/overlay/service';
 import { AchievementUnlockService, type UnlockEventTarget } from './games/unlocks/service';
 import { OFFLINE_QUEUE_FILE_NAME } from './games/unlocks/queue';
-import { GameInstaller, ProcessGroupManager, findAppRoot, sevenZipLocations } from './games/install';
+import {
+  GameInstaller,
+  ProcessGroupManager,
+  findAppRoot,
+  sevenZipLocations,
+} from './games/install';
 import { NamedPipeServer } from './games/channel/pipe-server';
 import { GameLauncherService } from './games/launch/launcher';
 import { crashReporter } from './shell/crash';
@@ -104,7 +109,8 @@ export function getGameInstaller(): GameInstaller {
   if (gameInstaller) return gameInstaller;
   const { app, folderPicker } = getPlatform();
   // The bundled archiver lives under the client's own root, found from its start script.
-  const appRoot = app.platform === 'win32' ? findAppRoot(path.dirname(process.argv[1] ?? process.cwd())) : null;
+  const appRoot =
+    app.platform === 'win32' ? findAppRoot(path.dirname(process.argv[1] ?? process.cwd())) : null;
   return (gameInstaller = new GameInstaller({
     api: apiClient,
     folderPicker,
@@ -132,12 +138,15 @@ export function getNamedPipeServer(): NamedPipeServer {
       getUserId: () => tokenManager.getUserId(),
       getToken: () => {
         const stored = tokenManager.getToken();
-        return stored && typeof stored.token === 'string' ? { token: stored.token, userId: tokenManager.getUserId() } : null;
+        return stored && typeof stored.token === 'string'
+          ? { token: stored.token, userId: tokenManager.getUserId() }
+          : null;
       },
     },
     platform: getPlatform().app.platform,
     unlocks: {
-      handleUnlockAchievement: (session, payload) => getAchievementUnlockService().handleUnlockAchievement(session, payload),
+      handleUnlockAchievement: (session, payload) =>
+        getAchievementUnlockService().handleUnlockAchievement(session, payload),
       initOfflineQueue: () => getAchievementUnlockService().initOfflineQueue(),
     },
   }));

@@ -16,8 +16,14 @@ await Promise.all([
     format: 'esm',
     packages: 'external',
     // The content policy lets the pages reach the crash-report address they were built with.
-    define: { 'import.meta.env.QUAVERN_PAGE_SENTRY_DSN': JSON.stringify(process.env.QUAVERN_PAGE_SENTRY_DSN ?? '') },
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    define: {
+      'import.meta.env.QUAVERN_PAGE_SENTRY_DSN': JSON.stringify(
+        process.env.QUAVERN_PAGE_SENTRY_DSN ?? '',
+      ),
+    },
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
   }),
   build({ ...bridge, entryPoints: ['bridge/index.ts'], outfile: 'dist/bridge/index.js' }),
   build({ ...bridge, entryPoints: ['bridge/overlay.ts'], outfile: 'dist/bridge/overlay.js' }),

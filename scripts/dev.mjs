@@ -10,7 +10,9 @@ const BACKEND_ENTRY = path.join(ROOT, 'test', 'backend', 'dev.ts');
 
 async function startBackend() {
   if (!fs.existsSync(BACKEND_ENTRY)) {
-    console.log('[dev] No fake backend in test/backend; the client uses BACKEND_URL or http://localhost:4000');
+    console.log(
+      '[dev] No fake backend in test/backend; the client uses BACKEND_URL or http://localhost:4000',
+    );
     return undefined;
   }
   const { tsImport } = await import('tsx/esm/api');
@@ -19,17 +21,23 @@ async function startBackend() {
     return await startDevBackend({ port: 4000 });
   } catch (error) {
     if (error?.code !== 'EADDRINUSE') throw error;
-    console.log('[dev] Port 4000 is taken (a fake backend already running?); starting the client without one');
+    console.log(
+      '[dev] Port 4000 is taken (a fake backend already running?); starting the client without one',
+    );
     return undefined;
   }
 }
 
 const backend = process.env.BACKEND_URL ? undefined : await startBackend();
-const client = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.js'), ...process.argv.slice(2)], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...process.env, QUAVERN_ENV: 'development' },
-});
+const client = spawn(
+  process.execPath,
+  [path.join(ROOT, 'dist', 'main', 'index.js'), ...process.argv.slice(2)],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, QUAVERN_ENV: 'development' },
+  },
+);
 // The client quits on these signals itself; this process only waits for it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => client.kill(signal));
 client.on('exit', async (code) => {

@@ -7,7 +7,11 @@ import {
   hasCurrentPlatformBuild,
 } from './buildChoice';
 
-const build = (platform: string, createdAt?: string | null, version = `${platform}@${createdAt}`): GameBuild => ({
+const build = (
+  platform: string,
+  createdAt?: string | null,
+  version = `${platform}@${createdAt}`,
+): GameBuild => ({
   platform,
   createdAt,
   version,
@@ -46,8 +50,18 @@ describe('getBuildForCurrentPlatform', () => {
     ['the newer of two own builds, listed first', 'windows-x64', [newer, older], 'new'],
     ['no x64 fall-back on Windows arm64', 'windows-arm64', [newer], undefined],
     ['no x64 fall-back on Linux arm64', 'linux-arm64', [linuxX64], undefined],
-    ['the newest universal build over a newer Intel build on Apple silicon', 'mac-arm64', [macX64New, universalOld, universalNew], 'universal-new'],
-    ['an Intel build on Apple silicon when nothing else fits', 'mac-arm64', [macX64New, newer], 'mac-x64-new'],
+    [
+      'the newest universal build over a newer Intel build on Apple silicon',
+      'mac-arm64',
+      [macX64New, universalOld, universalNew],
+      'universal-new',
+    ],
+    [
+      'an Intel build on Apple silicon when nothing else fits',
+      'mac-arm64',
+      [macX64New, newer],
+      'mac-x64-new',
+    ],
     ['a universal build on an Intel Mac', 'mac-x64', [macArm, universalOld], 'universal-old'],
     ['no arm64 build on an Intel Mac', 'mac-x64', [macArm], undefined],
     ['the own key over universal', 'mac-arm64', [universalNew, macArm], 'mac-arm'],
@@ -66,14 +80,27 @@ describe('getBuildForCurrentPlatform', () => {
     const garbled = build('linux-x64', 'not a date', 'garbled');
     const missing = build('linux-x64', undefined, 'missing');
     const dated = build('linux-x64', '1999-01-01T00:00:00Z', 'dated');
-    expect(getBuildForCurrentPlatform({ builds: [garbled, missing, dated] }, 'linux-x64')?.version).toBe('dated');
-    expect(getBuildForCurrentPlatform({ builds: [garbled, missing] }, 'linux-x64')?.version).toBe('garbled');
-    expect(getBuildForCurrentPlatform({ builds: [missing, garbled] }, 'linux-x64')?.version).toBe('missing');
+    expect(
+      getBuildForCurrentPlatform({ builds: [garbled, missing, dated] }, 'linux-x64')?.version,
+    ).toBe('dated');
+    expect(getBuildForCurrentPlatform({ builds: [garbled, missing] }, 'linux-x64')?.version).toBe(
+      'garbled',
+    );
+    expect(getBuildForCurrentPlatform({ builds: [missing, garbled] }, 'linux-x64')?.version).toBe(
+      'missing',
+    );
   });
 });
 
 describe('hasCurrentPlatformBuild and getUnavailableReason', () => {
-  const all: BuildKey[] = ['windows-x64', 'windows-arm64', 'mac-x64', 'mac-arm64', 'linux-x64', 'linux-arm64'];
+  const all: BuildKey[] = [
+    'windows-x64',
+    'windows-arm64',
+    'mac-x64',
+    'mac-arm64',
+    'linux-x64',
+    'linux-arm64',
+  ];
   const cases: Array<[string, GameBuild[] | undefined, Record<string, string | null>]> = [
     [
       'no builds (Windows only)',

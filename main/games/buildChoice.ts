@@ -82,24 +82,37 @@ export function getBuildForCurrentPlatform(
 }
 
 /** Whether the game can be installed here. A game without builds is a Windows-only game. */
-export function hasCurrentPlatformBuild(game: GameWithBuilds, platform: BuildKey = getCurrentPlatform()): boolean {
+export function hasCurrentPlatformBuild(
+  game: GameWithBuilds,
+  platform: BuildKey = getCurrentPlatform(),
+): boolean {
   if (buildsOf(game).length === 0) return platform.startsWith('windows-');
   return getBuildForCurrentPlatform(game, platform) !== undefined;
 }
 
 /** The short reason the library shows for a game that cannot be installed here, else null. */
-export function getUnavailableReason(game: GameWithBuilds, platform: BuildKey = getCurrentPlatform()): string | null {
+export function getUnavailableReason(
+  game: GameWithBuilds,
+  platform: BuildKey = getCurrentPlatform(),
+): string | null {
   if (hasCurrentPlatformBuild(game, platform)) return null;
   const builds = buildsOf(game);
   if (builds.length === 0) return 'Only available on Windows';
 
   const keys = new Set(builds.map((build) => build.platform));
-  if (platform === 'mac-x64' && keys.has('mac-arm64') && !keys.has('mac-x64') && !keys.has('mac-universal')) {
+  if (
+    platform === 'mac-x64' &&
+    keys.has('mac-arm64') &&
+    !keys.has('mac-x64') &&
+    !keys.has('mac-universal')
+  ) {
     return 'Requires Apple Silicon';
   }
 
   const families = new Set(builds.map((build) => getPlatformFamily(build.platform)));
-  const present = FAMILY_PREFIXES.map(([, family]) => family).filter((family) => families.has(family));
+  const present = FAMILY_PREFIXES.map(([, family]) => family).filter((family) =>
+    families.has(family),
+  );
   if (present.length > 0) return `Only available on ${present.join(', ')}`;
   return 'Not available for your platform';
 }

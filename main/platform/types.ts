@@ -1,6 +1,12 @@
 // The desktop runtime as the services see it. Everything here is our own shape, made from
 // what the services need; `chromium/` provides it on the system's Chromium.
-import type { EventChannel, EventContract, OverlayEventContract, OverlayRequestChannel, RequestHandlers } from '../../bridge/contract';
+import type {
+  EventChannel,
+  EventContract,
+  OverlayEventContract,
+  OverlayRequestChannel,
+  RequestHandlers,
+} from '../../bridge/contract';
 
 export type Unsubscribe = () => void;
 
@@ -106,7 +112,10 @@ export interface AppWindow {
 }
 
 export interface MainWindowHandle extends AppWindow {
-  send<C extends EventChannel>(channel: C, ...payload: EventContract[C] extends void ? [] : [EventContract[C]]): void;
+  send<C extends EventChannel>(
+    channel: C,
+    ...payload: EventContract[C] extends void ? [] : [EventContract[C]]
+  ): void;
 }
 
 export interface OverlayWindowHandle extends AppWindow {
@@ -126,7 +135,9 @@ export interface WindowSystem {
 export interface BridgeHost {
   handleRequests(handlers: RequestHandlers): void;
   /** `senderWindowId` is the id of the toast window whose page sent the signal. */
-  onOverlaySignal(listener: (channel: OverlayRequestChannel, senderWindowId: number) => void): Unsubscribe;
+  onOverlaySignal(
+    listener: (channel: OverlayRequestChannel, senderWindowId: number) => void,
+  ): Unsubscribe;
 }
 
 export interface SystemOpener {

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceIdService, parseIoregPlatformUuid, parseRegMachineGuid, parseVolumeSerial, type CommandRunner } from './deviceId';
+import {
+  DeviceIdService,
+  parseIoregPlatformUuid,
+  parseRegMachineGuid,
+  parseVolumeSerial,
+  type CommandRunner,
+} from './deviceId';
 import { setLogSink } from './log';
 
 // Recorded output of the system commands.
@@ -24,13 +30,43 @@ const VOL = ` Volume in drive C is Windows\r
 
 describe('output parsers', () => {
   it.each([
-    { name: 'ioreg', parse: parseIoregPlatformUuid, output: IOREG, value: '8D3F6A1C-52B4-5E1A-9C77-0A1B2C3D4E5F' },
-    { name: 'ioreg in another case and spacing', parse: parseIoregPlatformUuid, output: '"ioplatformuuid"="abc-1"', value: 'abc-1' },
-    { name: 'ioreg without the key', parse: parseIoregPlatformUuid, output: '"IOPlatformSerialNumber" = "X"', value: undefined },
-    { name: 'reg', parse: parseRegMachineGuid, output: REG, value: '4c4c4544-0051-3510-8052-b3c04f4d3732' },
-    { name: 'reg without the value', parse: parseRegMachineGuid, output: 'ERROR: The system was unable to find the specified registry key or value.', value: undefined },
+    {
+      name: 'ioreg',
+      parse: parseIoregPlatformUuid,
+      output: IOREG,
+      value: '8D3F6A1C-52B4-5E1A-9C77-0A1B2C3D4E5F',
+    },
+    {
+      name: 'ioreg in another case and spacing',
+      parse: parseIoregPlatformUuid,
+      output: '"ioplatformuuid"="abc-1"',
+      value: 'abc-1',
+    },
+    {
+      name: 'ioreg without the key',
+      parse: parseIoregPlatformUuid,
+      output: '"IOPlatformSerialNumber" = "X"',
+      value: undefined,
+    },
+    {
+      name: 'reg',
+      parse: parseRegMachineGuid,
+      output: REG,
+      value: '4c4c4544-0051-3510-8052-b3c04f4d3732',
+    },
+    {
+      name: 'reg without the value',
+      parse: parseRegMachineGuid,
+      output: 'ERROR: The system was unable to find the specified registry key or value.',
+      value: undefined,
+    },
     { name: 'vol, in its printed case', parse: parseVolumeSerial, output: VOL, value: '1A2b3C4d' },
-    { name: 'vol without a serial', parse: parseVolumeSerial, output: ' Volume in drive C has no label.', value: undefined },
+    {
+      name: 'vol without a serial',
+      parse: parseVolumeSerial,
+      output: ' Volume in drive C has no label.',
+      value: undefined,
+    },
   ])('$name', ({ parse, output, value }) => {
     expect(parse(output)).toBe(value);
   });
@@ -66,19 +102,27 @@ const service = (platform: NodeJS.Platform, run: CommandRunner, machineIdPaths: 
 describe('DeviceIdService', () => {
   it('macOS: "IOP-" and the UUID as printed, from ioreg with fixed arguments', async () => {
     const run = runner({ ioreg: IOREG });
-    expect(await service('darwin', run).getDeviceId()).toBe('IOP-8D3F6A1C-52B4-5E1A-9C77-0A1B2C3D4E5F');
+    expect(await service('darwin', run).getDeviceId()).toBe(
+      'IOP-8D3F6A1C-52B4-5E1A-9C77-0A1B2C3D4E5F',
+    );
     expect(run.calls).toEqual([['ioreg', '-rd1', '-c', 'IOPlatformExpertDevice']]);
   });
 
   it('Windows: the machine GUID first, then the volume serial through the command interpreter', async () => {
-    expect(await service('win32', runner({ reg: REG, 'cmd.exe': VOL })).getDeviceId()).toBe('MG-4c4c4544-0051-3510-8052-b3c04f4d3732');
+    expect(await service('win32', runner({ reg: REG, 'cmd.exe': VOL })).getDeviceId()).toBe(
+      'MG-4c4c4544-0051-3510-8052-b3c04f4d3732',
+    );
     const run = runner({ 'cmd.exe': VOL });
     expect(await service('win32', run).getDeviceId()).toBe('VS-1A2b3C4d');
     expect(run.calls).toEqual([
       ['reg', 'query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid'],
       ['cmd.exe', '/d', '/c', 'vol', 'C:'],
     ]);
-    expect(lines.some((line) => line.startsWith('[DeviceIdService] Failed to get Machine GUID: Error: reg failed'))).toBe(true);
+    expect(
+      lines.some((line) =>
+        line.startsWith('[DeviceIdService] Failed to get Machine GUID: Error: reg failed'),
+      ),
+    ).toBe(true);
   });
 
   it('Linux: an empty /etc/machine-id falls through to the D-Bus one', async () => {
@@ -86,7 +130,9 @@ describe('DeviceIdService', () => {
     const dbus = path.join(dir, 'dbus-machine-id');
     fs.writeFileSync(etc, '  \n');
     fs.writeFileSync(dbus, 'b08dfa6083e7567a1921a715000001fb\n');
-    expect(await service('linux', runner({}), [etc, dbus]).getDeviceId()).toBe('MG-b08dfa6083e7567a1921a715000001fb');
+    expect(await service('linux', runner({}), [etc, dbus]).getDeviceId()).toBe(
+      'MG-b08dfa6083e7567a1921a715000001fb',
+    );
   });
 
   it('no system source: the first process writes "GEN-" and 32 hex digits, later processes answer the same', async () => {

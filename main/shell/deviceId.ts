@@ -12,17 +12,25 @@ const logger = createLogger('[DeviceIdService]');
 export const DEVICE_ID_FILE_NAME = 'device_id.txt';
 /** The product data folder inside the per-user data folder. */
 export const PRODUCT_DATA_FOLDER_NAME = 'Quavern';
-export const LINUX_MACHINE_ID_PATHS: readonly string[] = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
+export const LINUX_MACHINE_ID_PATHS: readonly string[] = [
+  '/etc/machine-id',
+  '/var/lib/dbus/machine-id',
+];
 
 /** Runs a program with a fixed argument list and no shell; rejects when it cannot start or fails. */
 export type CommandRunner = (command: string, args: readonly string[]) => Promise<string>;
 
 export const runCommand: CommandRunner = (command, args) =>
   new Promise((resolve, reject) => {
-    execFile(command, [...args], { shell: false, windowsHide: true, encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout) => {
-      if (error) reject(error);
-      else resolve(stdout);
-    });
+    execFile(
+      command,
+      [...args],
+      { shell: false, windowsHide: true, encoding: 'utf8', maxBuffer: 1024 * 1024 },
+      (error, stdout) => {
+        if (error) reject(error);
+        else resolve(stdout);
+      },
+    );
   });
 
 // ---- Output parsers ----------------------------------------------------------------------
@@ -104,7 +112,9 @@ export class DeviceIdService {
 
   private async readPlatformUuid(): Promise<string | undefined> {
     try {
-      return parseIoregPlatformUuid(await this.run('ioreg', ['-rd1', '-c', 'IOPlatformExpertDevice']));
+      return parseIoregPlatformUuid(
+        await this.run('ioreg', ['-rd1', '-c', 'IOPlatformExpertDevice']),
+      );
     } catch (error) {
       logger.error('Failed to get IOPlatformUUID:', error);
       return undefined;
@@ -128,7 +138,14 @@ export class DeviceIdService {
   private async readMachineGuid(): Promise<string | undefined> {
     if (this.platform !== 'win32') return undefined;
     try {
-      return parseRegMachineGuid(await this.run('reg', ['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid']));
+      return parseRegMachineGuid(
+        await this.run('reg', [
+          'query',
+          'HKLM\\SOFTWARE\\Microsoft\\Cryptography',
+          '/v',
+          'MachineGuid',
+        ]),
+      );
     } catch (error) {
       logger.error('Failed to get Machine GUID:', error);
       return undefined;

@@ -22,7 +22,9 @@ const liveWindow = (window: MainWindowHandle | undefined) =>
   window && !window.isDestroyed() ? window : undefined;
 
 /** Brings the main window forward: restored when minimised, shown and focused. */
-export async function focusMainWindow(window: MainWindowHandle | undefined = state.mainWindow): Promise<void> {
+export async function focusMainWindow(
+  window: MainWindowHandle | undefined = state.mainWindow,
+): Promise<void> {
   const target = liveWindow(window);
   if (!target) return;
   try {

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NetworkState } from '../../bridge/types';
-import { HEALTH_CHECK_TIMEOUT_MS, NetworkMonitorService, SystemOnlineFlag, createSystemOnlineFlag, isLoopbackUrl } from './network';
+import {
+  HEALTH_CHECK_TIMEOUT_MS,
+  NetworkMonitorService,
+  SystemOnlineFlag,
+  createSystemOnlineFlag,
+  isLoopbackUrl,
+} from './network';
 
 class FakeTimers {
   pending = new Map<number, { ms: number; callback: () => void }>();
@@ -32,10 +38,16 @@ function deferred<T>() {
 
 /** A fetch whose every call waits until the test answers it. */
 function controlledFetch() {
-  const calls: Array<{ url: string; init?: RequestInit; answer: ReturnType<typeof deferred<Response>> }> = [];
+  const calls: Array<{
+    url: string;
+    init?: RequestInit;
+    answer: ReturnType<typeof deferred<Response>>;
+  }> = [];
   const fetchImpl = vi.fn((url: string | URL | Request, init?: RequestInit) => {
     const answer = deferred<Response>();
-    init?.signal?.addEventListener('abort', () => answer.reject(new DOMException('aborted', 'AbortError')));
+    init?.signal?.addEventListener('abort', () =>
+      answer.reject(new DOMException('aborted', 'AbortError')),
+    );
     calls.push({ url: String(url), init, answer });
     return answer.promise;
   });
@@ -44,7 +56,10 @@ function controlledFetch() {
 
 function setup(systemOnline = true) {
   let online = systemOnline;
-  const system = { isOnline: () => online, noteRendererReport: (value: boolean) => (online = value) };
+  const system = {
+    isOnline: () => online,
+    noteRendererReport: (value: boolean) => (online = value),
+  };
   const { fetchImpl, calls } = controlledFetch();
   const timers = new FakeTimers();
   let now = 1_000;
@@ -56,7 +71,10 @@ function setup(systemOnline = true) {
     timers,
   });
   const pushes: NetworkState[] = [];
-  const window = { isDestroyed: () => false, send: vi.fn((_channel: string, state: NetworkState) => pushes.push(state)) };
+  const window = {
+    isDestroyed: () => false,
+    send: vi.fn((_channel: string, state: NetworkState) => pushes.push(state)),
+  };
   const changes: NetworkState[] = [];
   monitor.on('status-changed', (state) => changes.push(state));
   return {
@@ -76,7 +94,11 @@ describe('NetworkMonitorService', () => {
   it('starts offline without a check or a push when the system has no network', () => {
     const t = setup(false);
     t.monitor.start(t.window);
-    expect(t.monitor.getState()).toEqual({ status: 'offline', since: 1_000, backendReachable: false });
+    expect(t.monitor.getState()).toEqual({
+      status: 'offline',
+      since: 1_000,
+      backendReachable: false,
+    });
     expect(t.calls).toHaveLength(0);
     expect(t.pushes).toHaveLength(0);
   });
@@ -92,7 +114,11 @@ describe('NetworkMonitorService', () => {
     t.calls[0].answer.resolve(new Response('ok', { status: 200 }));
     await t.settle();
     // Already online: only reachability changes, so the page hears it but listeners do not.
-    expect(t.monitor.getState()).toEqual({ status: 'online', since: 1_000, backendReachable: true });
+    expect(t.monitor.getState()).toEqual({
+      status: 'online',
+      since: 1_000,
+      backendReachable: true,
+    });
     expect(t.changes).toHaveLength(0);
     expect(t.pushes).toHaveLength(1);
     expect(t.timers.pending.size).toBe(0);
@@ -103,7 +129,10 @@ describe('NetworkMonitorService', () => {
     { answer: 204, expected: { status: 'online', backendReachable: true } },
     { answer: 503, expected: { status: 'online', backendReachable: false } },
     { answer: 'no answer, system online', expected: { status: 'online', backendReachable: false } },
-    { answer: 'no answer, system offline', expected: { status: 'offline', backendReachable: false } },
+    {
+      answer: 'no answer, system offline',
+      expected: { status: 'offline', backendReachable: false },
+    },
     { answer: 'time-out', expected: { status: 'online', backendReachable: false } },
   ] as const)('an online report while offline, backend $answer', async ({ answer, expected }) => {
     const t = setup(false);
@@ -112,7 +141,8 @@ describe('NetworkMonitorService', () => {
     t.advance(500);
     t.monitor.handleRendererOnlineChange(true);
     expect(t.calls).toHaveLength(1);
-    if (typeof answer === 'number') t.calls[0].answer.resolve(new Response(null, { status: answer }));
+    if (typeof answer === 'number')
+      t.calls[0].answer.resolve(new Response(null, { status: answer }));
     else if (answer === 'time-out') t.timers.fireAll();
     else {
       if (answer === 'no answer, system offline') t.setSystemOnline(false);
@@ -147,7 +177,11 @@ describe('NetworkMonitorService', () => {
     t.monitor.start(t.window);
     t.advance(10);
     t.monitor.handleRendererOnlineChange(false);
-    expect(t.monitor.getState()).toEqual({ status: 'offline', since: 1_010, backendReachable: false });
+    expect(t.monitor.getState()).toEqual({
+      status: 'offline',
+      since: 1_010,
+      backendReachable: false,
+    });
     expect(t.changes).toHaveLength(1);
     t.advance(10);
     t.monitor.handleRendererOnlineChange(false);
@@ -187,7 +221,8 @@ describe('NetworkMonitorService', () => {
 });
 
 describe('SystemOnlineFlag', () => {
-  const iface = (internal: boolean) => ({ address: '10.0.0.2', netmask: '', family: 'IPv4', mac: '', internal, cidr: null }) as const;
+  const iface = (internal: boolean) =>
+    ({ address: '10.0.0.2', netmask: '', family: 'IPv4', mac: '', internal, cidr: null }) as const;
   it.each([
     { interfaces: { lo: [iface(true)] }, online: false },
     { interfaces: { lo: [iface(true)], eth0: [iface(false)] }, online: true },

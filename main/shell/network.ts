@@ -68,9 +68,16 @@ export function isLoopbackUrl(url: string): boolean {
 }
 
 /** The flag for this process: simulated offline when the testing aid asks for it. */
-export function createSystemOnlineFlag(backendUrl: string, env: NodeJS.ProcessEnv = process.env): SystemOnlineFlag {
+export function createSystemOnlineFlag(
+  backendUrl: string,
+  env: NodeJS.ProcessEnv = process.env,
+): SystemOnlineFlag {
   const simulateOffline = envValue(env, SIMULATE_OFFLINE_VARIABLE) === '1';
-  return new SystemOnlineFlag(networkInterfaces, simulateOffline ? false : undefined, isLoopbackUrl(backendUrl));
+  return new SystemOnlineFlag(
+    networkInterfaces,
+    simulateOffline ? false : undefined,
+    isLoopbackUrl(backendUrl),
+  );
 }
 
 /** The part of the main window the monitor pushes through. */
@@ -181,7 +188,10 @@ export class NetworkMonitorService {
     const controller = new AbortController();
     const timer = this.timers.setTimeout(() => controller.abort(), HEALTH_CHECK_TIMEOUT_MS);
     try {
-      const response = await this.fetch(`${this.backendUrl}/health`, { method: 'GET', signal: controller.signal });
+      const response = await this.fetch(`${this.backendUrl}/health`, {
+        method: 'GET',
+        signal: controller.signal,
+      });
       // The body is never read; release it so the connection can be reused.
       response.body?.cancel().catch(() => undefined);
       return response.status >= 200 && response.status <= 299;

@@ -11,9 +11,21 @@ afterEach(() => {
 
 describe('links among the start arguments', () => {
   it.each([
-    ['two links keep their order', ['node', 'main.js', 'quavern://game/1', '--flag', 'quavern://game/2'], ['quavern://game/1', 'quavern://game/2']],
-    ['the first argument is never a link', ['quavern://game/9', 'quavern://game/3'], ['quavern://game/3']],
-    ['only the exact prefix counts', ['node', 'QUAVERN://game/1', 'quavern:/game/1', ' quavern://game/1'], []],
+    [
+      'two links keep their order',
+      ['node', 'main.js', 'quavern://game/1', '--flag', 'quavern://game/2'],
+      ['quavern://game/1', 'quavern://game/2'],
+    ],
+    [
+      'the first argument is never a link',
+      ['quavern://game/9', 'quavern://game/3'],
+      ['quavern://game/3'],
+    ],
+    [
+      'only the exact prefix counts',
+      ['node', 'QUAVERN://game/1', 'quavern:/game/1', ' quavern://game/1'],
+      [],
+    ],
   ])('%s', (_name, argv, links) => {
     expect(protocol.protocolUrlsInArgv(argv)).toEqual(links);
   });
@@ -23,7 +35,10 @@ describe('describeProtocolUrl', () => {
   it.each([
     ['quavern://game/42', 'quavern://game/42'],
     ['quavern://auth/openathens?ticket=abc123', 'quavern://auth/openathens?ticket=[redacted]'],
-    ['quavern://auth/oidc/uni?ticket=t&state=s#frag', 'quavern://auth/oidc/uni?ticket=[redacted]&state=[redacted]'],
+    [
+      'quavern://auth/oidc/uni?ticket=t&state=s#frag',
+      'quavern://auth/oidc/uni?ticket=[redacted]&state=[redacted]',
+    ],
   ])('%s', (url, logged) => expect(protocol.describeProtocolUrl(url)).toBe(logged));
 });
 
@@ -65,7 +80,12 @@ describe('handleProtocolUrl', () => {
     } as unknown as MainWindowHandle;
     protocol.setRendererReady(true);
 
-    for (const url of ['quavern://game/007/extra', 'not a link', 'quavern://auth/oidc?ticket=t', 'quavern://game/0']) {
+    for (const url of [
+      'quavern://game/007/extra',
+      'not a link',
+      'quavern://auth/oidc?ticket=t',
+      'quavern://game/0',
+    ]) {
       protocol.handleProtocolUrl(url);
     }
     expect(sent).toEqual([['protocol:open-game', { appId: 7 }]]);

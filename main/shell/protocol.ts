@@ -63,7 +63,10 @@ export function handleProtocolUrl(url: string): void {
 }
 
 /** `handle` is for tests; the client always handles links with `handleProtocolUrl`. */
-export function queueOrHandleProtocolUrl(url: string, handle: (url: string) => void = handleProtocolUrl): void {
+export function queueOrHandleProtocolUrl(
+  url: string,
+  handle: (url: string) => void = handleProtocolUrl,
+): void {
   const { mainWindow } = state;
   if (isRendererReady && mainWindow && !mainWindow.isDestroyed()) {
     handle(url);

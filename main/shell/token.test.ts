@@ -22,7 +22,11 @@ const record = (overrides: Record<string, unknown> = {}) => ({
   refreshHint: 'kept',
   ...overrides,
 });
-const FLAGS = { needsOnboarding: false, needsOrgNoticeConsent: true, needsPrivacyPolicyConsent: false };
+const FLAGS = {
+  needsOnboarding: false,
+  needsOrgNoticeConsent: true,
+  needsPrivacyPolicyConsent: false,
+};
 
 let dir: string;
 let file: string;
@@ -58,12 +62,15 @@ describe('the token file', () => {
     expect(fs.statSync(fresh).mode & 0o777).toBe(0o700);
   });
 
-  it.skipIf(process.platform === 'win32')('an existing file with a wider mode is narrowed at load', () => {
-    fs.writeFileSync(file, JSON.stringify(record()), { mode: 0o644 });
-    fs.chmodSync(file, 0o644);
-    expect(manager().getUserId()).toBe('user-1');
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-  });
+  it.skipIf(process.platform === 'win32')(
+    'an existing file with a wider mode is narrowed at load',
+    () => {
+      fs.writeFileSync(file, JSON.stringify(record()), { mode: 0o644 });
+      fs.chmodSync(file, 0o644);
+      expect(manager().getUserId()).toBe('user-1');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it('an expired file is deleted at load', () => {
     fs.writeFileSync(file, JSON.stringify(record({ expiresAt: '2026-05-01T00:00:00.000Z' })));
@@ -80,7 +87,9 @@ describe('the token file', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('{ not json');
     tokens.setToken(record());
     expect(onDisk().userId).toBe('user-1');
-    const aside = fs.readdirSync(dir).filter((name) => name.startsWith(`${TOKEN_FILE_NAME}.unreadable-`));
+    const aside = fs
+      .readdirSync(dir)
+      .filter((name) => name.startsWith(`${TOKEN_FILE_NAME}.unreadable-`));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{ not json');
   });
@@ -142,7 +151,11 @@ describe('consent flags', () => {
   it('a record without flags answers null for each', () => {
     const tokens = manager();
     tokens.setToken(record({ needsOnboarding: 'yes' }));
-    expect([tokens.getNeedsOnboarding(), tokens.getNeedsOrgNoticeConsent(), tokens.getNeedsPrivacyPolicyConsent()]).toEqual([null, null, null]);
+    expect([
+      tokens.getNeedsOnboarding(),
+      tokens.getNeedsOrgNoticeConsent(),
+      tokens.getNeedsPrivacyPolicyConsent(),
+    ]).toEqual([null, null, null]);
   });
 
   it('the same flags write nothing; one changed flag rewrites the file with all else unchanged', () => {
@@ -173,18 +186,50 @@ describe('claims', () => {
   it.each([
     { name: 'a single part', token: 'abc', claims: undefined },
     { name: 'a middle part that is not base64 JSON', token: 'a.%%%.c', claims: undefined },
-    { name: 'a middle part that is base64 of something else', token: `a.${Buffer.from('hello').toString('base64url')}.c`, claims: undefined },
-    { name: 'base64url without padding', token: jwt({ role: 'developer', n: '??>>' }), claims: { role: 'developer', n: '??>>' } },
+    {
+      name: 'a middle part that is base64 of something else',
+      token: `a.${Buffer.from('hello').toString('base64url')}.c`,
+      claims: undefined,
+    },
+    {
+      name: 'base64url without padding',
+      token: jwt({ role: 'developer', n: '??>>' }),
+      claims: { role: 'developer', n: '??>>' },
+    },
   ])('decodeJwtPayload: $name', ({ token, claims }) => {
     expect(decodeJwtPayload(token)).toEqual(claims);
   });
 
   it.each([
     { name: 'a broken token', claims: null, role: null, permissions: [], all: false },
-    { name: 'mixed permissions', claims: { role: 'student', permissions: ['games.access_drafts', 7] }, role: 'student', permissions: ['games.access_drafts'], all: true },
-    { name: 'an admin without permissions', claims: { role: 'admin' }, role: 'admin', permissions: [], all: true },
-    { name: 'a developer', claims: { role: 'developer', permissions: 'games.access_drafts' }, role: 'developer', permissions: [], all: false },
-    { name: 'a role that is no text', claims: { role: 3 }, role: null, permissions: [], all: false },
+    {
+      name: 'mixed permissions',
+      claims: { role: 'student', permissions: ['games.access_drafts', 7] },
+      role: 'student',
+      permissions: ['games.access_drafts'],
+      all: true,
+    },
+    {
+      name: 'an admin without permissions',
+      claims: { role: 'admin' },
+      role: 'admin',
+      permissions: [],
+      all: true,
+    },
+    {
+      name: 'a developer',
+      claims: { role: 'developer', permissions: 'games.access_drafts' },
+      role: 'developer',
+      permissions: [],
+      all: false,
+    },
+    {
+      name: 'a role that is no text',
+      claims: { role: 3 },
+      role: null,
+      permissions: [],
+      all: false,
+    },
   ])('stored token with $name', ({ claims, role, permissions, all }) => {
     const tokens = manager();
     tokens.setToken(record({ token: claims === null ? 'single' : jwt(claims) }));
@@ -195,6 +240,8 @@ describe('claims', () => {
 
   it('without a stored token there is no role and no permission', () => {
     const tokens = manager();
-    expect([getUserRoleFromStoredToken(tokens), getUserPermissionsFromStoredToken(tokens)]).toEqual([null, []]);
+    expect([getUserRoleFromStoredToken(tokens), getUserPermissionsFromStoredToken(tokens)]).toEqual(
+      [null, []],
+    );
   });
 });

@@ -32,7 +32,11 @@ export interface TokenManagerOptions {
   now?: () => number;
 }
 
-const FLAG_NAMES = ['needsOnboarding', 'needsOrgNoticeConsent', 'needsPrivacyPolicyConsent'] as const;
+const FLAG_NAMES = [
+  'needsOnboarding',
+  'needsOrgNoticeConsent',
+  'needsPrivacyPolicyConsent',
+] as const;
 
 export class TokenManager {
   readonly tokenFilePath: string;
@@ -56,7 +60,8 @@ export class TokenManager {
     }
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(this.tokenFilePath, 'utf8'));
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('The token file does not hold a record');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('The token file does not hold a record');
       this.currentToken = parsed as StoredAuthToken;
     } catch (error) {
       log.error('Error loading token:', error);
@@ -176,7 +181,9 @@ export function decodeJwtPayload(token: string): TokenClaims | undefined {
     // atob, unlike Buffer's decoder, refuses characters outside the alphabet instead of skipping them.
     const bytes = Uint8Array.from(atob(middle), (char) => char.charCodeAt(0));
     const claims: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return typeof claims === 'object' && claims !== null && !Array.isArray(claims) ? (claims as TokenClaims) : undefined;
+    return typeof claims === 'object' && claims !== null && !Array.isArray(claims)
+      ? (claims as TokenClaims)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -194,17 +201,25 @@ function claimsOfStoredToken(manager: TokenManager | undefined): TokenClaims | u
   return token ? decodeJwtPayload(token) : undefined;
 }
 
-export function getUserRoleFromStoredToken(manager: TokenManager | undefined = storedTokenManager): string | null {
+export function getUserRoleFromStoredToken(
+  manager: TokenManager | undefined = storedTokenManager,
+): string | null {
   const role = claimsOfStoredToken(manager)?.role;
   return typeof role === 'string' ? role : null;
 }
 
-export function getUserPermissionsFromStoredToken(manager: TokenManager | undefined = storedTokenManager): string[] {
+export function getUserPermissionsFromStoredToken(
+  manager: TokenManager | undefined = storedTokenManager,
+): string[] {
   const permissions = claimsOfStoredToken(manager)?.permissions;
-  return Array.isArray(permissions) ? permissions.filter((item): item is string => typeof item === 'string') : [];
+  return Array.isArray(permissions)
+    ? permissions.filter((item): item is string => typeof item === 'string')
+    : [];
 }
 
-export function canSeeAllGamesFromStoredToken(manager: TokenManager | undefined = storedTokenManager): boolean {
+export function canSeeAllGamesFromStoredToken(
+  manager: TokenManager | undefined = storedTokenManager,
+): boolean {
   return (
     getUserRoleFromStoredToken(manager) === 'admin' ||
     getUserPermissionsFromStoredToken(manager).includes(PERMISSION_GAMES_ACCESS_DRAFTS)

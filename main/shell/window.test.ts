@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { buildContentPolicies, pageCrashReportOrigins } from './window';
 
 const config = { backend: { url: 'https://api.example.edu/base', apiVersion: 'v1' as const } };
-const connectSrc = (policy: string) => policy.split('; ').find((part) => part.startsWith('connect-src'));
+const connectSrc = (policy: string) =>
+  policy.split('; ').find((part) => part.startsWith('connect-src'));
 
 describe('content policies', () => {
   it.each([
     ['no crash-report address', '', "connect-src 'self' https://api.example.edu"],
-    ['a crash-report address', 'https://key@o1.ingest.example.io/42', "connect-src 'self' https://api.example.edu https://o1.ingest.example.io"],
+    [
+      'a crash-report address',
+      'https://key@o1.ingest.example.io/42',
+      "connect-src 'self' https://api.example.edu https://o1.ingest.example.io",
+    ],
     ['an address that is no URL', 'not a dsn', "connect-src 'self' https://api.example.edu"],
   ])('the main page connects to itself, the backend and %s', (_name, dsn, expected) => {
     const { main, overlay } = buildContentPolicies(config, false, pageCrashReportOrigins(dsn));

@@ -16,9 +16,14 @@ export const MAIN_WINDOW_BACKGROUND = '#1b2838';
 export const DEV_PAGE_URL_VARIABLE = 'QUAVERN_RENDERER_URL';
 
 /** Where the backend's picture addresses point (a setting of the build). */
-export const PICTURE_STORAGE_ORIGINS = ['https://quavern-media.s3.amazonaws.com', 'https://media.quavern.com'];
+export const PICTURE_STORAGE_ORIGINS = [
+  'https://quavern-media.s3.amazonaws.com',
+  'https://media.quavern.com',
+];
 /** The origin the pages' crash reports go to: that of the page DSN the pages were built with. */
-export function pageCrashReportOrigins(dsn: string | undefined = import.meta.env.QUAVERN_PAGE_SENTRY_DSN): string[] {
+export function pageCrashReportOrigins(
+  dsn: string | undefined = import.meta.env.QUAVERN_PAGE_SENTRY_DSN,
+): string[] {
   if (!dsn) return [];
   try {
     return [new URL(dsn).origin];
@@ -35,7 +40,9 @@ export function buildContentPolicies(
 ): { main: string; overlay: string } {
   const backend = new URL(config.backend.url).origin;
   // The development backend serves its pictures itself.
-  const pictures = ["'self'", 'data:', ...PICTURE_STORAGE_ORIGINS, ...(dev ? [backend] : [])].join(' ');
+  const pictures = ["'self'", 'data:', ...PICTURE_STORAGE_ORIGINS, ...(dev ? [backend] : [])].join(
+    ' ',
+  );
   const common = [
     "default-src 'self'",
     "script-src 'self'",
@@ -49,7 +56,9 @@ export function buildContentPolicies(
     "frame-ancestors 'none'",
   ];
   return {
-    main: [...common, ['connect-src', "'self'", backend, ...crashReportOrigins].join(' ')].join('; '),
+    main: [...common, ['connect-src', "'self'", backend, ...crashReportOrigins].join(' ')].join(
+      '; ',
+    ),
     overlay: [...common, "connect-src 'self'"].join('; '),
   };
 }

@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dropdown, type DropdownOption, enabledIndex } from './Dropdown';
 
 const opts = (...entries: Array<string | [string, true]>): DropdownOption[] =>
-  entries.map((entry) => (typeof entry === 'string' ? { value: entry, label: entry.toUpperCase() } : { value: entry[0], label: entry[0].toUpperCase(), disabled: true }));
+  entries.map((entry) =>
+    typeof entry === 'string'
+      ? { value: entry, label: entry.toUpperCase() }
+      : { value: entry[0], label: entry[0].toUpperCase(), disabled: true },
+  );
 
 describe('enabledIndex', () => {
   const list = opts(['a', true], 'b', 'c', ['d', true]);
@@ -23,7 +27,15 @@ describe('enabledIndex', () => {
   });
 });
 
-function Harness({ options, initial, onChange }: { options: DropdownOption[]; initial: string; onChange?: (v: string) => void }) {
+function Harness({
+  options,
+  initial,
+  onChange,
+}: {
+  options: DropdownOption[];
+  initial: string;
+  onChange?: (v: string) => void;
+}) {
   const [value, setValue] = useState(initial);
   return (
     <div>
@@ -90,7 +102,9 @@ describe('Dropdown keyboard and pointer rules', () => {
     trigger().focus();
     await user.keyboard('{ArrowUp}');
     expect(option('B')).toHaveFocus();
-    expect(screen.getAllByRole('option').filter((o) => o.getAttribute('aria-selected') === 'true')).toHaveLength(0);
+    expect(
+      screen.getAllByRole('option').filter((o) => o.getAttribute('aria-selected') === 'true'),
+    ).toHaveLength(0);
   });
 
   it('an empty list shows "Select" and opens empty', async () => {

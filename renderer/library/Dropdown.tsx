@@ -25,7 +25,11 @@ export interface DropdownProps {
 type Direction = 1 | -1;
 
 /** The option to activate from a target index, walking past disabled options. */
-export function enabledIndex(options: readonly DropdownOption[], target: number, direction: Direction): number {
+export function enabledIndex(
+  options: readonly DropdownOption[],
+  target: number,
+  direction: Direction,
+): number {
   if (options.length === 0) return 0;
   const start = Math.min(Math.max(target, 0), options.length - 1);
   for (let index = start; index >= 0 && index < options.length; index += direction) {
@@ -35,7 +39,16 @@ export function enabledIndex(options: readonly DropdownOption[], target: number,
   return first >= 0 ? first : 0;
 }
 
-export function Dropdown({ label, ariaLabel, value, options, onChange, className, triggerClassName, menuClassName }: DropdownProps) {
+export function Dropdown({
+  label,
+  ariaLabel,
+  value,
+  options,
+  onChange,
+  className,
+  triggerClassName,
+  menuClassName,
+}: DropdownProps) {
   const id = useId();
   const labelId = `${id}-label`;
   const valueId = `${id}-value`;
@@ -131,12 +144,17 @@ export function Dropdown({ label, ariaLabel, value, options, onChange, className
     if (!open) return;
     const next = event.relatedTarget;
     const leaving = !(next instanceof Node) || !rootRef.current?.contains(next);
-    const backToButton = next === buttonRef.current && (event.target as Element) !== buttonRef.current;
+    const backToButton =
+      next === buttonRef.current && (event.target as Element) !== buttonRef.current;
     if (leaving || backToButton) setOpen(false);
   };
 
   return (
-    <div ref={rootRef} className={cn('relative inline-flex flex-col gap-1', className)} onBlur={onBlur}>
+    <div
+      ref={rootRef}
+      className={cn('relative inline-flex flex-col gap-1', className)}
+      onBlur={onBlur}
+    >
       {label ? (
         <span id={labelId} className="text-xs font-medium text-muted-foreground">
           {label}
@@ -171,7 +189,10 @@ export function Dropdown({ label, ariaLabel, value, options, onChange, className
           {shown ? shown.label : 'Select'}
           {shown?.meta ? <span className="ml-1.5 text-muted-foreground">{shown.meta}</span> : null}
         </span>
-        <ChevronDown aria-hidden="true" className={cn('size-4 shrink-0 transition-transform', open && 'rotate-180')} />
+        <ChevronDown
+          aria-hidden="true"
+          className={cn('size-4 shrink-0 transition-transform', open && 'rotate-180')}
+        />
       </button>
       {open ? (
         <div
@@ -208,7 +229,9 @@ export function Dropdown({ label, ariaLabel, value, options, onChange, className
                   {selected ? '✓' : ''}
                 </span>
                 <span>{option.label}</span>
-                {option.meta ? <span className="ml-auto pl-3 text-xs text-muted-foreground">{option.meta}</span> : null}
+                {option.meta ? (
+                  <span className="ml-auto pl-3 text-xs text-muted-foreground">{option.meta}</span>
+                ) : null}
               </button>
             );
           })}

@@ -3,7 +3,14 @@
 import { memo, type MouseEvent } from 'react';
 import type { EnrichedGame, InstallProgress } from '../../bridge/types';
 import { Button, cn } from '../shell/ui';
-import { type Badge, BADGE_TONE_CLASSES, getDeveloperBadges, getPlatformBadges, getUnitChipText, stripVersionPrefix } from './gameFormat';
+import {
+  type Badge,
+  BADGE_TONE_CLASSES,
+  getDeveloperBadges,
+  getPlatformBadges,
+  getUnitChipText,
+  stripVersionPrefix,
+} from './gameFormat';
 
 export type CardAction = 'update' | 'launch' | 'install';
 
@@ -24,7 +31,10 @@ export interface CardFlags {
   isOffline: boolean;
 }
 
-type CardGame = Pick<EnrichedGame, 'isInstalled' | 'hasUpdate' | 'latestVersion' | 'platformAvailable' | 'platformUnavailableReason'>;
+type CardGame = Pick<
+  EnrichedGame,
+  'isInstalled' | 'hasUpdate' | 'latestVersion' | 'platformAvailable' | 'platformUnavailableReason'
+>;
 
 /** The card's main button for a game and the screen's marks. */
 export function getCardMainButton(game: CardGame, flags: CardFlags): CardButtonState {
@@ -34,7 +44,9 @@ export function getCardMainButton(game: CardGame, flags: CardFlags): CardButtonS
       text: busy ? 'Updating...' : 'Update',
       disabled: flags.isOffline,
       busy,
-      tooltip: flags.isOffline ? 'Cannot update while offline' : `Update to v${stripVersionPrefix(game.latestVersion)}`,
+      tooltip: flags.isOffline
+        ? 'Cannot update while offline'
+        : `Update to v${stripVersionPrefix(game.latestVersion)}`,
       action: 'update',
     };
   }
@@ -55,7 +67,8 @@ export function getCardMainButton(game: CardGame, flags: CardFlags): CardButtonS
   else if (flags.hasProgress) text = 'Installing...';
   let tooltip: string | undefined;
   if (flags.isOffline) tooltip = 'Cannot install while offline';
-  else if (unavailable) tooltip = game.platformUnavailableReason || 'Not available for your platform';
+  else if (unavailable)
+    tooltip = game.platformUnavailableReason || 'Not available for your platform';
   return {
     text,
     disabled: unavailable || flags.isOffline,
@@ -73,7 +86,13 @@ export const CARD_PROGRESS_TEXT: Record<InstallProgress['status'], string> = {
 
 export function BadgeChip({ badge, className }: { badge: Badge; className?: string }) {
   return (
-    <span className={cn('inline-flex items-center rounded-full border px-2 py-0.5 text-[11px] font-medium', BADGE_TONE_CLASSES[badge.tone], className)}>
+    <span
+      className={cn(
+        'inline-flex items-center rounded-full border px-2 py-0.5 text-[11px] font-medium',
+        BADGE_TONE_CLASSES[badge.tone],
+        className,
+      )}
+    >
       {badge.text}
     </span>
   );
@@ -93,7 +112,16 @@ export interface GameCardProps extends CardFlags {
 const INTERACTIVE = 'button, a, input, select, textarea';
 
 function GameCardView(props: GameCardProps) {
-  const { game, progress, isDeveloper, selectedUnitId, onInstall, onUpdate, onLaunch, onOpenDetails } = props;
+  const {
+    game,
+    progress,
+    isDeveloper,
+    selectedUnitId,
+    onInstall,
+    onUpdate,
+    onLaunch,
+    onOpenDetails,
+  } = props;
   const main = getCardMainButton(game, { ...props, hasProgress: progress !== undefined });
   const unitChip = getUnitChipText(game, selectedUnitId);
   const badges: Badge[] = [
@@ -122,11 +150,19 @@ function GameCardView(props: GameCardProps) {
     >
       <div className="relative aspect-video bg-surface-raised">
         {game.bannerUrl ? (
-          <img src={game.bannerUrl} alt="" loading="lazy" decoding="async" className="absolute inset-0 size-full object-cover" />
+          <img
+            src={game.bannerUrl}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            className="absolute inset-0 size-full object-cover"
+          />
         ) : null}
         <div className="absolute inset-0 bg-gradient-to-t from-black/85 via-black/30 to-transparent" />
         <div className="absolute inset-x-0 bottom-0 p-3">
-          <h3 className="line-clamp-2 text-base leading-tight font-semibold text-white">{game.title}</h3>
+          <h3 className="line-clamp-2 text-base leading-tight font-semibold text-white">
+            {game.title}
+          </h3>
           <p className="mt-0.5 truncate text-xs text-white/75">by {game.publisher ?? ''}</p>
         </div>
       </div>
@@ -156,7 +192,10 @@ function GameCardView(props: GameCardProps) {
               aria-valuenow={percentage}
               className="h-1.5 overflow-hidden rounded-full bg-muted"
             >
-              <div className="h-full bg-accent transition-[width]" style={{ width: `${Math.min(100, Math.max(0, progress.percentage))}%` }} />
+              <div
+                className="h-full bg-accent transition-[width]"
+                style={{ width: `${Math.min(100, Math.max(0, progress.percentage))}%` }}
+              />
             </div>
           </div>
         ) : null}

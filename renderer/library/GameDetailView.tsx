@@ -21,7 +21,12 @@ export function GameDetailView({ game, state }: GameDetailViewProps) {
           {state.isDeveloper ? 'Back to My Games' : 'Back to Library'}
         </Button>
       </div>
-      <h2 id="game-detail-title" ref={state.detailHeadingRef} tabIndex={-1} className="text-2xl font-bold focus:outline-none">
+      <h2
+        id="game-detail-title"
+        ref={state.detailHeadingRef}
+        tabIndex={-1}
+        className="text-2xl font-bold focus:outline-none"
+      >
         {game.title}
       </h2>
       <p className="text-sm text-muted-foreground">by {game.publisher ?? ''}</p>

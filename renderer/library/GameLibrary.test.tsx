@@ -1,4 +1,13 @@
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeApi } from '../../bridge/contract';
 import type { EnrichedGame, GameListResult } from '../../bridge/types';
@@ -49,13 +58,30 @@ function scriptedBridge() {
     return next.promise;
   };
   const units = [
-    { id: 'uA', code: 'A1', name: 'Unit A', year: 2025, semester: 'semester_1', organization: { id: 'o', name: 'Org', region: 'DE' } },
-    { id: 'uB', code: 'B1', name: 'Unit B', year: 2025, semester: 'summer', organization: { id: 'o', name: 'Org', region: 'DE' } },
+    {
+      id: 'uA',
+      code: 'A1',
+      name: 'Unit A',
+      year: 2025,
+      semester: 'semester_1',
+      organization: { id: 'o', name: 'Org', region: 'DE' },
+    },
+    {
+      id: 'uB',
+      code: 'B1',
+      name: 'Unit B',
+      year: 2025,
+      semester: 'summer',
+      organization: { id: 'o', name: 'Org', region: 'DE' },
+    },
   ];
   const bridge = {
     auth: {
       checkAuth: vi.fn(async () => ({ role: 'student' })),
-      getUserInfo: vi.fn(async () => ({ success: true, user: { id: 'u', email: 'a@b.c', firstName: 'Ada', lastName: 'Lovelace' } })),
+      getUserInfo: vi.fn(async () => ({
+        success: true,
+        user: { id: 'u', email: 'a@b.c', firstName: 'Ada', lastName: 'Lovelace' },
+      })),
       logout: vi.fn(async () => ({ success: true })),
     },
     network: {
@@ -210,7 +236,9 @@ describe('game links', () => {
     bridge.protocol.consumePendingGame.mockResolvedValueOnce({ appId: 2 });
     render(<GameLibrary onLogout={() => undefined} />);
     await answer('all', ok([game('g1'), game('g2', { title: 'Linked game' })]));
-    expect(await screen.findByRole('heading', { name: 'Linked game', level: 2 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Linked game', level: 2 }),
+    ).toBeInTheDocument();
   });
 
   it('a link to a game in no list searches All Games, then labs, then says so and stays on labs', async () => {
@@ -220,14 +248,19 @@ describe('game links', () => {
     await answer('all', ok([game('g1')]));
     fireEvent.click(await screen.findByRole('button', { name: /Unit A/ }));
     await answer('unit:uA', ok([game('g3')]));
-    const onOpenGame = bridge.protocol.onOpenGame.mock.calls[0][0] as (link: { appId: number }) => void;
+    const onOpenGame = bridge.protocol.onOpenGame.mock.calls[0][0] as (link: {
+      appId: number;
+    }) => void;
     act(() => onOpenGame({ appId: 99 }));
     await answer('all', ok([game('g1')]), 1);
     await answer('labs', ok([game('g7', { title: 'Labs game' })]));
     const dialog = await screen.findByRole('dialog', { name: 'This game is not in your library.' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(screen.getByRole('button', { name: /Quavern Labs/ })).toHaveAttribute('aria-current', 'true');
+    expect(screen.getByRole('button', { name: /Quavern Labs/ })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
     expect(screen.getByText('Labs game')).toBeInTheDocument();
   });
 });
@@ -237,7 +270,9 @@ describe('running-games poll', () => {
     vi.useFakeTimers();
     const { bridge } = scriptedBridge();
     const answers: Record<string, Deferred<boolean>> = { a: deferred(), b: deferred() };
-    bridge.games.isRunning.mockImplementation((id: string) => answers[id]?.promise ?? Promise.resolve(true));
+    bridge.games.isRunning.mockImplementation(
+      (id: string) => answers[id]?.promise ?? Promise.resolve(true),
+    );
     const { result } = renderHook(() => useGameLibraryState());
     act(() => {
       result.current.markBusy.runningGames.add('a');

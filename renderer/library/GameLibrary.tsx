@@ -35,7 +35,10 @@ function EmptyState({ state }: { state: GameLibraryState }) {
         ? ['No games yet', 'Create or publish a game in the developer portal to see it here.']
         : ['No games assigned yet', 'Contact your teacher to get games assigned to you.'];
   return (
-    <div role="status" className="flex flex-col items-center gap-2 rounded-xl border border-dashed border-border p-10 text-center">
+    <div
+      role="status"
+      className="flex flex-col items-center gap-2 rounded-xl border border-dashed border-border p-10 text-center"
+    >
       <h2 className="text-lg font-semibold">{heading}</h2>
       <p className="text-sm text-muted-foreground">{line}</p>
     </div>
@@ -43,7 +46,8 @@ function EmptyState({ state }: { state: GameLibraryState }) {
 }
 
 function GameGrid({ state, actions }: { state: GameLibraryState; actions: GameActions }) {
-  const listName = state.view === 'labs' ? 'Quavern Labs' : state.isDeveloper ? 'My games' : 'Game library';
+  const listName =
+    state.view === 'labs' ? 'Quavern Labs' : state.isDeveloper ? 'My games' : 'Game library';
   const clearEverything = () => {
     state.setSearchQuery('');
     state.setLibraryFilters(EMPTY_GAME_LIBRARY_FILTERS);
@@ -79,7 +83,10 @@ function GameGrid({ state, actions }: { state: GameLibraryState; actions: GameAc
           </Button>
         </div>
       ) : (
-        <ul aria-label={listName} className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-3 2xl:grid-cols-4">
+        <ul
+          aria-label={listName}
+          className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-3 2xl:grid-cols-4"
+        >
           {state.visibleGames.map((game: EnrichedGame) => (
             <GameCard
               key={game.id}
@@ -108,7 +115,10 @@ function GameGrid({ state, actions }: { state: GameLibraryState; actions: GameAc
 export function GameLibrary({ onLogout }: GameLibraryProps) {
   const state = useGameLibraryState();
   const actions = useGameActions(state);
-  const logout = useCallback(() => void state.handleLogout(onLogout), [state.handleLogout, onLogout]);
+  const logout = useCallback(
+    () => void state.handleLogout(onLogout),
+    [state.handleLogout, onLogout],
+  );
   const showSidebar = state.authChecked && !state.isDeveloper;
   const selected = state.selectedGame;
 
@@ -142,15 +152,25 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
       <TitleBar />
       <header className="flex items-center justify-between gap-4 border-b border-border px-6 py-3">
         <div className="flex items-center gap-3">
-          <h1 className="text-lg font-bold tracking-widest">{state.isDeveloper ? 'MY GAMES' : 'LIBRARY'}</h1>
+          <h1 className="text-lg font-bold tracking-widest">
+            {state.isDeveloper ? 'MY GAMES' : 'LIBRARY'}
+          </h1>
           <HelpMenu />
         </div>
         <div className="flex items-center gap-3">
           <UpdateNotification />
-          <UserMenu onAccountClick={() => state.setShowAccountDialog(true)} onLogout={logout} triggerRef={state.accountMenuTriggerRef} />
+          <UserMenu
+            onAccountClick={() => state.setShowAccountDialog(true)}
+            onLogout={logout}
+            triggerRef={state.accountMenuTriggerRef}
+          />
         </div>
       </header>
-      <AccountDialog open={state.showAccountDialog} onOpenChange={state.setShowAccountDialog} restoreFocusRef={state.accountMenuTriggerRef} />
+      <AccountDialog
+        open={state.showAccountDialog}
+        onOpenChange={state.setShowAccountDialog}
+        restoreFocusRef={state.accountMenuTriggerRef}
+      />
       <div className="flex min-h-0 flex-1 flex-col overflow-y-auto md:flex-row md:overflow-hidden">
         {showSidebar ? (
           <aside className="shrink-0 border-b border-border md:w-64 md:overflow-y-auto md:border-r md:border-b-0">
@@ -170,12 +190,17 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
           className="flex min-w-0 flex-1 flex-col gap-4 p-6 focus:outline-none md:overflow-y-auto"
         >
           {state.error ? (
-            <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-red-200">
+            <p
+              role="alert"
+              className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-red-200"
+            >
               {state.error}
             </p>
           ) : null}
           {body}
-          {!selected && state.selectedUnitId && !state.isDeveloper ? actions.renderUnitActivities(state.selectedUnitId) : null}
+          {!selected && state.selectedUnitId && !state.isDeveloper
+            ? actions.renderUnitActivities(state.selectedUnitId)
+            : null}
         </main>
       </div>
       {actions.dialogs}
@@ -183,7 +208,9 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
         <DialogContent restoreFocusRef={state.contentRef}>
           <DialogHeader>
             <DialogTitle>This game is not in your library.</DialogTitle>
-            <DialogDescription className="sr-only">This game is not in your library.</DialogDescription>
+            <DialogDescription className="sr-only">
+              This game is not in your library.
+            </DialogDescription>
           </DialogHeader>
           <DialogFooter>
             <Button onClick={() => state.setShowUnavailableGame(false)}>OK</Button>

@@ -1,22 +1,47 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameLibraryToolbar, countActiveFilters, getFilterChips, toggleValue } from './GameLibraryToolbar';
-import { EMPTY_GAME_LIBRARY_FILTERS, type GameLibraryFilters, type GameLibraryOptions } from './gameLibraryLogic';
+import {
+  GameLibraryToolbar,
+  countActiveFilters,
+  getFilterChips,
+  toggleValue,
+} from './GameLibraryToolbar';
+import {
+  EMPTY_GAME_LIBRARY_FILTERS,
+  type GameLibraryFilters,
+  type GameLibraryOptions,
+} from './gameLibraryLogic';
 
 const options: GameLibraryOptions = {
   platforms: ['Linux', 'Mac', 'Windows'],
   ageRatings: [{ id: 'PEGI:3', label: 'PEGI 3', severity: 3 }],
   durations: [{ id: 'under-30', label: 'Under 30 min' }],
-  tags: { genre: [{ id: 'puzzle', group: 'genre', name: 'Puzzle' }, { id: 'blank', group: 'genre', name: '' }] },
+  tags: {
+    genre: [
+      { id: 'puzzle', group: 'genre', name: 'Puzzle' },
+      { id: 'blank', group: 'genre', name: '' },
+    ],
+  },
 };
-const filters = (extra: Partial<GameLibraryFilters>): GameLibraryFilters => ({ ...EMPTY_GAME_LIBRARY_FILTERS, ...extra });
+const filters = (extra: Partial<GameLibraryFilters>): GameLibraryFilters => ({
+  ...EMPTY_GAME_LIBRARY_FILTERS,
+  ...extra,
+});
 
 describe('countActiveFilters and toggleValue', () => {
   it.each<[Partial<GameLibraryFilters>, number]>([
     [{}, 0],
     [{ platforms: ['Mac'], tags: { genre: [] } }, 1],
-    [{ platforms: ['Mac'], ageRatings: ['PEGI:3'], durations: ['under-30'], tags: { genre: ['a', 'b'], topic: ['c'] } }, 6],
+    [
+      {
+        platforms: ['Mac'],
+        ageRatings: ['PEGI:3'],
+        durations: ['under-30'],
+        tags: { genre: ['a', 'b'], topic: ['c'] },
+      },
+      6,
+    ],
   ])('%j counts %s', (f, count) => expect(countActiveFilters(filters(f))).toBe(count));
 
   it('toggles a value off, or appends it at the end', () => {
@@ -26,7 +51,11 @@ describe('countActiveFilters and toggleValue', () => {
 
   it('chip texts fall back to ids when the options no longer name them', () => {
     const chips = getFilterChips(
-      filters({ ageRatings: ['USK:6'], durations: ['over-120'], tags: { genre: ['puzzle', 'blank', 'gone'] } }),
+      filters({
+        ageRatings: ['USK:6'],
+        durations: ['over-120'],
+        tags: { genre: ['puzzle', 'blank', 'gone'] },
+      }),
       options,
     );
     expect(chips.map((chip) => [chip.key, chip.text])).toEqual([
@@ -87,15 +116,27 @@ describe('GameLibraryToolbar', () => {
   });
 
   it.each<[string, GameLibraryFilters, string, string]>([
-    ['the first of three chips: the next chip', filters({ platforms: ['Linux', 'Mac', 'Windows'] }), 'Linux', 'Remove filter: Mac'],
+    [
+      'the first of three chips: the next chip',
+      filters({ platforms: ['Linux', 'Mac', 'Windows'] }),
+      'Linux',
+      'Remove filter: Mac',
+    ],
     ['the last chip: "Clear all"', filters({ platforms: ['Linux', 'Mac'] }), 'Mac', 'Clear all'],
-    ['the only chip with no search: the search field', filters({ platforms: ['Mac'] }), 'Mac', 'Search games'],
+    [
+      'the only chip with no search: the search field',
+      filters({ platforms: ['Mac'] }),
+      'Mac',
+      'Search games',
+    ],
   ])('removing %s takes focus', async (_name, initial, chip, target) => {
     render(<Harness initial={initial} />);
     const button = screen.getByRole('button', { name: `Remove filter: ${chip}` });
     button.focus();
     fireEvent.click(button);
-    expect(screen.queryByRole('button', { name: `Remove filter: ${chip}` })).not.toBeInTheDocument();
+    expect(
+      screen.queryByRole('button', { name: `Remove filter: ${chip}` }),
+    ).not.toBeInTheDocument();
     await vi.waitFor(() => {
       const focused = document.activeElement as HTMLElement;
       expect(focused.getAttribute('aria-label') ?? focused.textContent).toBe(target);

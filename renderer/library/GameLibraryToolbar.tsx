@@ -27,7 +27,10 @@ export interface GameLibraryToolbarProps {
 }
 
 export function countActiveFilters(filters: GameLibraryFilters): number {
-  const tags = Object.values(filters.tags).reduce((sum, ids) => sum + (Array.isArray(ids) ? ids.length : 0), 0);
+  const tags = Object.values(filters.tags).reduce(
+    (sum, ids) => sum + (Array.isArray(ids) ? ids.length : 0),
+    0,
+  );
   return filters.platforms.length + filters.ageRatings.length + filters.durations.length + tags;
 }
 
@@ -45,18 +48,33 @@ export interface FilterChip {
 }
 
 /** One chip per selected value, keyed by its group and value. */
-export function getFilterChips(filters: GameLibraryFilters, options: GameLibraryOptions): FilterChip[] {
+export function getFilterChips(
+  filters: GameLibraryFilters,
+  options: GameLibraryOptions,
+): FilterChip[] {
   const chips: FilterChip[] = [];
   for (const label of filters.platforms) {
-    chips.push({ key: `platform:${label}`, text: label, remove: (f) => ({ ...f, platforms: f.platforms.filter((v) => v !== label) }) });
+    chips.push({
+      key: `platform:${label}`,
+      text: label,
+      remove: (f) => ({ ...f, platforms: f.platforms.filter((v) => v !== label) }),
+    });
   }
   for (const id of filters.ageRatings) {
     const text = options.ageRatings.find((option) => option.id === id)?.label ?? id;
-    chips.push({ key: `age:${id}`, text, remove: (f) => ({ ...f, ageRatings: f.ageRatings.filter((v) => v !== id) }) });
+    chips.push({
+      key: `age:${id}`,
+      text,
+      remove: (f) => ({ ...f, ageRatings: f.ageRatings.filter((v) => v !== id) }),
+    });
   }
   for (const id of filters.durations) {
     const text = options.durations.find((option) => option.id === id)?.label ?? id;
-    chips.push({ key: `duration:${id}`, text, remove: (f) => ({ ...f, durations: f.durations.filter((v) => v !== id) }) });
+    chips.push({
+      key: `duration:${id}`,
+      text,
+      remove: (f) => ({ ...f, durations: f.durations.filter((v) => v !== id) }),
+    });
   }
   for (const [group, ids] of Object.entries(filters.tags)) {
     for (const id of Array.isArray(ids) ? ids : []) {
@@ -64,7 +82,10 @@ export function getFilterChips(filters: GameLibraryFilters, options: GameLibrary
       chips.push({
         key: `tag:${group}:${id}`,
         text: name ? name : id,
-        remove: (f) => ({ ...f, tags: { ...f.tags, [group]: (f.tags[group] ?? []).filter((v) => v !== id) } }),
+        remove: (f) => ({
+          ...f,
+          tags: { ...f.tags, [group]: (f.tags[group] ?? []).filter((v) => v !== id) },
+        }),
       });
     }
   }
@@ -82,10 +103,20 @@ export function FilterGroup({ label, options, selected, onToggle }: FilterGroupP
   const id = useId();
   return (
     <fieldset className="flex min-w-0 flex-col gap-1">
-      <legend className="mb-1 text-xs font-semibold tracking-wide text-muted-foreground uppercase">{label}</legend>
+      <legend className="mb-1 text-xs font-semibold tracking-wide text-muted-foreground uppercase">
+        {label}
+      </legend>
       {options.map((option, index) => (
-        <label key={option.id} htmlFor={`${id}-${index}`} className="flex cursor-pointer items-center gap-1 rounded text-sm hover:bg-muted/60">
-          <Checkbox id={`${id}-${index}`} checked={selected.includes(option.id)} onCheckedChange={() => onToggle(option.id)} />
+        <label
+          key={option.id}
+          htmlFor={`${id}-${index}`}
+          className="flex cursor-pointer items-center gap-1 rounded text-sm hover:bg-muted/60"
+        >
+          <Checkbox
+            id={`${id}-${index}`}
+            checked={selected.includes(option.id)}
+            onCheckedChange={() => onToggle(option.id)}
+          />
           <span className="truncate">{option.label}</span>
         </label>
       ))}
@@ -114,7 +145,8 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
 
   useEffect(() => {
     const onMouseDown = (event: MouseEvent) => {
-      if (!(event.target instanceof Node) || !insidePanelOrButton(event.target)) setPanelOpen(false);
+      if (!(event.target instanceof Node) || !insidePanelOrButton(event.target))
+        setPanelOpen(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || !panelOpenRef.current) return;
@@ -150,14 +182,18 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
     props.onFiltersChange(chip.remove(filters));
     requestAnimationFrame(() => {
       const target = [after, before].find(
-        (candidate): candidate is HTMLButtonElement => candidate instanceof HTMLButtonElement && candidate.isConnected,
+        (candidate): candidate is HTMLButtonElement =>
+          candidate instanceof HTMLButtonElement && candidate.isConnected,
       );
       (target ?? searchRef.current)?.focus();
     });
   };
 
   const toggleTag = (group: string, id: string) =>
-    props.onFiltersChange({ ...filters, tags: { ...filters.tags, [group]: toggleValue(filters.tags[group] ?? [], id) } });
+    props.onFiltersChange({
+      ...filters,
+      tags: { ...filters.tags, [group]: toggleValue(filters.tags[group] ?? [], id) },
+    });
 
   return (
     <div className="@container flex flex-col gap-3">
@@ -166,7 +202,10 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
           <label htmlFor={`${panelId}-search`} className="sr-only">
             Search games
           </label>
-          <Search aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
+          <Search
+            aria-hidden="true"
+            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
+          />
           <input
             ref={searchRef}
             id={`${panelId}-search`}
@@ -236,7 +275,12 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
                     label="Platform"
                     options={options.platforms.map((label) => ({ id: label, label }))}
                     selected={filters.platforms}
-                    onToggle={(id) => props.onFiltersChange({ ...filters, platforms: toggleValue(filters.platforms, id) })}
+                    onToggle={(id) =>
+                      props.onFiltersChange({
+                        ...filters,
+                        platforms: toggleValue(filters.platforms, id),
+                      })
+                    }
                   />
                 ) : null}
                 {options.ageRatings.length > 0 ? (
@@ -244,7 +288,12 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
                     label="Age rating"
                     options={options.ageRatings}
                     selected={filters.ageRatings}
-                    onToggle={(id) => props.onFiltersChange({ ...filters, ageRatings: toggleValue(filters.ageRatings, id) })}
+                    onToggle={(id) =>
+                      props.onFiltersChange({
+                        ...filters,
+                        ageRatings: toggleValue(filters.ageRatings, id),
+                      })
+                    }
                   />
                 ) : null}
                 {options.durations.length > 0 ? (
@@ -252,7 +301,12 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
                     label="Duration"
                     options={options.durations}
                     selected={filters.durations}
-                    onToggle={(id) => props.onFiltersChange({ ...filters, durations: toggleValue(filters.durations, id) })}
+                    onToggle={(id) =>
+                      props.onFiltersChange({
+                        ...filters,
+                        durations: toggleValue(filters.durations, id),
+                      })
+                    }
                   />
                 ) : null}
                 {Object.entries(options.tags).map(([group, tags]) =>
@@ -260,7 +314,10 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
                     <FilterGroup
                       key={group}
                       label={groupLabel(group)}
-                      options={tags.map((tag) => ({ id: tag.id, label: tag.name || 'Unnamed tag' }))}
+                      options={tags.map((tag) => ({
+                        id: tag.id,
+                        label: tag.name || 'Unnamed tag',
+                      }))}
                       selected={filters.tags[group] ?? []}
                       onToggle={(id) => toggleTag(group, id)}
                     />

@@ -3,18 +3,42 @@ import type { Unit } from '../../bridge/types';
 import { sortUnitsLatestFirst, unitSecondLine } from './UnitSwitcher';
 import { getDisplayName, getInitials } from './UserMenu';
 
-const unit = (name: string, year: number, semester: string): Unit => ({ id: name, code: name.toUpperCase(), name, year, semester });
+const unit = (name: string, year: number, semester: string): Unit => ({
+  id: name,
+  code: name.toUpperCase(),
+  name,
+  year,
+  semester,
+});
 
 describe('sortUnitsLatestFirst', () => {
   it.each<[string, Unit[], string[]]>([
-    ['a later year first', [unit('old', 2024, 'summer'), unit('new', 2025, 'semester_1')], ['new', 'old']],
-    ['semester_2 before winter', [unit('w', 2025, 'winter'), unit('s2', 2025, 'semester_2')], ['s2', 'w']],
+    [
+      'a later year first',
+      [unit('old', 2024, 'summer'), unit('new', 2025, 'semester_1')],
+      ['new', 'old'],
+    ],
+    [
+      'semester_2 before winter',
+      [unit('w', 2025, 'winter'), unit('s2', 2025, 'semester_2')],
+      ['s2', 'w'],
+    ],
     [
       'summer, semester_2, winter, semester_1, then an unknown semester',
-      [unit('s1', 2025, 'semester_1'), unit('x', 2025, 'autumn'), unit('w', 2025, 'winter'), unit('su', 2025, 'summer'), unit('s2', 2025, 'semester_2')],
+      [
+        unit('s1', 2025, 'semester_1'),
+        unit('x', 2025, 'autumn'),
+        unit('w', 2025, 'winter'),
+        unit('su', 2025, 'summer'),
+        unit('s2', 2025, 'semester_2'),
+      ],
       ['su', 's2', 'w', 's1', 'x'],
     ],
-    ['same year and semester by name', [unit('Beta', 2025, 'summer'), unit('alpha', 2025, 'summer')], ['alpha', 'Beta']],
+    [
+      'same year and semester by name',
+      [unit('Beta', 2025, 'summer'), unit('alpha', 2025, 'summer')],
+      ['alpha', 'Beta'],
+    ],
   ])('%s', (_name, units, order) => {
     const copy = [...units];
     expect(sortUnitsLatestFirst(units).map((u) => u.name)).toEqual(order);

@@ -13,10 +13,17 @@ export const semesterLabels: Readonly<Record<string, string>> = {
 };
 
 /** Order within a year; a semester outside the four keys counts as the earliest. */
-export const semesterRecency: Readonly<Record<string, number>> = { semester_1: 1, winter: 2, semester_2: 3, summer: 4 };
+export const semesterRecency: Readonly<Record<string, number>> = {
+  semester_1: 1,
+  winter: 2,
+  semester_2: 3,
+  summer: 4,
+};
 
 const recencyOf = (semester: unknown) =>
-  typeof semester === 'string' && Object.prototype.hasOwnProperty.call(semesterRecency, semester) ? semesterRecency[semester] : 0;
+  typeof semester === 'string' && Object.prototype.hasOwnProperty.call(semesterRecency, semester)
+    ? semesterRecency[semester]
+    : 0;
 const yearOf = (unit: Unit) => (typeof unit.year === 'number' ? unit.year : Number(unit.year) || 0);
 
 export function sortUnitsLatestFirst(units: readonly Unit[]): Unit[] {
@@ -28,8 +35,14 @@ export function sortUnitsLatestFirst(units: readonly Unit[]): Unit[] {
   );
 }
 
-export function unitSecondLine(unit: Pick<Unit, 'code' | 'year' | 'semester'>, labels: Readonly<Record<string, string>> = semesterLabels): string {
-  const label = typeof unit.semester === 'string' && Object.prototype.hasOwnProperty.call(labels, unit.semester) ? labels[unit.semester] : '';
+export function unitSecondLine(
+  unit: Pick<Unit, 'code' | 'year' | 'semester'>,
+  labels: Readonly<Record<string, string>> = semesterLabels,
+): string {
+  const label =
+    typeof unit.semester === 'string' && Object.prototype.hasOwnProperty.call(labels, unit.semester)
+      ? labels[unit.semester]
+      : '';
   return `${unit.code} • ${unit.year} ${label}`;
 }
 
@@ -41,7 +54,17 @@ export interface UnitSwitcherProps {
   onLabsSelect: () => void;
 }
 
-function Entry({ title, line, current, onClick }: { title: string; line: string; current: boolean; onClick: () => void }) {
+function Entry({
+  title,
+  line,
+  current,
+  onClick,
+}: {
+  title: string;
+  line: string;
+  current: boolean;
+  onClick: () => void;
+}) {
   return (
     <li>
       <button
@@ -60,7 +83,13 @@ function Entry({ title, line, current, onClick }: { title: string; line: string;
   );
 }
 
-export function UnitSwitcher({ selectedUnitId, labsAvailable, labsSelected, onUnitChange, onLabsSelect }: UnitSwitcherProps) {
+export function UnitSwitcher({
+  selectedUnitId,
+  labsAvailable,
+  labsSelected,
+  onUnitChange,
+  onLabsSelect,
+}: UnitSwitcherProps) {
   const [units, setUnits] = useState<Unit[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -73,8 +102,12 @@ export function UnitSwitcher({ selectedUnitId, labsAvailable, labsSelected, onUn
       .getMyUnits()
       .then((answer) => {
         if (!alive) return;
-        if (answer.success && Array.isArray(answer.units)) setUnits(sortUnitsLatestFirst(answer.units));
-        else setError(friendlyErrorMessage(answer.success ? undefined : answer.error, 'Failed to load units'));
+        if (answer.success && Array.isArray(answer.units))
+          setUnits(sortUnitsLatestFirst(answer.units));
+        else
+          setError(
+            friendlyErrorMessage(answer.success ? undefined : answer.error, 'Failed to load units'),
+          );
       })
       .catch(() => alive && setError('An error occurred while loading units'))
       .finally(() => alive && setLoading(false));
@@ -85,7 +118,10 @@ export function UnitSwitcher({ selectedUnitId, labsAvailable, labsSelected, onUn
 
   return (
     <nav aria-labelledby="units-sidebar-heading" className="flex flex-col gap-3 p-4">
-      <h2 id="units-sidebar-heading" className="text-xs font-semibold tracking-wide text-muted-foreground uppercase">
+      <h2
+        id="units-sidebar-heading"
+        className="text-xs font-semibold tracking-wide text-muted-foreground uppercase"
+      >
         My Units
       </h2>
       {loading ? (
@@ -98,12 +134,32 @@ export function UnitSwitcher({ selectedUnitId, labsAvailable, labsSelected, onUn
         </p>
       ) : (
         <>
-          {units.length === 0 ? <p className="text-sm text-muted-foreground">You are not enrolled in any units yet.</p> : null}
+          {units.length === 0 ? (
+            <p className="text-sm text-muted-foreground">You are not enrolled in any units yet.</p>
+          ) : null}
           <ul className="flex flex-col gap-1">
-            <Entry title="All Games" line="View all available games" current={!selectedUnitId && !labsSelected} onClick={() => onUnitChange(undefined)} />
-            {labsAvailable ? <Entry title="Quavern Labs" line="Games shared with you" current={labsSelected} onClick={onLabsSelect} /> : null}
+            <Entry
+              title="All Games"
+              line="View all available games"
+              current={!selectedUnitId && !labsSelected}
+              onClick={() => onUnitChange(undefined)}
+            />
+            {labsAvailable ? (
+              <Entry
+                title="Quavern Labs"
+                line="Games shared with you"
+                current={labsSelected}
+                onClick={onLabsSelect}
+              />
+            ) : null}
             {units.map((unit) => (
-              <Entry key={unit.id} title={unit.name} line={unitSecondLine(unit)} current={selectedUnitId === unit.id} onClick={() => onUnitChange(unit.id)} />
+              <Entry
+                key={unit.id}
+                title={unit.name}
+                line={unitSecondLine(unit)}
+                current={selectedUnitId === unit.id}
+                onClick={() => onUnitChange(unit.id)}
+              />
             ))}
           </ul>
         </>

@@ -13,8 +13,13 @@ globalThis.ResizeObserver ??= class {
 
 function bridge(user: Record<string, unknown> | null) {
   const auth = {
-    getUserInfo: vi.fn(async () => (user ? { success: true, user } : { success: false, error: 'HTTP 500' })),
-    updateName: vi.fn(async (firstName: string, lastName: string) => ({ success: true, user: { ...user, firstName, lastName } })),
+    getUserInfo: vi.fn(async () =>
+      user ? { success: true, user } : { success: false, error: 'HTTP 500' },
+    ),
+    updateName: vi.fn(async (firstName: string, lastName: string) => ({
+      success: true,
+      user: { ...user, firstName, lastName },
+    })),
   };
   window.api = { auth } as unknown as BridgeApi;
   return auth;
@@ -30,7 +35,11 @@ function Screen() {
   const trigger = useRef<HTMLButtonElement>(null);
   return (
     <>
-      <UserMenu onAccountClick={() => setOpen(true)} onLogout={() => undefined} triggerRef={trigger} />
+      <UserMenu
+        onAccountClick={() => setOpen(true)}
+        onLogout={() => undefined}
+        triggerRef={trigger}
+      />
       <AccountDialog open={open} onOpenChange={setOpen} restoreFocusRef={trigger} />
     </>
   );
@@ -57,7 +66,13 @@ describe('UserMenu', () => {
 
 describe('AccountDialog', () => {
   it('enables saving only for a change, saves the typed names, and loads anew on each opening', async () => {
-    const auth = bridge({ id: 'u', email: 'sam@quavern.test', firstName: 'Sam', lastName: 'Student', marketingConsent: false });
+    const auth = bridge({
+      id: 'u',
+      email: 'sam@quavern.test',
+      firstName: 'Sam',
+      lastName: 'Student',
+      marketingConsent: false,
+    });
     render(<Screen />);
     fireEvent.click(await screen.findByRole('button', { name: 'Account menu for Sam Student' }));
     fireEvent.click(screen.getByRole('button', { name: 'Account' }));
@@ -88,7 +103,13 @@ describe('AccountDialog', () => {
   });
 
   it('an opening whose load fails shows the last loaded values, not edits left unsaved', async () => {
-    const auth = bridge({ id: 'u', email: 'sam@quavern.test', firstName: 'Sam', lastName: 'Student', marketingConsent: false });
+    const auth = bridge({
+      id: 'u',
+      email: 'sam@quavern.test',
+      firstName: 'Sam',
+      lastName: 'Student',
+      marketingConsent: false,
+    });
     render(<Screen />);
     const openDialog = async () => {
       fireEvent.click(screen.getByRole('button', { name: /Account menu for/ }));

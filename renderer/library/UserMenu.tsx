@@ -1,6 +1,13 @@
 // The account menu at the end of the library header, and the account dialog it opens.
 import { ChevronDown, LogOut, UserRound } from 'lucide-react';
-import { type FocusEvent, type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  type FormEvent,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { api } from '../shell/api';
 import { QUAVERN_PRIVACY_EMAIL } from '../shell/links';
 import {
@@ -64,7 +71,8 @@ export function UserMenu({ onAccountClick, onLogout, triggerRef }: UserMenuProps
   useEffect(() => {
     if (!open) return;
     const onMouseDown = (event: MouseEvent) => {
-      if (!(event.target instanceof Node) || !rootRef.current?.contains(event.target)) setOpen(false);
+      if (!(event.target instanceof Node) || !rootRef.current?.contains(event.target))
+        setOpen(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
@@ -107,13 +115,19 @@ export function UserMenu({ onAccountClick, onLogout, triggerRef }: UserMenuProps
         }}
         className="inline-flex h-9 cursor-pointer items-center gap-2 rounded-full border border-border bg-surface py-1 pr-3 pl-1 text-sm hover:bg-muted focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
       >
-        <span aria-hidden="true" className="inline-flex size-7 items-center justify-center rounded-full bg-accent text-xs font-semibold text-accent-foreground">
+        <span
+          aria-hidden="true"
+          className="inline-flex size-7 items-center justify-center rounded-full bg-accent text-xs font-semibold text-accent-foreground"
+        >
           {getInitials(firstName, lastName)}
         </span>
         <span aria-hidden="true" className="max-w-40 truncate">
           {displayName}
         </span>
-        <ChevronDown aria-hidden="true" className={cn('size-4 transition-transform', open && 'rotate-180')} />
+        <ChevronDown
+          aria-hidden="true"
+          className={cn('size-4 transition-transform', open && 'rotate-180')}
+        />
       </button>
       {open ? (
         <div
@@ -201,7 +215,9 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
   }, [open]);
 
   const hasChanges =
-    values.firstName !== loaded.firstName || values.lastName !== loaded.lastName || values.marketingConsent !== loaded.marketingConsent;
+    values.firstName !== loaded.firstName ||
+    values.lastName !== loaded.lastName ||
+    values.marketingConsent !== loaded.marketingConsent;
 
   const handleSave = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -210,7 +226,12 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
     setSaving(true);
     setStatus('');
     try {
-      const answer = await api.auth.updateName(sent.firstName, sent.lastName, undefined, sent.marketingConsent);
+      const answer = await api.auth.updateName(
+        sent.firstName,
+        sent.lastName,
+        undefined,
+        sent.marketingConsent,
+      );
       if (answer.success) {
         setLoadedValues(sent);
         setStatus('Changes saved successfully.');
@@ -247,7 +268,9 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
                 id="account-first-name"
                 autoComplete="given-name"
                 value={values.firstName}
-                onChange={(event) => setValues((current) => ({ ...current, firstName: event.target.value }))}
+                onChange={(event) =>
+                  setValues((current) => ({ ...current, firstName: event.target.value }))
+                }
               />
             </div>
             <div className="flex flex-col gap-1.5">
@@ -256,16 +279,22 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
                 id="account-last-name"
                 autoComplete="family-name"
                 value={values.lastName}
-                onChange={(event) => setValues((current) => ({ ...current, lastName: event.target.value }))}
+                onChange={(event) =>
+                  setValues((current) => ({ ...current, lastName: event.target.value }))
+                }
               />
             </div>
             <div className="flex items-center gap-1">
               <Checkbox
                 id="account-marketing"
                 checked={values.marketingConsent}
-                onCheckedChange={(checked) => setValues((current) => ({ ...current, marketingConsent: checked === true }))}
+                onCheckedChange={(checked) =>
+                  setValues((current) => ({ ...current, marketingConsent: checked === true }))
+                }
               />
-              <Label htmlFor="account-marketing">I agree to receive updates about new games and features.</Label>
+              <Label htmlFor="account-marketing">
+                I agree to receive updates about new games and features.
+              </Label>
             </div>
             <div className="flex items-center gap-3">
               <Button type="submit" disabled={!hasChanges || saving}>
@@ -277,8 +306,9 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
             </div>
             <hr className="border-border" />
             <p className="text-xs text-muted-foreground">
-              You can request a copy of the personal data Quavern holds about you, or request that your account be deleted, at any
-              time. To do so, email {QUAVERN_PRIVACY_EMAIL} from the email address used to create your account.
+              You can request a copy of the personal data Quavern holds about you, or request that
+              your account be deleted, at any time. To do so, email {QUAVERN_PRIVACY_EMAIL} from the
+              email address used to create your account.
             </p>
           </form>
         )}

@@ -58,15 +58,28 @@ describe('badges', () => {
   it.each<[string | null, string | null, Array<[string, string]>]>([
     ['published', 'approved', [['Published', 'green']]],
     ['draft', 'none', [['Draft', 'yellow']]],
-    ['archived', 'pending_review', [['Archived', 'grey'], ['Pending Review', 'blue']]],
+    [
+      'archived',
+      'pending_review',
+      [
+        ['Archived', 'grey'],
+        ['Pending Review', 'blue'],
+      ],
+    ],
     [null, 'rejected', [['Rejected', 'red']]],
     ['', 'changes_requested', [['Changes Requested', 'purple']]],
   ])('developer badges for %s / %s', (status, reviewStatus, badges) => {
-    expect(getDeveloperBadges({ status, reviewStatus }).map((b) => [b.text, b.tone])).toEqual(badges);
+    expect(getDeveloperBadges({ status, reviewStatus }).map((b) => [b.text, b.tone])).toEqual(
+      badges,
+    );
   });
 
   it('platform badges skip labels without a badge text', () => {
-    expect(getPlatformBadges({ platformLabels: ['Windows', 'Mac', 'Amiga', 'Linux'] }).map((b) => b.text)).toEqual(['Win', 'Mac', 'Linux']);
+    expect(
+      getPlatformBadges({ platformLabels: ['Windows', 'Mac', 'Amiga', 'Linux'] }).map(
+        (b) => b.text,
+      ),
+    ).toEqual(['Win', 'Mac', 'Linux']);
     expect(getPlatformBadges({ platformLabels: undefined as unknown as string[] })).toEqual([]);
   });
 
@@ -76,13 +89,22 @@ describe('badges', () => {
   });
 
   it('the age rating text follows the region', () => {
-    const ageRatings = [{ agency: 'PEGI', ratingValue: '7' }, { agency: 'USK', ratingValue: '6' }];
+    const ageRatings = [
+      { agency: 'PEGI', ratingValue: '7' },
+      { agency: 'USK', ratingValue: '6' },
+    ];
     expect(getAgeRatingText({ ageRatings }, 'FR')).toBe('PEGI 7');
     expect(getAgeRatingText({ ageRatings }, 'DE')).toBe('USK 6');
     expect(getAgeRatingText({ ageRatings: [] }, 'DE')).toBeUndefined();
   });
 
-  const ctx = (unitCode: string) => ({ unitId: unitCode, unitCode, unitName: unitCode, year: 2024, semester: 'summer' });
+  const ctx = (unitCode: string) => ({
+    unitId: unitCode,
+    unitCode,
+    unitName: unitCode,
+    year: 2024,
+    semester: 'summer',
+  });
   it.each<[string, string | null, ReturnType<typeof ctx>[], string | null, string | undefined]>([
     ['a labs game in two units', 'labs', [ctx('A'), ctx('B')], null, 'A | B'],
     ['a regular game in one unit', null, [ctx('A')], null, '1 unit'],
@@ -96,11 +118,19 @@ describe('badges', () => {
 
 describe('getGamePreviewMedia', () => {
   it('the banner, then the kept gallery images', () => {
-    const game = { id: 'g', bannerUrl: 'https://img/banner.png', metadata: { galleryImages: ['  ', 7, 'https://img/1.png'] } };
-    expect(getGamePreviewMedia(game as unknown as EnrichedGame).map((m) => [m.id, m.title, m.url])).toEqual([
+    const game = {
+      id: 'g',
+      bannerUrl: 'https://img/banner.png',
+      metadata: { galleryImages: ['  ', 7, 'https://img/1.png'] },
+    };
+    expect(
+      getGamePreviewMedia(game as unknown as EnrichedGame).map((m) => [m.id, m.title, m.url]),
+    ).toEqual([
       ['g-banner', 'Featured image', 'https://img/banner.png'],
       ['g-gallery-0', 'Screenshot 1', 'https://img/1.png'],
     ]);
-    expect(getGamePreviewMedia({ id: 'g', bannerUrl: '', metadata: null } as EnrichedGame)).toEqual([]);
+    expect(getGamePreviewMedia({ id: 'g', bannerUrl: '', metadata: null } as EnrichedGame)).toEqual(
+      [],
+    );
   });
 });

@@ -2,7 +2,18 @@
 import type { AgeRating, EnrichedGame } from '../../bridge/types';
 import { formatAgeRating, getRegionAwareAgeRating } from './gameLibraryLogic';
 
-export type BadgeTone = 'violet' | 'green' | 'yellow' | 'grey' | 'blue' | 'red' | 'purple' | 'cyan' | 'neutral' | 'sky' | 'amber';
+export type BadgeTone =
+  | 'violet'
+  | 'green'
+  | 'yellow'
+  | 'grey'
+  | 'blue'
+  | 'red'
+  | 'purple'
+  | 'cyan'
+  | 'neutral'
+  | 'sky'
+  | 'amber';
 
 export interface Badge {
   text: string;
@@ -23,7 +34,11 @@ export const BADGE_TONE_CLASSES: Record<BadgeTone, string> = {
   amber: 'bg-amber-500/15 text-amber-200 border-amber-400/30',
 };
 
-export const PLATFORM_TAG_LABELS: Readonly<Record<string, string>> = { Windows: 'Win', Mac: 'Mac', Linux: 'Linux' };
+export const PLATFORM_TAG_LABELS: Readonly<Record<string, string>> = {
+  Windows: 'Win',
+  Mac: 'Mac',
+  Linux: 'Linux',
+};
 
 const KB = 1024;
 const MB = KB * 1024;
@@ -74,8 +89,14 @@ const reviewTone = (review: string): BadgeTone =>
 export function getDeveloperBadges(game: Pick<EnrichedGame, 'status' | 'reviewStatus'>): Badge[] {
   const badges: Badge[] = [];
   const { status, reviewStatus } = game;
-  if (typeof status === 'string' && status !== '') badges.push({ text: formatEnumLabel(status), tone: statusTone(status) });
-  if (typeof reviewStatus === 'string' && reviewStatus !== '' && reviewStatus !== 'approved' && reviewStatus !== 'none') {
+  if (typeof status === 'string' && status !== '')
+    badges.push({ text: formatEnumLabel(status), tone: statusTone(status) });
+  if (
+    typeof reviewStatus === 'string' &&
+    reviewStatus !== '' &&
+    reviewStatus !== 'approved' &&
+    reviewStatus !== 'none'
+  ) {
     badges.push({ text: formatEnumLabel(reviewStatus), tone: reviewTone(reviewStatus) });
   }
   return badges;
@@ -84,7 +105,9 @@ export function getDeveloperBadges(game: Pick<EnrichedGame, 'status' | 'reviewSt
 export function getPlatformBadges(game: Pick<EnrichedGame, 'platformLabels'>): Badge[] {
   const labels = Array.isArray(game.platformLabels) ? game.platformLabels : [];
   return labels.flatMap((label) => {
-    const text = Object.prototype.hasOwnProperty.call(PLATFORM_TAG_LABELS, label) ? PLATFORM_TAG_LABELS[label] : undefined;
+    const text = Object.prototype.hasOwnProperty.call(PLATFORM_TAG_LABELS, label)
+      ? PLATFORM_TAG_LABELS[label]
+      : undefined;
     return text ? [{ text, tone: 'neutral' as const }] : [];
   });
 }
@@ -100,7 +123,10 @@ export function getPrimaryAgeRating(
   return getRegionAwareAgeRating(game.ageRatings, orgRegion);
 }
 
-export function getAgeRatingText(game: Pick<EnrichedGame, 'ageRatings'>, orgRegion: string | null | undefined): string | undefined {
+export function getAgeRatingText(
+  game: Pick<EnrichedGame, 'ageRatings'>,
+  orgRegion: string | null | undefined,
+): string | undefined {
   return formatAgeRating(getPrimaryAgeRating(game, orgRegion));
 }
 
@@ -118,7 +144,9 @@ export function getUnitChipText(
 export function getGameGalleryImages(game: Pick<EnrichedGame, 'metadata'>): string[] {
   const gallery = game.metadata?.galleryImages;
   if (!Array.isArray(gallery)) return [];
-  return gallery.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '');
+  return gallery.filter(
+    (entry): entry is string => typeof entry === 'string' && entry.trim() !== '',
+  );
 }
 
 export interface PreviewMedia {
@@ -131,13 +159,27 @@ export interface PreviewMedia {
 
 const MEDIA_ACCENT = 'rgb(30 41 59)';
 
-export function getGamePreviewMedia(game: Pick<EnrichedGame, 'id' | 'bannerUrl' | 'metadata'>): PreviewMedia[] {
+export function getGamePreviewMedia(
+  game: Pick<EnrichedGame, 'id' | 'bannerUrl' | 'metadata'>,
+): PreviewMedia[] {
   const media: PreviewMedia[] = [];
   if (typeof game.bannerUrl === 'string' && game.bannerUrl !== '') {
-    media.push({ id: `${game.id}-banner`, type: 'image', title: 'Featured image', url: game.bannerUrl, accent: MEDIA_ACCENT });
+    media.push({
+      id: `${game.id}-banner`,
+      type: 'image',
+      title: 'Featured image',
+      url: game.bannerUrl,
+      accent: MEDIA_ACCENT,
+    });
   }
   getGameGalleryImages(game).forEach((url, index) => {
-    media.push({ id: `${game.id}-gallery-${index}`, type: 'image', title: `Screenshot ${index + 1}`, url, accent: MEDIA_ACCENT });
+    media.push({
+      id: `${game.id}-gallery-${index}`,
+      type: 'image',
+      title: `Screenshot ${index + 1}`,
+      url,
+      accent: MEDIA_ACCENT,
+    });
   });
   return media;
 }

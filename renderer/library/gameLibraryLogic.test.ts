@@ -18,16 +18,28 @@ import {
 } from './gameLibraryLogic';
 
 type G = LibraryGame & { id: string };
-const game = (id: string, extra: Partial<G> = {}): G => ({ id, title: id, platformLabels: [], ...extra }) as G;
-const rating = (agency: string, ratingValue: string, extra: Partial<AgeRating> = {}): AgeRating => ({ agency, ratingValue, ...extra });
-const tag = (id: string, group: string, extra: Partial<ClassificationTag> = {}): ClassificationTag => ({
+const game = (id: string, extra: Partial<G> = {}): G =>
+  ({ id, title: id, platformLabels: [], ...extra }) as G;
+const rating = (
+  agency: string,
+  ratingValue: string,
+  extra: Partial<AgeRating> = {},
+): AgeRating => ({ agency, ratingValue, ...extra });
+const tag = (
+  id: string,
+  group: string,
+  extra: Partial<ClassificationTag> = {},
+): ClassificationTag => ({
   id,
   group,
   name: id,
   isActive: true,
   ...extra,
 });
-const filters = (extra: Partial<GameLibraryFilters>): GameLibraryFilters => ({ ...EMPTY_GAME_LIBRARY_FILTERS, ...extra });
+const filters = (extra: Partial<GameLibraryFilters>): GameLibraryFilters => ({
+  ...EMPTY_GAME_LIBRARY_FILTERS,
+  ...extra,
+});
 const ids = (games: G[]) => games.map((g) => g.id);
 
 describe('getRegionAwareAgeRating', () => {
@@ -65,7 +77,8 @@ describe('isInDuration', () => {
     [120, '60-120'],
     [120.5, 'over-120'],
   ])('%s minutes fall only in %s', (minutes, bucket) => {
-    for (const id of ['under-30', '30-60', '60-120', 'over-120']) expect(isInDuration(minutes, id)).toBe(id === bucket);
+    for (const id of ['under-30', '30-60', '60-120', 'over-120'])
+      expect(isInDuration(minutes, id)).toBe(id === bucket);
   });
 });
 
@@ -83,7 +96,10 @@ describe('filterAndSortGames: search and filters', () => {
       title: 'Bees',
       publisher: 'Hive',
       platformLabels: ['Mac'],
-      classificationTags: [tag('puzzle', 'genre'), tag('old', 'topic', { isActive: false, name: 'Retired topic' })],
+      classificationTags: [
+        tag('puzzle', 'genre'),
+        tag('old', 'topic', { isActive: false, name: 'Retired topic' }),
+      ],
       metadata: { estimatedPlaytimeMinutes: 120 },
     }),
     game('linux', {
@@ -100,20 +116,68 @@ describe('filterAndSortGames: search and filters', () => {
 
   it.each<[string, string, Partial<GameLibraryFilters>, string | undefined, string[]]>([
     ['no query, no filter', '', {}, undefined, ['win-genre', 'mac', 'linux', 'bare']],
-    ['blanks and capitals match a lower-case description', '  Chemistry ', {}, undefined, ['win-genre']],
+    [
+      'blanks and capitals match a lower-case description',
+      '  Chemistry ',
+      {},
+      undefined,
+      ['win-genre'],
+    ],
     ['a query across two fields', 'bees hive', {}, undefined, ['mac']],
     ['an inactive tag name is searchable', 'retired', {}, undefined, ['mac']],
     ['inside a word', 'une', {}, undefined, ['bare']],
     ['Windows or Mac', '', { platforms: ['Windows', 'Mac'] }, undefined, ['win-genre', 'mac']],
-    ['Windows and a genre', '', { platforms: ['Windows'], tags: { genre: ['action'] } }, undefined, []],
-    ['two tags of one group: either', '', { tags: { genre: ['puzzle', 'action'] } }, undefined, ['win-genre', 'mac', 'linux']],
-    ['a genre and a topic: both', '', { tags: { genre: ['puzzle'], topic: ['science'] } }, undefined, ['win-genre']],
-    ['an inactive tag never satisfies a tag filter', '', { tags: { topic: ['old'] } }, undefined, []],
-    ['an empty group selection is no filter', '', { tags: { topic: [] } }, undefined, ['win-genre', 'mac', 'linux', 'bare']],
-    ['30-60 takes 30 exactly; minutes as text fail', '', { durations: ['30-60'] }, undefined, ['win-genre']],
+    [
+      'Windows and a genre',
+      '',
+      { platforms: ['Windows'], tags: { genre: ['action'] } },
+      undefined,
+      [],
+    ],
+    [
+      'two tags of one group: either',
+      '',
+      { tags: { genre: ['puzzle', 'action'] } },
+      undefined,
+      ['win-genre', 'mac', 'linux'],
+    ],
+    [
+      'a genre and a topic: both',
+      '',
+      { tags: { genre: ['puzzle'], topic: ['science'] } },
+      undefined,
+      ['win-genre'],
+    ],
+    [
+      'an inactive tag never satisfies a tag filter',
+      '',
+      { tags: { topic: ['old'] } },
+      undefined,
+      [],
+    ],
+    [
+      'an empty group selection is no filter',
+      '',
+      { tags: { topic: [] } },
+      undefined,
+      ['win-genre', 'mac', 'linux', 'bare'],
+    ],
+    [
+      '30-60 takes 30 exactly; minutes as text fail',
+      '',
+      { durations: ['30-60'] },
+      undefined,
+      ['win-genre'],
+    ],
     ['metadata minutes count', '', { durations: ['60-120'] }, undefined, ['mac']],
     ['age rating by region: USK in DE', '', { ageRatings: ['USK:16'] }, 'DE', ['linux']],
-    ['age rating by region: PEGI elsewhere', '', { ageRatings: ['USK:16', 'PEGI:3'] }, 'FR', ['win-genre']],
+    [
+      'age rating by region: PEGI elsewhere',
+      '',
+      { ageRatings: ['USK:16', 'PEGI:3'] },
+      'FR',
+      ['win-genre'],
+    ],
   ])('%s', (_name, query, f, region, expected) => {
     expect(run(query, f, region)).toEqual(expected);
   });
@@ -127,18 +191,28 @@ describe('filterAndSortGames: search and filters', () => {
 
 describe('filterAndSortGames: sort orders', () => {
   const day = (n: number) => `2024-01-${String(n).padStart(2, '0')}T00:00:00Z`;
-  const sortIds = (list: G[], sort: string) => ids(filterAndSortGames(list, '', EMPTY_GAME_LIBRARY_FILTERS, sort, undefined));
+  const sortIds = (list: G[], sort: string) =>
+    ids(filterAndSortGames(list, '', EMPTY_GAME_LIBRARY_FILTERS, sort, undefined));
 
   it.each<[string, G[], string, string[]]>([
     [
       'popularity: ranks, then unranked newest first',
-      [game('r2', { popularityRank: 2 }), game('old', { createdAt: day(1) }), game('r1', { popularityRank: 1 }), game('new', { createdAt: day(9) })],
+      [
+        game('r2', { popularityRank: 2 }),
+        game('old', { createdAt: day(1) }),
+        game('r1', { popularityRank: 1 }),
+        game('new', { createdAt: day(9) }),
+      ],
       'popularity',
       ['r1', 'r2', 'new', 'old'],
     ],
     [
       'popularity: equal ranks newest first, then title',
-      [game('b', { popularityRank: 1, createdAt: day(1) }), game('c', { popularityRank: 1, createdAt: day(5) }), game('a', { popularityRank: 1, createdAt: day(1) })],
+      [
+        game('b', { popularityRank: 1, createdAt: day(1) }),
+        game('c', { popularityRank: 1, createdAt: day(5) }),
+        game('a', { popularityRank: 1, createdAt: day(1) }),
+      ],
       'popularity',
       ['c', 'a', 'b'],
     ],
@@ -150,7 +224,11 @@ describe('filterAndSortGames: sort orders', () => {
     ],
     [
       'recent: an unreadable createdAt counts like a missing one (title order among them)',
-      [game('z-garbled', { createdAt: 'soon' }), game('dated', { createdAt: day(2) }), game('a-missing')],
+      [
+        game('z-garbled', { createdAt: 'soon' }),
+        game('dated', { createdAt: day(2) }),
+        game('a-missing'),
+      ],
       'recent',
       ['dated', 'a-missing', 'z-garbled'],
     ],
@@ -160,7 +238,12 @@ describe('filterAndSortGames: sort orders', () => {
       'popularity',
       ['c', 'a', 'b'],
     ],
-    ['title-asc is locale-aware', [game('b', { title: 'beta' }), game('a', { title: 'Alpha' }), game('c', { title: 'Gamma' })], 'title-asc', ['a', 'b', 'c']],
+    [
+      'title-asc is locale-aware',
+      [game('b', { title: 'beta' }), game('a', { title: 'Alpha' }), game('c', { title: 'Gamma' })],
+      'title-asc',
+      ['a', 'b', 'c'],
+    ],
     [
       'title-desc reverses titles; equal titles keep list order',
       [game('x1', { title: 'Same' }), game('a', { title: 'Alpha' }), game('x2', { title: 'Same' })],
@@ -173,7 +256,12 @@ describe('filterAndSortGames: sort orders', () => {
   });
 
   it('the popularity order is consistent for every input order when dates are unreadable', () => {
-    const list = [game('p', { createdAt: 'x' }), game('q', { createdAt: day(3) }), game('r'), game('s', { createdAt: 'y' })];
+    const list = [
+      game('p', { createdAt: 'x' }),
+      game('q', { createdAt: day(3) }),
+      game('r'),
+      game('s', { createdAt: 'y' }),
+    ];
     const expected = sortIds(list, 'popularity');
     expect(sortIds([...list].reverse(), 'popularity')).toEqual(expected);
   });
@@ -181,7 +269,12 @@ describe('filterAndSortGames: sort orders', () => {
 
 describe('deriveGameLibraryOptions', () => {
   it('empty list, empty options', () => {
-    expect(deriveGameLibraryOptions([], undefined)).toEqual({ platforms: [], ageRatings: [], durations: [], tags: {} });
+    expect(deriveGameLibraryOptions([], undefined)).toEqual({
+      platforms: [],
+      ageRatings: [],
+      durations: [],
+      tags: {},
+    });
   });
 
   it('orders platforms, ratings, durations and tag groups', () => {
@@ -205,7 +298,10 @@ describe('deriveGameLibraryOptions', () => {
           estimatedPlaytimeMinutes: '10' as unknown as number,
           metadata: { estimatedPlaytimeMinutes: 5 },
         }),
-        game('c', { ageRatings: [rating('ESRB', 'E')], metadata: { estimatedPlaytimeMinutes: 15 } }),
+        game('c', {
+          ageRatings: [rating('ESRB', 'E')],
+          metadata: { estimatedPlaytimeMinutes: 15 },
+        }),
       ],
       undefined,
     );
@@ -245,7 +341,13 @@ describe('groupGameClassificationTags', () => {
 describe('pruneGameLibraryFilters', () => {
   it('drops what the options no longer offer, and emptied tag groups', () => {
     const options = deriveGameLibraryOptions(
-      [game('a', { platformLabels: ['Windows'], classificationTags: [tag('puzzle', 'genre')], estimatedPlaytimeMinutes: 10 })],
+      [
+        game('a', {
+          platformLabels: ['Windows'],
+          classificationTags: [tag('puzzle', 'genre')],
+          estimatedPlaytimeMinutes: 10,
+        }),
+      ],
       undefined,
     );
     const before = filters({
@@ -266,7 +368,9 @@ describe('pruneGameLibraryFilters', () => {
 });
 
 describe('nextOpenLinkStep', () => {
-  it.each<[string, boolean, boolean, { checked: boolean; available: boolean }, string, boolean, boolean]>([
+  it.each<
+    [string, boolean, boolean, { checked: boolean; available: boolean }, string, boolean, boolean]
+  >([
     ['unit', false, false, { checked: true, available: true }, 'show-all', false, false],
     ['labs', false, false, { checked: false, available: false }, 'show-all', false, true],
     ['all', false, false, { checked: false, available: false }, 'wait', true, false],
@@ -274,9 +378,15 @@ describe('nextOpenLinkStep', () => {
     ['all', false, false, { checked: true, available: false }, 'unavailable', true, false],
     ['labs', true, false, { checked: false, available: false }, 'unavailable', true, true],
     ['all', false, true, { checked: false, available: false }, 'unavailable', true, true],
-  ])('view %s, searched %s/%s, labs %j: %s', (view, all, labs, check, step, allAfter, labsAfter) => {
-    expect(nextOpenLinkStep(view as 'all', { all, labs }, check)).toEqual({ step, searched: { all: allAfter, labs: labsAfter } });
-  });
+  ])(
+    'view %s, searched %s/%s, labs %j: %s',
+    (view, all, labs, check, step, allAfter, labsAfter) => {
+      expect(nextOpenLinkStep(view as 'all', { all, labs }, check)).toEqual({
+        step,
+        searched: { all: allAfter, labs: labsAfter },
+      });
+    },
+  );
 });
 
 describe('sort choice', () => {

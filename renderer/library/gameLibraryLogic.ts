@@ -52,7 +52,9 @@ export const CLASSIFICATION_GROUP_ORDER = [
   'audience',
 ] as const;
 
-export const CLASSIFICATION_GROUP_LABELS: Readonly<Record<(typeof CLASSIFICATION_GROUP_ORDER)[number], string>> = {
+export const CLASSIFICATION_GROUP_LABELS: Readonly<
+  Record<(typeof CLASSIFICATION_GROUP_ORDER)[number], string>
+> = {
   genre: 'Genres',
   curriculum: 'Curriculum',
   topic: 'Topics',
@@ -181,7 +183,9 @@ export function isInDuration(minutes: number, id: string): boolean {
 }
 
 /** The game's play time in minutes as given: its own, else its metadata's. */
-export function getGameMinutes(game: Pick<LibraryGame, 'estimatedPlaytimeMinutes' | 'metadata'>): unknown {
+export function getGameMinutes(
+  game: Pick<LibraryGame, 'estimatedPlaytimeMinutes' | 'metadata'>,
+): unknown {
   const own = game.estimatedPlaytimeMinutes;
   if (own !== undefined && own !== null) return own;
   return game.metadata?.estimatedPlaytimeMinutes;
@@ -228,7 +232,9 @@ function compareTags(a: NamedTag, b: NamedTag): number {
 const KNOWN_GROUPS = new Set<string>(CLASSIFICATION_GROUP_ORDER);
 
 /** A game's active, named tags grouped for display, in the fixed group order. */
-export function groupGameClassificationTags(tags: readonly ClassificationTag[] | null | undefined): ClassificationTagGroup[] {
+export function groupGameClassificationTags(
+  tags: readonly ClassificationTag[] | null | undefined,
+): ClassificationTagGroup[] {
   if (!Array.isArray(tags)) return [];
   const byGroup = new Map<string, NamedTag[]>();
   for (const tag of tags) {
@@ -323,7 +329,11 @@ function prepareList(games: readonly LibraryGame[]): PreparedList {
   return prepared;
 }
 
-function ratingIds(list: PreparedList, games: readonly LibraryGame[], region: string | null | undefined) {
+function ratingIds(
+  list: PreparedList,
+  games: readonly LibraryGame[],
+  region: string | null | undefined,
+) {
   const key = typeof region === 'string' ? region : '\u0000none';
   let ids = list.ratingIdByRegion.get(key);
   if (!ids) {
@@ -349,7 +359,8 @@ export function deriveGameLibraryOptions(
   const tagsByGroup = new Map<string, Map<string, NamedTag>>();
 
   for (const game of games) {
-    for (const label of Array.isArray(game.platformLabels) ? game.platformLabels : []) platforms.add(label);
+    for (const label of Array.isArray(game.platformLabels) ? game.platformLabels : [])
+      platforms.add(label);
     const rating = getRegionAwareAgeRating(game.ageRatings, region);
     if (rating) {
       const id = getAgeRatingId(rating);
@@ -379,8 +390,12 @@ export function deriveGameLibraryOptions(
 
   return {
     platforms: [...platforms].sort(compareText),
-    ageRatings: [...ageRatings.values()].sort((a, b) => a.severity - b.severity || compareText(a.label, b.label)),
-    durations: DURATION_OPTIONS.filter((option) => durations.has(option.id)).map((option) => ({ ...option })),
+    ageRatings: [...ageRatings.values()].sort(
+      (a, b) => a.severity - b.severity || compareText(a.label, b.label),
+    ),
+    durations: DURATION_OPTIONS.filter((option) => durations.has(option.id)).map((option) => ({
+      ...option,
+    })),
     tags,
   };
 }
@@ -392,7 +407,8 @@ function makeComparator(sort: string, byGame: Map<LibraryGame, PreparedGame>) {
   switch (sort) {
     case 'popularity':
       compare = (a, b) => {
-        if (a.rank !== undefined && b.rank !== undefined && a.rank !== b.rank) return a.rank - b.rank;
+        if (a.rank !== undefined && b.rank !== undefined && a.rank !== b.rank)
+          return a.rank - b.rank;
         if (a.rank !== undefined && b.rank === undefined) return -1;
         if (a.rank === undefined && b.rank !== undefined) return 1;
         return newerFirst(a, b) || titleAsc(a, b);
@@ -450,7 +466,10 @@ export function filterAndSortGames<G extends LibraryGame>(
   return passed.sort(makeComparator(sort, list.byGame));
 }
 
-export function pruneGameLibraryFilters(filters: GameLibraryFilters, options: GameLibraryOptions): GameLibraryFilters {
+export function pruneGameLibraryFilters(
+  filters: GameLibraryFilters,
+  options: GameLibraryOptions,
+): GameLibraryFilters {
   const platforms = new Set(options.platforms);
   const ageRatings = new Set(options.ageRatings.map((option) => option.id));
   const durations = new Set<string>(options.durations.map((option) => option.id));
@@ -490,7 +509,9 @@ export function isGameLibrarySort(value: unknown): value is GameLibrarySort {
 }
 
 /** The sort the screen starts with: the stored one when valid, else popularity. */
-export function getSavedLibrarySort(storage: Pick<Storage, 'getItem'> | undefined = safeLocalStorage()): GameLibrarySort {
+export function getSavedLibrarySort(
+  storage: Pick<Storage, 'getItem'> | undefined = safeLocalStorage(),
+): GameLibrarySort {
   try {
     const stored = storage?.getItem(LIBRARY_SORT_STORAGE_KEY);
     return isGameLibrarySort(stored) ? stored : 'popularity';
@@ -499,7 +520,10 @@ export function getSavedLibrarySort(storage: Pick<Storage, 'getItem'> | undefine
   }
 }
 
-export function saveLibrarySort(sort: GameLibrarySort, storage: Pick<Storage, 'setItem'> | undefined = safeLocalStorage()): void {
+export function saveLibrarySort(
+  sort: GameLibrarySort,
+  storage: Pick<Storage, 'setItem'> | undefined = safeLocalStorage(),
+): void {
   try {
     storage?.setItem(LIBRARY_SORT_STORAGE_KEY, sort);
   } catch {
@@ -516,10 +540,16 @@ function safeLocalStorage(): Storage | undefined {
 }
 
 /** Popularity is offered in the All Games and labs views, never to developers. */
-export function allowsPopularity(isDeveloper: boolean, selectedUnitId: string | null | undefined): boolean {
+export function allowsPopularity(
+  isDeveloper: boolean,
+  selectedUnitId: string | null | undefined,
+): boolean {
   return !isDeveloper && !selectedUnitId;
 }
 
-export function getEffectiveLibrarySort(sort: GameLibrarySort, allowPopularity: boolean): GameLibrarySort {
+export function getEffectiveLibrarySort(
+  sort: GameLibrarySort,
+  allowPopularity: boolean,
+): GameLibrarySort {
   return sort === 'popularity' && !allowPopularity ? 'title-asc' : sort;
 }

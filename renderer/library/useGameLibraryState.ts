@@ -64,13 +64,17 @@ export function useGameLibraryState() {
   const [games, setGames] = useState<EnrichedGame[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
-  const [installProgress, setInstallProgress] = useState<ReadonlyMap<string, InstallProgress>>(new Map());
+  const [installProgress, setInstallProgress] = useState<ReadonlyMap<string, InstallProgress>>(
+    new Map(),
+  );
   const [runningGames, setRunningGames] = useState<IdSet>(new Set());
   const [startingInstall, setStartingInstall] = useState<IdSet>(new Set());
   const [launchingGames, setLaunchingGames] = useState<IdSet>(new Set());
   const [updatingGames, setUpdatingGames] = useState<IdSet>(new Set());
   const [resettingAchievements, setResettingAchievements] = useState<IdSet>(new Set());
-  const [statsRefreshTokens, setStatsRefreshTokens] = useState<ReadonlyMap<string, number>>(new Map());
+  const [statsRefreshTokens, setStatsRefreshTokens] = useState<ReadonlyMap<string, number>>(
+    new Map(),
+  );
   const [userRole, setUserRole] = useState<string | null>(null);
   const [authChecked, setAuthChecked] = useState(false);
   const [selectedUnitId, setSelectedUnitId] = useState<string | null>(null);
@@ -85,7 +89,9 @@ export function useGameLibraryState() {
   const [accessibilityCatalog, setAccessibilityCatalog] = useState<AccessibilitySection[]>([]);
   const [searchQuery, setSearchQuery] = useState('');
   const [librarySort, setLibrarySort] = useState<GameLibrarySort>(() => getSavedLibrarySort());
-  const [libraryFilters, setLibraryFilters] = useState<GameLibraryFilters>(EMPTY_GAME_LIBRARY_FILTERS);
+  const [libraryFilters, setLibraryFilters] = useState<GameLibraryFilters>(
+    EMPTY_GAME_LIBRARY_FILTERS,
+  );
   const [activeMediaIndex, setActiveMediaIndex] = useState(0);
   const [showAccountDialog, setShowAccountDialog] = useState(false);
 
@@ -103,7 +109,11 @@ export function useGameLibraryState() {
   /** An emptied list after a failed load of another view must not prune the filters. */
   const skipPruneRef = useRef(false);
   const waitingForReloadRef = useRef(false);
-  const openLinkSearchRef = useRef<{ appId: number | null; all: boolean; labs: boolean }>({ appId: null, all: false, labs: false });
+  const openLinkSearchRef = useRef<{ appId: number | null; all: boolean; labs: boolean }>({
+    appId: null,
+    all: false,
+    labs: false,
+  });
   const pendingFocusRef = useRef<PendingFocus>(null);
   const launchFocusRef = useRef<HTMLElement | null>(null);
   const contentRef = useRef<HTMLElement | null>(null);
@@ -141,7 +151,9 @@ export function useGameLibraryState() {
         setGames(answer.games);
         setError('');
       } else {
-        failed(friendlyErrorMessage(answer.success ? undefined : answer.error, 'Failed to load games'));
+        failed(
+          friendlyErrorMessage(answer.success ? undefined : answer.error, 'Failed to load games'),
+        );
       }
     } catch {
       if (!latest()) return;
@@ -154,7 +166,8 @@ export function useGameLibraryState() {
   const loadAccessibilityCatalog = useCallback(async () => {
     try {
       const answer = await api.games.getAccessibilityCatalog();
-      if (mountedRef.current && answer.success && Array.isArray(answer.data)) setAccessibilityCatalog(answer.data);
+      if (mountedRef.current && answer.success && Array.isArray(answer.data))
+        setAccessibilityCatalog(answer.data);
     } catch {
       // The previous catalogue stays.
     }
@@ -197,7 +210,8 @@ export function useGameLibraryState() {
     api.protocol
       .consumePendingGame()
       .then((link) => {
-        if (alive && link && typeof link.appId === 'number' && link.appId > 0) setPendingOpenAppId(link.appId);
+        if (alive && link && typeof link.appId === 'number' && link.appId > 0)
+          setPendingOpenAppId(link.appId);
       })
       .catch(() => undefined);
     const onOpenGame = (link: OpenGameLink) => {
@@ -243,7 +257,9 @@ export function useGameLibraryState() {
       .getMyUnits()
       .then((answer) => {
         if (!alive || !answer.success || !Array.isArray(answer.units)) return;
-        const region = answer.units.map((unit) => unit?.organization?.region).find((r) => typeof r === 'string' && r !== '');
+        const region = answer.units
+          .map((unit) => unit?.organization?.region)
+          .find((r) => typeof r === 'string' && r !== '');
         setOrgRegion(region ?? null);
       })
       .catch(() => undefined);
@@ -314,7 +330,10 @@ export function useGameLibraryState() {
 
   const allowPopularity = allowsPopularity(isDeveloper, selectedUnitId);
   const effectiveLibrarySort = getEffectiveLibrarySort(librarySort, allowPopularity);
-  const libraryOptions = useMemo(() => deriveGameLibraryOptions(games, orgRegion), [games, orgRegion]);
+  const libraryOptions = useMemo(
+    () => deriveGameLibraryOptions(games, orgRegion),
+    [games, orgRegion],
+  );
   const visibleGames = useMemo(
     () => filterAndSortGames(games, searchQuery, libraryFilters, effectiveLibrarySort, orgRegion),
     [games, searchQuery, libraryFilters, effectiveLibrarySort, orgRegion],
@@ -332,10 +351,14 @@ export function useGameLibraryState() {
 
   // ---- Selection, focus and game links -----------------------------------------------------------
 
-  const selectedGame = useMemo(() => games.find((game) => game.id === selectedGameId), [games, selectedGameId]);
+  const selectedGame = useMemo(
+    () => games.find((game) => game.id === selectedGameId),
+    [games, selectedGameId],
+  );
 
   useEffect(() => {
-    if (selectedGameId && !games.some((game) => game.id === selectedGameId)) setSelectedGameId(null);
+    if (selectedGameId && !games.some((game) => game.id === selectedGameId))
+      setSelectedGameId(null);
   }, [games, selectedGameId]);
 
   useEffect(() => {
@@ -350,7 +373,9 @@ export function useGameLibraryState() {
       contentRef.current?.scrollIntoView?.({ block: 'start' });
       detailHeadingRef.current?.focus({ preventScroll: true });
     } else {
-      const button = document.querySelector<HTMLElement>(`[data-game-details="${CSS.escape(request.gameId)}"]`);
+      const button = document.querySelector<HTMLElement>(
+        `[data-game-details="${CSS.escape(request.gameId)}"]`,
+      );
       (button ?? contentRef.current)?.focus();
     }
   }, [selectedGameId]);
@@ -387,8 +412,14 @@ export function useGameLibraryState() {
     }
     if (!isDeveloper) {
       const record = openLinkSearchRef.current;
-      const searched = record.appId === pendingOpenAppId ? { all: record.all, labs: record.labs } : { all: false, labs: false };
-      const next = nextOpenLinkStep(view, searched, { checked: labsChecked, available: labsAvailable });
+      const searched =
+        record.appId === pendingOpenAppId
+          ? { all: record.all, labs: record.labs }
+          : { all: false, labs: false };
+      const next = nextOpenLinkStep(view, searched, {
+        checked: labsChecked,
+        available: labsAvailable,
+      });
       openLinkSearchRef.current = { appId: pendingOpenAppId, ...next.searched };
       if (next.step === 'wait') return;
       if (next.step === 'show-all' || next.step === 'show-labs') {
@@ -400,7 +431,18 @@ export function useGameLibraryState() {
     }
     setShowUnavailableGame(true);
     finish();
-  }, [pendingOpenAppId, games, loading, authChecked, selectedUnitId, labsSelected, labsAvailable, labsChecked, isDeveloper, view]);
+  }, [
+    pendingOpenAppId,
+    games,
+    loading,
+    authChecked,
+    selectedUnitId,
+    labsSelected,
+    labsAvailable,
+    labsChecked,
+    isDeveloper,
+    view,
+  ]);
 
   // ---- Sign-out ---------------------------------------------------------------------------------
 
@@ -427,14 +469,26 @@ export function useGameLibraryState() {
 
   const markBusy = useMemo(
     () => ({
-      startingInstall: { add: (id: string) => setStartingInstall((s) => withId(s, id)), remove: (id: string) => setStartingInstall((s) => withoutId(s, id)) },
-      launchingGames: { add: (id: string) => setLaunchingGames((s) => withId(s, id)), remove: (id: string) => setLaunchingGames((s) => withoutId(s, id)) },
-      updatingGames: { add: (id: string) => setUpdatingGames((s) => withId(s, id)), remove: (id: string) => setUpdatingGames((s) => withoutId(s, id)) },
+      startingInstall: {
+        add: (id: string) => setStartingInstall((s) => withId(s, id)),
+        remove: (id: string) => setStartingInstall((s) => withoutId(s, id)),
+      },
+      launchingGames: {
+        add: (id: string) => setLaunchingGames((s) => withId(s, id)),
+        remove: (id: string) => setLaunchingGames((s) => withoutId(s, id)),
+      },
+      updatingGames: {
+        add: (id: string) => setUpdatingGames((s) => withId(s, id)),
+        remove: (id: string) => setUpdatingGames((s) => withoutId(s, id)),
+      },
       resettingAchievements: {
         add: (id: string) => setResettingAchievements((s) => withId(s, id)),
         remove: (id: string) => setResettingAchievements((s) => withoutId(s, id)),
       },
-      runningGames: { add: (id: string) => setRunningGames((s) => withId(s, id)), remove: (id: string) => setRunningGames((s) => withoutId(s, id)) },
+      runningGames: {
+        add: (id: string) => setRunningGames((s) => withId(s, id)),
+        remove: (id: string) => setRunningGames((s) => withoutId(s, id)),
+      },
       dropProgress: (id: string) =>
         setInstallProgress((current) => {
           if (!current.has(id)) return current;
@@ -442,7 +496,8 @@ export function useGameLibraryState() {
           next.delete(id);
           return next;
         }),
-      raiseStatsRefresh: (id: string) => setStatsRefreshTokens((current) => new Map(current).set(id, (current.get(id) ?? 0) + 1)),
+      raiseStatsRefresh: (id: string) =>
+        setStatsRefreshTokens((current) => new Map(current).set(id, (current.get(id) ?? 0) + 1)),
     }),
     [],
   );

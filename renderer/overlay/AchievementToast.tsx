@@ -61,7 +61,9 @@ export function AchievementToast({ toast, onDismissed }: AchievementToastProps) 
         )}
       </div>
       <div className="min-w-0 flex-1">
-        <p className="text-xs font-semibold uppercase tracking-wider text-amber-300">Achievement Unlocked</p>
+        <p className="text-xs font-semibold uppercase tracking-wider text-amber-300">
+          Achievement Unlocked
+        </p>
         <p className="truncate text-base font-bold" title={toast.name}>
           {toast.name}
         </p>

@@ -20,7 +20,8 @@ function fakeApi() {
     notifyReady: () => calls.push('ready'),
     notifyQueueEmpty: () => calls.push('queue-empty'),
   };
-  const send = (...toasts: AchievementToastData[]) => act(() => toasts.forEach((toast) => listener?.(toast)));
+  const send = (...toasts: AchievementToastData[]) =>
+    act(() => toasts.forEach((toast) => listener?.(toast)));
   return { api, calls, send };
 }
 
@@ -54,7 +55,11 @@ describe('OverlayApp', () => {
   it('shows three toasts one after another, each for its full time, then reports the queue empty once', () => {
     const { api, calls, send } = fakeApi();
     render(<OverlayApp api={api} />);
-    send({ name: 'A', description: '' }, { name: 'B', description: '' }, { name: 'C', description: '' });
+    send(
+      { name: 'A', description: '' },
+      { name: 'B', description: '' },
+      { name: 'C', description: '' },
+    );
     expect(shownName()).toBe('A');
     advance(DISPLAY_DURATION);
     expect(screen.getByRole('status')).toHaveAttribute('data-leaving', 'true');
@@ -94,7 +99,11 @@ describe('AchievementToast', () => {
   it('shows icon, header, name and description in a polite status region', () => {
     const { api, send } = fakeApi();
     render(<OverlayApp api={api} />);
-    send({ name: 'A very long achievement name', description: 'Did the thing', iconUrl: 'https://img.example/icon.png' });
+    send({
+      name: 'A very long achievement name',
+      description: 'Did the thing',
+      iconUrl: 'https://img.example/icon.png',
+    });
     const status = screen.getByRole('status');
     expect(status).toHaveAttribute('aria-live', 'polite');
     expect(status).toHaveAttribute('aria-atomic', 'true');

@@ -15,7 +15,8 @@ interface OverlayState {
   sequenceActive: boolean;
 }
 
-type OverlayAction = { type: 'received'; toast: QueuedToast } | { type: 'dismissed' } | { type: 'sequence-over' };
+type OverlayAction =
+  { type: 'received'; toast: QueuedToast } | { type: 'dismissed' } | { type: 'sequence-over' };
 
 const initialState: OverlayState = { current: null, queue: [], sequenceActive: false };
 
@@ -52,7 +53,9 @@ export function OverlayApp({ api = window.overlayApi }: { api?: OverlayApi }) {
       console.error('[Overlay] overlayApi not found on window');
       return;
     }
-    const stop = api.onShowAchievement((data) => dispatch({ type: 'received', toast: { key: nextKey++, data } }));
+    const stop = api.onShowAchievement((data) =>
+      dispatch({ type: 'received', toast: { key: nextKey++, data } }),
+    );
     api.notifyReady();
     return stop;
   }, [api]);
@@ -68,7 +71,13 @@ export function OverlayApp({ api = window.overlayApi }: { api?: OverlayApi }) {
 
   return (
     <div className="flex h-full w-full items-end justify-end">
-      {state.current && <AchievementToast key={state.current.key} toast={state.current.data} onDismissed={onDismissed} />}
+      {state.current && (
+        <AchievementToast
+          key={state.current.key}
+          toast={state.current.data}
+          onDismissed={onDismissed}
+        />
+      )}
     </div>
   );
 }

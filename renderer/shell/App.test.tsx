@@ -15,7 +15,12 @@ const signedOut: AuthCheckResult = {
   needsOrgNoticeConsent: false,
   needsPrivacyPolicyConsent: false,
 };
-const signedIn: AuthCheckResult = { ...signedOut, isAuthenticated: true, userId: 'u1', role: 'student' };
+const signedIn: AuthCheckResult = {
+  ...signedOut,
+  isAuthenticated: true,
+  userId: 'u1',
+  role: 'student',
+};
 
 let loginProps: LoginProps | undefined;
 let libraryProps: GameLibraryProps | undefined;
@@ -23,7 +28,11 @@ let libraryProps: GameLibraryProps | undefined;
 const screens: AppScreens = {
   Login: (props) => {
     loginProps = props;
-    const owed = [props.resumeOnboarding && 'onboarding', props.resumePrivacyPolicyConsent && 'policy', props.resumeOrgNoticeConsent && 'notice'];
+    const owed = [
+      props.resumeOnboarding && 'onboarding',
+      props.resumePrivacyPolicyConsent && 'policy',
+      props.resumeOrgNoticeConsent && 'notice',
+    ];
     return <main>sign-in screen {owed.filter(Boolean).join(',')}</main>;
   },
   GameLibrary: (props) => {
@@ -162,6 +171,8 @@ describe('resume flags', () => {
     [false, flags(true, true, true), [false, false, false]],
   ])('signed in %s with %j', (isAuthenticated, owed, expected) => {
     const r = resumeFlagsFor(isAuthenticated, owed);
-    expect([r.resumeOnboarding, r.resumePrivacyPolicyConsent, r.resumeOrgNoticeConsent]).toEqual(expected);
+    expect([r.resumeOnboarding, r.resumePrivacyPolicyConsent, r.resumeOrgNoticeConsent]).toEqual(
+      expected,
+    );
   });
 });

@@ -20,7 +20,11 @@ export interface AppScreens {
   UpdateNotification: ComponentType;
 }
 
-const NO_FLAGS: ConsentFlags = { needsOnboarding: false, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: false };
+const NO_FLAGS: ConsentFlags = {
+  needsOnboarding: false,
+  needsOrgNoticeConsent: false,
+  needsPrivacyPolicyConsent: false,
+};
 
 /** Equals no demo session id, so the loading view shows until a first check has finished. */
 const NOT_CHECKED = Symbol('not checked');
@@ -36,7 +40,11 @@ export function resumeFlagsFor(isAuthenticated: boolean, flags: ConsentFlags): R
   const onboarding = isAuthenticated && flags.needsOnboarding;
   const policy = isAuthenticated && !onboarding && flags.needsPrivacyPolicyConsent;
   const notice = isAuthenticated && !onboarding && !policy && flags.needsOrgNoticeConsent;
-  return { resumeOnboarding: onboarding, resumePrivacyPolicyConsent: policy, resumeOrgNoticeConsent: notice };
+  return {
+    resumeOnboarding: onboarding,
+    resumePrivacyPolicyConsent: policy,
+    resumeOrgNoticeConsent: notice,
+  };
 }
 
 export function App() {
@@ -49,7 +57,9 @@ export function AppGate({ screens }: { screens: AppScreens }) {
   const [isAuthenticated, setIsAuthenticated] = useState(false);
   const [flags, setFlags] = useState<ConsentFlags>(NO_FLAGS);
   const [loading, setLoading] = useState(true);
-  const [authCheckedForDemo, setAuthCheckedForDemo] = useState<string | null | typeof NOT_CHECKED>(NOT_CHECKED);
+  const [authCheckedForDemo, setAuthCheckedForDemo] = useState<string | null | typeof NOT_CHECKED>(
+    NOT_CHECKED,
+  );
   const checksStarted = useRef(0);
 
   const checkAuth = useCallback(async () => {
@@ -118,7 +128,8 @@ export function AppGate({ screens }: { screens: AppScreens }) {
 
   const signedIn = isAuthenticated;
   const resume = resumeFlagsFor(signedIn, flags);
-  const blockedByConsent = resume.resumeOnboarding || resume.resumePrivacyPolicyConsent || resume.resumeOrgNoticeConsent;
+  const blockedByConsent =
+    resume.resumeOnboarding || resume.resumePrivacyPolicyConsent || resume.resumeOrgNoticeConsent;
 
   return (
     <Suspense fallback={<LoadingFallback />}>
@@ -135,11 +146,7 @@ export function AppGate({ screens }: { screens: AppScreens }) {
           {signedIn && !blockedByConsent ? (
             <GameLibrary onLogout={handleSessionCleared} />
           ) : (
-            <Login
-              onLoginSuccess={runCheck}
-              onSessionCleared={handleSessionCleared}
-              {...resume}
-            />
+            <Login onLoginSuccess={runCheck} onSessionCleared={handleSessionCleared} {...resume} />
           )}
         </ScreenBoundary>
       </div>

@@ -46,7 +46,8 @@ function renderLogin() {
 
 const emailField = () => screen.getByLabelText('YOUR INSTITUTIONAL EMAIL ADDRESS');
 const codeField = () => screen.getByLabelText('CODE');
-const mainButton = () => screen.getAllByRole('button').find((b) => b.getAttribute('type') === 'submit')!;
+const mainButton = () =>
+  screen.getAllByRole('button').find((b) => b.getAttribute('type') === 'submit')!;
 
 async function sendAddress(u: ReturnType<typeof userEvent.setup>, address = ADDRESS) {
   await u.type(emailField(), address);
@@ -99,7 +100,9 @@ describe('sign-in screen', () => {
     await reachCodeStep(u);
     await u.type(codeField(), '12');
     await u.click(screen.getByRole('button', { name: 'Resend code' }));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(`A new code was sent to ${ADDRESS}.`));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent(`A new code was sent to ${ADDRESS}.`),
+    );
     expect(codeField()).toHaveValue('');
     expect(bridge.auth.sendOtp).toHaveBeenCalledTimes(2);
   });
@@ -116,7 +119,9 @@ describe('sign-in screen', () => {
     bridge.auth.sendOtp.mockResolvedValue({ success: true, action: 'redirect_sso' });
     const { user: u } = renderLogin();
     await sendAddress(u);
-    expect(await screen.findByRole('button', { name: 'Waiting for browser sign-in...' })).toBeDisabled();
+    expect(
+      await screen.findByRole('button', { name: 'Waiting for browser sign-in...' }),
+    ).toBeDisabled();
     expect(emailField()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Sign in with your institution' })).toBeDisabled();
     await u.click(screen.getByRole('button', { name: 'Cancel institutional SSO sign-in' }));
@@ -128,7 +133,9 @@ describe('sign-in screen', () => {
   it('treats the demo address in any case and with spaces as demo mode, sending nothing', async () => {
     const { user: u } = renderLogin();
     await u.type(emailField(), '  User@Example.COM ');
-    expect(screen.getByText("Demo mode. No verification required. Changes won't be saved.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Demo mode. No verification required. Changes won't be saved."),
+    ).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'Try Demo' }));
     expect(onLoginSuccess).toHaveBeenCalledOnce();
     expect(bridge.auth.sendOtp).not.toHaveBeenCalled();
@@ -140,11 +147,9 @@ describe('sign-in screen', () => {
     await u.click(screen.getByRole('button', { name: 'Privacy Policy' }));
     await u.click(screen.getByRole('button', { name: 'Terms of Use' }));
     await u.click(screen.getByRole('button', { name: 'Learn more' }));
-    expect(bridge.shell.openExternal.mock.calls.map(([url]) => new URL(url as string).pathname)).toEqual([
-      '/privacy-policy',
-      '/terms-of-use',
-      '/quavern-story',
-    ]);
+    expect(
+      bridge.shell.openExternal.mock.calls.map(([url]) => new URL(url as string).pathname),
+    ).toEqual(['/privacy-policy', '/terms-of-use', '/quavern-story']);
   });
 
   it('removes its browser result listeners when it goes away', () => {
@@ -166,11 +171,20 @@ describe('failures', () => {
     counted: boolean;
   };
   const cases: Case[] = [
-    { name: 'send with an empty address', step: 'empty-email', line: 'Please enter your email', counted: false },
+    {
+      name: 'send with an empty address',
+      step: 'empty-email',
+      line: 'Please enter your email',
+      counted: false,
+    },
     {
       name: 'code request refused',
       step: 'email',
-      arrange: () => bridge.auth.sendOtp.mockResolvedValue({ success: false, error: 'No account for this address' }),
+      arrange: () =>
+        bridge.auth.sendOtp.mockResolvedValue({
+          success: false,
+          error: 'No account for this address',
+        }),
       line: 'No account for this address',
       counted: true,
     },
@@ -209,11 +223,17 @@ describe('failures', () => {
       line: 'Invalid code. Please try again.',
       counted: true,
     },
-    { name: 'browser sign-in failed', step: 'browser', line: 'Institutional SSO sign-in failed', counted: true },
+    {
+      name: 'browser sign-in failed',
+      step: 'browser',
+      line: 'Institutional SSO sign-in failed',
+      counted: true,
+    },
     {
       name: 'portal failed to open',
       step: 'portal',
-      arrange: () => bridge.auth.openInstitutionSignIn.mockResolvedValue({ success: false, error: '' }),
+      arrange: () =>
+        bridge.auth.openInstitutionSignIn.mockResolvedValue({ success: false, error: '' }),
       line: 'Failed to open institution sign-in page',
       counted: false,
     },
@@ -229,8 +249,10 @@ describe('failures', () => {
       await u.type(codeField(), '123456');
       await u.click(screen.getByRole('button', { name: 'Verify & sign in' }));
     }
-    if (step === 'browser') act(() => bridge.emit('auth:openathens-result', { success: false, error: '' }));
-    if (step === 'portal') await u.click(screen.getByRole('button', { name: 'Sign in with your institution' }));
+    if (step === 'browser')
+      act(() => bridge.emit('auth:openathens-result', { success: false, error: '' }));
+    if (step === 'portal')
+      await u.click(screen.getByRole('button', { name: 'Sign in with your institution' }));
 
     expect(await screen.findByRole('alert')).toHaveTextContent(line);
     expect(localStorage.getItem(LOGIN_ATTEMPTS_KEY)).toBe(counted ? '1' : null);
@@ -279,7 +301,9 @@ describe('attempt limit and lock-out', () => {
     await u.click(screen.getByRole('button', { name: 'Sign in / Sign up' }));
     await waitFor(() => expectLocked(120));
     expect(localStorage.getItem(LOGIN_LOCKOUT_KEY)).toBe(String(NOW + 120_000));
-    expect(emailField()).toHaveAccessibleDescription(expect.stringContaining('Too many failed attempts.'));
+    expect(emailField()).toHaveAccessibleDescription(
+      expect.stringContaining('Too many failed attempts.'),
+    );
     tick();
     expectLocked(119);
   });
@@ -364,7 +388,9 @@ describe('attempt limit and lock-out', () => {
     renderLogin();
     act(() => bridge.emit('auth:institutional-sso-result', { success: false, error: 'Denied' }));
     expectLocked(60);
-    expect(emailField()).toHaveAccessibleDescription(expect.stringContaining('Too many failed attempts.'));
+    expect(emailField()).toHaveAccessibleDescription(
+      expect.stringContaining('Too many failed attempts.'),
+    );
   });
 
   it('a browser sign-in success while locked clears the count and signs in', async () => {

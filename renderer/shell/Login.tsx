@@ -117,8 +117,13 @@ export function Login({
   }, []);
 
   /** Runs the first owed step of a fresh sign-in, or reports the sign-in as done. */
-  const continueAfterSignIn = async (owed: OwedSteps, user: UserProfile | undefined, nameConfirmation: boolean) => {
-    if (owed.needsOnboarding || (nameConfirmation && owed.needsNameConfirmation)) await consent.beginOnboarding(user);
+  const continueAfterSignIn = async (
+    owed: OwedSteps,
+    user: UserProfile | undefined,
+    nameConfirmation: boolean,
+  ) => {
+    if (owed.needsOnboarding || (nameConfirmation && owed.needsNameConfirmation))
+      await consent.beginOnboarding(user);
     else if (owed.needsPrivacyPolicyConsent) await consent.beginPrivacyPolicyConsent();
     else if (owed.needsOrgNoticeConsent) await consent.beginOrgNoticeConsent();
     else onLoginSuccess();
@@ -206,7 +211,9 @@ export function Login({
         handleFailedAttempt();
       }
     } catch (error) {
-      setOtpError(error instanceof Error ? error.message : 'Failed to send code. Please try again.');
+      setOtpError(
+        error instanceof Error ? error.message : 'Failed to send code. Please try again.',
+      );
       console.error('[Login] OTP send exception:', error);
       setPendingFocus(stepRef.current === 'code' ? 'code' : 'email');
       handleFailedAttempt();
@@ -247,7 +254,8 @@ export function Login({
     try {
       const answer = await api.auth.openInstitutionSignIn();
       if (answer.success) setInstitutionalSsoLoading(true);
-      else setOtpError(friendlyErrorMessage(answer.error, 'Failed to open institution sign-in page'));
+      else
+        setOtpError(friendlyErrorMessage(answer.error, 'Failed to open institution sign-in page'));
     } catch {
       setOtpError('Failed to open institution sign-in page');
     }
@@ -296,21 +304,31 @@ export function Login({
         : otpLoading
           ? 'Checking sign-in...'
           : 'Sign in / Sign up';
-  const codeButtonText = isClientLocked ? lockedText : otpLoading ? 'Verifying...' : 'Verify & sign in';
+  const codeButtonText = isClientLocked
+    ? lockedText
+    : otpLoading
+      ? 'Verifying...'
+      : 'Verify & sign in';
 
-  const errorBox =
-    isClientLocked ? (
-      <div id={LOCKOUT_ID} className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm">
-        <p role="alert" className="font-semibold">
-          Too many failed attempts.
-        </p>
-        <p>Please try again in {lockoutTimeRemaining} seconds.</p>
-      </div>
-    ) : otpError ? (
-      <div id={ERROR_ID} role="alert" className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm">
-        {otpError}
-      </div>
-    ) : null;
+  const errorBox = isClientLocked ? (
+    <div
+      id={LOCKOUT_ID}
+      className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm"
+    >
+      <p role="alert" className="font-semibold">
+        Too many failed attempts.
+      </p>
+      <p>Please try again in {lockoutTimeRemaining} seconds.</p>
+    </div>
+  ) : otpError ? (
+    <div
+      id={ERROR_ID}
+      role="alert"
+      className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm"
+    >
+      {otpError}
+    </div>
+  ) : null;
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
@@ -326,7 +344,11 @@ export function Login({
         <UpdateNotification />
       </div>
 
-      <main id="main-content" tabIndex={-1} className="mx-auto flex w-full max-w-[480px] flex-1 flex-col justify-center gap-6 px-6 outline-none">
+      <main
+        id="main-content"
+        tabIndex={-1}
+        className="mx-auto flex w-full max-w-[480px] flex-1 flex-col justify-center gap-6 px-6 outline-none"
+      >
         <h1 className="flex justify-center">
           <Logo className="size-16" />
           <span className="sr-only">Sign in to Quavern</span>
@@ -355,7 +377,9 @@ export function Login({
               </div>
               {errorBox}
               {demoAddress && (
-                <p className="text-sm text-muted-foreground">Demo mode. No verification required. Changes won't be saved.</p>
+                <p className="text-sm text-muted-foreground">
+                  Demo mode. No verification required. Changes won't be saved.
+                </p>
               )}
               <Button
                 type="submit"
@@ -364,7 +388,11 @@ export function Login({
                 {emailButtonText}
               </Button>
               {institutionalSsoLoading && (
-                <button type="button" className={cn(textButton, 'self-center')} onClick={handleCancelInstitutionalSso}>
+                <button
+                  type="button"
+                  className={cn(textButton, 'self-center')}
+                  onClick={handleCancelInstitutionalSso}
+                >
                   Cancel institutional SSO sign-in
                 </button>
               )}
@@ -419,7 +447,12 @@ export function Login({
                 <button type="button" className={textButton} onClick={handleChangeEmail}>
                   Change email
                 </button>
-                <button type="button" className={textButton} disabled={otpLoading || isClientLocked} onClick={handleResend}>
+                <button
+                  type="button"
+                  className={textButton}
+                  disabled={otpLoading || isClientLocked}
+                  onClick={handleResend}
+                >
                   Resend code
                 </button>
               </div>
@@ -436,11 +469,19 @@ export function Login({
 
         <p className="text-center text-xs text-muted-foreground">
           By logging into Quavern, you agree to our{' '}
-          <button type="button" className={linkButton} onClick={() => openLink(QUAVERN_PRIVACY_POLICY_URL)}>
+          <button
+            type="button"
+            className={linkButton}
+            onClick={() => openLink(QUAVERN_PRIVACY_POLICY_URL)}
+          >
             Privacy Policy
           </button>{' '}
           and{' '}
-          <button type="button" className={linkButton} onClick={() => openLink(QUAVERN_TERMS_OF_USE_URL)}>
+          <button
+            type="button"
+            className={linkButton}
+            onClick={() => openLink(QUAVERN_TERMS_OF_USE_URL)}
+          >
             Terms of Use
           </button>
           .

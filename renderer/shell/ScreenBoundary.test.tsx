@@ -18,7 +18,9 @@ describe('ScreenBoundary', () => {
     [
       'fails to load',
       () => {
-        const Missing = lazy(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+        const Missing = lazy(() =>
+          Promise.reject(new Error('Failed to fetch dynamically imported module')),
+        );
         return <Missing />;
       },
     ],
@@ -30,7 +32,9 @@ describe('ScreenBoundary', () => {
         <ScreenBoundary>{make()}</ScreenBoundary>
       </Suspense>,
     );
-    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong while showing this screen.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Something went wrong while showing this screen.',
+    );
     screen.getByRole('button', { name: 'Reload' }).click();
     expect(reload).toHaveBeenCalledOnce();
   });

@@ -5,7 +5,11 @@ import { NAMESPACES, createPageApi } from './api';
 
 function fakeBridge() {
   const bridge = {
-    auth: { checkAuth: vi.fn(async () => 'bridge-check'), sendOtp: vi.fn(async () => 'bridge-otp'), onConsentRequired: vi.fn() },
+    auth: {
+      checkAuth: vi.fn(async () => 'bridge-check'),
+      sendOtp: vi.fn(async () => 'bridge-otp'),
+      onConsentRequired: vi.fn(),
+    },
     games: { install: vi.fn(async () => 'bridge-install'), onInstallProgress: vi.fn() },
     shell: { openExternal: vi.fn(async () => 'bridge-open') },
     window: { minimize: vi.fn(async () => undefined) },
@@ -15,9 +19,20 @@ function fakeBridge() {
 
 describe('page-side api', () => {
   it('has the twelve namespaces of the bridge', () => {
-    expect([...NAMESPACES].sort()).toEqual(
-      ['activities', 'appUpdate', 'auth', 'games', 'labs', 'labsQuizzes', 'network', 'protocol', 'shell', 'stats', 'units', 'window'],
-    );
+    expect([...NAMESPACES].sort()).toEqual([
+      'activities',
+      'appUpdate',
+      'auth',
+      'games',
+      'labs',
+      'labsQuizzes',
+      'network',
+      'protocol',
+      'shell',
+      'stats',
+      'units',
+      'window',
+    ]);
   });
 
   it('follows demo mode in and out at every namespace read', async () => {

@@ -11,7 +11,10 @@ declare global {
 }
 
 export const NAMESPACES: readonly Namespace[] = [
-  ...new Set<Namespace>([...Object.values(REQUESTS).map((r) => r.ns), ...Object.values(EVENTS).map((e) => e.ns)]),
+  ...new Set<Namespace>([
+    ...Object.values(REQUESTS).map((r) => r.ns),
+    ...Object.values(EVENTS).map((e) => e.ns),
+  ]),
 ];
 
 export interface DemoSwitch {

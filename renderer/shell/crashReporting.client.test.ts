@@ -9,7 +9,11 @@ describe('page crash reporting with a service address', () => {
     await startCrashReporting('https://public@o1.ingest.sentry.io/2', {
       transport: (options) =>
         Sentry.createTransport(options, async (request) => {
-          sent.push(typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body));
+          sent.push(
+            typeof request.body === 'string'
+              ? request.body
+              : new TextDecoder().decode(request.body),
+          );
           return { statusCode: 200 };
         }),
     });
@@ -18,7 +22,9 @@ describe('page crash reporting with a service address', () => {
     reportPageError(new Error('Cannot read properties of undefined'));
     await Sentry.flush(2000);
 
-    const events = sent.flatMap((body) => body.split('\n').filter((line) => line.includes('"exception"'))).map((line) => JSON.parse(line));
+    const events = sent
+      .flatMap((body) => body.split('\n').filter((line) => line.includes('"exception"')))
+      .map((line) => JSON.parse(line));
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({
       environment: 'production',

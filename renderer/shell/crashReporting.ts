@@ -15,7 +15,12 @@ import {
 export const PAGE_CRASH_REPORT_RELEASE = 'mac-1.2.19';
 export const PAGE_CRASH_REPORT_ENVIRONMENT = 'production';
 
-export { AUTH_EXPIRED_ERROR_PATTERNS, EXTENSION_URL_PATTERNS, TRANSPORT_ERROR_PATTERNS, getEventSearchText };
+export {
+  AUTH_EXPIRED_ERROR_PATTERNS,
+  EXTENSION_URL_PATTERNS,
+  TRANSPORT_ERROR_PATTERNS,
+  getEventSearchText,
+};
 export type { CrashReportEventLike };
 export const EXPECTED_RENDERER_NOISE_PATTERNS = RESIZE_OBSERVER_NOISE_PATTERNS;
 
@@ -26,7 +31,8 @@ const DROP_PATTERNS: readonly string[] = [
   ...EXTENSION_URL_PATTERNS,
 ];
 
-export const shouldDropCrashReport = (event: CrashReportEventLike): boolean => eventMentions(event, DROP_PATTERNS);
+export const shouldDropCrashReport = (event: CrashReportEventLike): boolean =>
+  eventMentions(event, DROP_PATTERNS);
 
 type SentryModule = typeof import('@sentry/react');
 
@@ -36,7 +42,10 @@ let pendingUser: { id: string } | null = null;
 type BrowserOptions = NonNullable<Parameters<SentryModule['init']>[0]>;
 
 /** Starts the client when `dsn` is set; resolves once it is running (or at once without one). */
-export async function startCrashReporting(dsn: string, options: { transport?: BrowserOptions['transport'] } = {}): Promise<void> {
+export async function startCrashReporting(
+  dsn: string,
+  options: { transport?: BrowserOptions['transport'] } = {},
+): Promise<void> {
   if (!dsn || sentry) return;
   const Sentry = await import('@sentry/react');
   Sentry.init({
@@ -46,7 +55,11 @@ export async function startCrashReporting(dsn: string, options: { transport?: Br
     release: PAGE_CRASH_REPORT_RELEASE,
     beforeSend: (event) => (shouldDropCrashReport(event) ? null : event),
     integrations: [
-      Sentry.feedbackSyncIntegration({ autoInject: true, colorScheme: 'dark', enableScreenshot: false }),
+      Sentry.feedbackSyncIntegration({
+        autoInject: true,
+        colorScheme: 'dark',
+        enableScreenshot: false,
+      }),
     ],
   });
   Sentry.setUser(pendingUser);
@@ -61,5 +74,8 @@ export function setCrashReportUser(userId: string | null): void {
 
 /** Reports an error that a screen boundary caught. */
 export function reportPageError(error: unknown, componentStack?: string | null): void {
-  sentry?.captureException(error, componentStack ? { contexts: { react: { componentStack } } } : undefined);
+  sentry?.captureException(
+    error,
+    componentStack ? { contexts: { react: { componentStack } } } : undefined,
+  );
 }

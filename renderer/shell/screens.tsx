@@ -12,9 +12,13 @@ const demoBannerModules = import.meta.glob<BannerModule>('../demo/DemoBanner.tsx
 
 export const Login = lazy(() => import('./Login').then((m) => ({ default: m.Login })));
 
-export const GameLibrary = lazy(() => import('../library/GameLibrary').then((m) => ({ default: m.GameLibrary })));
+export const GameLibrary = lazy(() =>
+  import('../library/GameLibrary').then((m) => ({ default: m.GameLibrary })),
+);
 
-export const OfflineBanner = lazy(() => import('./OfflineBanner').then((m) => ({ default: m.OfflineBanner })));
+export const OfflineBanner = lazy(() =>
+  import('./OfflineBanner').then((m) => ({ default: m.OfflineBanner })),
+);
 
 export const UpdateNotification = lazy(() =>
   import('./UpdateNotification').then((m) => ({ default: m.UpdateNotification })),

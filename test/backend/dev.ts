@@ -29,21 +29,37 @@ async function mountPlayableGame(backend: FakeBackend): Promise<void> {
     { name: 'Game/fake-game.json', data: JSON.stringify(script) },
     { name: 'Game/assets.bin', data: Buffer.alloc(8 * 1024 * 1024, 7) },
   ]);
-  mountDownloads(backend, { archive, pieceSize: 256 * 1024, regions: ['eu', 'us'], executablePath: DEV_EXECUTABLE });
+  mountDownloads(backend, {
+    archive,
+    pieceSize: 256 * 1024,
+    regions: ['eu', 'us'],
+    executablePath: DEV_EXECUTABLE,
+  });
 }
 
-export async function startDevBackend(options: { port?: number; print?: (line: string) => void } = {}): Promise<FakeBackend> {
+export async function startDevBackend(
+  options: { port?: number; print?: (line: string) => void } = {},
+): Promise<FakeBackend> {
   const print = options.print ?? ((line: string) => console.log(line));
-  const backend = await startFakeBackend({ port: options.port ?? DEV_BACKEND_PORT, host: '127.0.0.1' });
+  const backend = await startFakeBackend({
+    port: options.port ?? DEV_BACKEND_PORT,
+    host: '127.0.0.1',
+  });
   await mountPlayableGame(backend);
   print(`[Fake backend] Listening on ${backend.url}`);
-  print(`[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`);
-  print(`[Fake backend] Other accounts: developer@, admin@, drafts@, onboarding@ and consent@${TEST_EMAIL_DOMAIN}; SSO ticket "${FAKE_SSO_TICKET}"`);
+  print(
+    `[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`,
+  );
+  print(
+    `[Fake backend] Other accounts: developer@, admin@, drafts@, onboarding@ and consent@${TEST_EMAIL_DOMAIN}; SSO ticket "${FAKE_SSO_TICKET}"`,
+  );
   return backend;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const port = process.env.FAKE_BACKEND_PORT ? Number(process.env.FAKE_BACKEND_PORT) : DEV_BACKEND_PORT;
+  const port = process.env.FAKE_BACKEND_PORT
+    ? Number(process.env.FAKE_BACKEND_PORT)
+    : DEV_BACKEND_PORT;
   const backend = await startDevBackend({ port });
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

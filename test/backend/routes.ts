@@ -1,7 +1,15 @@
 // The fake backend's REST routes. Answers follow the backend's envelope: `success` and `data`,
 // or `success` false with `message` (and `details.code` where it matters).
 import type { FakeBackend, FakeRequest, FakeResponse } from './server';
-import { API_PREFIX, newId, profileOf, SSO_EMAIL_DOMAIN, TEST_EMAIL_DOMAIN, type FakeAccount, type FakeGame } from './seed';
+import {
+  API_PREFIX,
+  newId,
+  profileOf,
+  SSO_EMAIL_DOMAIN,
+  TEST_EMAIL_DOMAIN,
+  type FakeAccount,
+  type FakeGame,
+} from './seed';
 import { expectedUnlockToken, makeSessionToken, newSessionSecret, verifyJwt } from './tokens';
 
 type Body = Record<string, unknown>;
@@ -17,7 +25,10 @@ interface RouteContext {
   param?: string;
 }
 
-const ok = (data?: unknown, extra: Body = {}): FakeResponse => ({ status: 200, json: data === undefined ? { success: true, ...extra } : { success: true, data, ...extra } });
+const ok = (data?: unknown, extra: Body = {}): FakeResponse => ({
+  status: 200,
+  json: data === undefined ? { success: true, ...extra } : { success: true, data, ...extra },
+});
 const fail = (status: number, message: string, code?: string): FakeResponse => ({
   status,
   json: code ? { success: false, message, details: { code } } : { success: false, message },
@@ -38,13 +49,16 @@ function authenticate(req: FakeRequest, backend: FakeBackend): FakeAccount | Fak
   const check = verifyJwt(match[1], backend.tokenSecret);
   if (!check.ok) return fail(401, 'Invalid authorization token');
   if (check.claims.exp * 1000 <= backend.now()) return fail(401, 'Authorization token expired');
-  if (backend.state.revokedTokenIds.includes(check.claims.jti)) return fail(401, 'Session has ended, please sign in again');
+  if (backend.state.revokedTokenIds.includes(check.claims.jti))
+    return fail(401, 'Session has ended, please sign in again');
   const account = backend.state.accounts.find((item) => item.id === check.claims.sub);
   return account ?? fail(401, 'Account not found');
 }
 
 function owesConsent(account: FakeAccount): boolean {
-  return account.needsOnboarding || account.needsOrgNoticeConsent || account.needsPrivacyPolicyConsent;
+  return (
+    account.needsOnboarding || account.needsOrgNoticeConsent || account.needsPrivacyPolicyConsent
+  );
 }
 
 // ---- Catalogue helpers -------------------------------------------------------------------
@@ -56,7 +70,13 @@ function canSeeAll(account: FakeAccount): boolean {
 function unitContextsFor(game: FakeGame, account: FakeAccount, backend: FakeBackend) {
   return backend.state.units
     .filter((unit) => account.unitIds.includes(unit.id) && unit.gameIds.includes(game.id))
-    .map((unit) => ({ unitId: unit.id, unitCode: unit.code, unitName: unit.name, year: unit.year, semester: unit.semester }));
+    .map((unit) => ({
+      unitId: unit.id,
+      unitCode: unit.code,
+      unitName: unit.name,
+      year: unit.year,
+      semester: unit.semester,
+    }));
 }
 
 function gameRecord(game: FakeGame, account: FakeAccount, backend: FakeBackend): Body {
@@ -67,15 +87,23 @@ function gameRecord(game: FakeGame, account: FakeAccount, backend: FakeBackend):
     builds: builds.map((build) => ({ ...build })),
     fileSize: windowsBuild?.fileSize ?? null,
     executablePath: windowsBuild?.executablePath ?? null,
-    metadata: { executableRelativePath: windowsBuild?.executablePath ?? null, estimatedPlaytimeMinutes: game.estimatedPlaytimeMinutes },
+    metadata: {
+      executableRelativePath: windowsBuild?.executablePath ?? null,
+      estimatedPlaytimeMinutes: game.estimatedPlaytimeMinutes,
+    },
     unitContexts: unitContextsFor(game, account, backend),
   };
 }
 
-function visibleGame(gameId: unknown, account: FakeAccount, backend: FakeBackend): FakeGame | undefined {
+function visibleGame(
+  gameId: unknown,
+  account: FakeAccount,
+  backend: FakeBackend,
+): FakeGame | undefined {
   const game = backend.state.games.find((item) => item.id === gameId);
   if (!game) return undefined;
-  if (game.status !== 'published' && !canSeeAll(account) && game.developerId !== account.id) return undefined;
+  if (game.status !== 'published' && !canSeeAll(account) && game.developerId !== account.id)
+    return undefined;
   return game;
 }
 
@@ -90,13 +118,24 @@ function achievementSummary(account: FakeAccount, gameId: string, backend: FakeB
     unlocked: item.achievementId in unlocked,
     unlockedAt: unlocked[item.achievementId] ?? null,
   }));
-  return { achievements, unlocked: achievements.filter((item) => item.unlocked).length, total: achievements.length };
+  return {
+    achievements,
+    unlocked: achievements.filter((item) => item.unlocked).length,
+    total: achievements.length,
+  };
 }
 
 function playingTime(account: FakeAccount, gameId: string, unitId: unknown, backend: FakeBackend) {
-  const seeded = backend.state.seededPlayTime[userKey(account, gameId)] ?? { totalSeconds: 0, sessionCount: 0, lastPlayedAt: null };
+  const seeded = backend.state.seededPlayTime[userKey(account, gameId)] ?? {
+    totalSeconds: 0,
+    sessionCount: 0,
+    lastPlayedAt: null,
+  };
   const sessions = backend.state.playSessions.filter(
-    (item) => item.userId === account.id && item.gameId === gameId && (unitId === undefined || unitId === null || item.unitId === unitId),
+    (item) =>
+      item.userId === account.id &&
+      item.gameId === gameId &&
+      (unitId === undefined || unitId === null || item.unitId === unitId),
   );
   let totalSeconds = seeded.totalSeconds;
   let lastPlayed = seeded.lastPlayedAt ? Date.parse(seeded.lastPlayedAt) : 0;
@@ -105,7 +144,11 @@ function playingTime(account: FakeAccount, gameId: string, unitId: unknown, back
     totalSeconds += Math.max(0, Math.round((end - session.startedAt) / 1000));
     lastPlayed = Math.max(lastPlayed, end);
   }
-  return { totalSeconds, sessionCount: seeded.sessionCount + sessions.length, lastPlayedAt: lastPlayed ? iso(lastPlayed) : null };
+  return {
+    totalSeconds,
+    sessionCount: seeded.sessionCount + sessions.length,
+    lastPlayedAt: lastPlayed ? iso(lastPlayed) : null,
+  };
 }
 
 // ---- Routes ------------------------------------------------------------------------------
@@ -116,9 +159,13 @@ const publicRoutes: Record<string, Route> = {
     if (!email || !email.includes('@')) return fail(400, 'A valid email address is required');
     const domain = email.slice(email.lastIndexOf('@') + 1);
     if (domain === SSO_EMAIL_DOMAIN) {
-      return ok({ action: 'redirect_sso', redirectUrl: `${backend.url}/sso/start?email=${encodeURIComponent(email)}` });
+      return ok({
+        action: 'redirect_sso',
+        redirectUrl: `${backend.url}/sso/start?email=${encodeURIComponent(email)}`,
+      });
     }
-    if (domain !== TEST_EMAIL_DOMAIN && !backend.accountByEmail(email)) return fail(404, 'No account found for this email address');
+    if (domain !== TEST_EMAIL_DOMAIN && !backend.accountByEmail(email))
+      return fail(404, 'No account found for this email address');
     return ok({ action: 'otp_sent', email, expiresInSeconds: 600 });
   },
 
@@ -128,8 +175,14 @@ const publicRoutes: Record<string, Route> = {
     if (body.token !== backend.state.signInCode) return fail(401, 'Invalid or expired code');
     let account = backend.accountByEmail(email);
     if (!account) {
-      if (!email.endsWith(`@${TEST_EMAIL_DOMAIN}`)) return fail(404, 'No account found for this email address');
-      account = backend.createAccount({ email, firstName: null, lastName: null, needsNameConfirmation: true });
+      if (!email.endsWith(`@${TEST_EMAIL_DOMAIN}`))
+        return fail(404, 'No account found for this email address');
+      account = backend.createAccount({
+        email,
+        firstName: null,
+        lastName: null,
+        needsNameConfirmation: true,
+      });
     }
     if (text(body.firstName)) account.firstName = body.firstName as string;
     if (text(body.lastName)) account.lastName = body.lastName as string;
@@ -164,8 +217,14 @@ const accountRoutes: Record<string, Route> = {
       firstName: account.firstName,
       lastName: account.lastName,
       orgName: org?.name ?? null,
-      notice: (account.needsOnboarding || account.needsOrgNoticeConsent) && org?.notice ? org.notice : null,
-      privacyPolicy: account.needsOnboarding || account.needsPrivacyPolicyConsent ? backend.state.privacyPolicy : null,
+      notice:
+        (account.needsOnboarding || account.needsOrgNoticeConsent) && org?.notice
+          ? org.notice
+          : null,
+      privacyPolicy:
+        account.needsOnboarding || account.needsPrivacyPolicyConsent
+          ? backend.state.privacyPolicy
+          : null,
     });
   },
 
@@ -173,9 +232,11 @@ const accountRoutes: Record<string, Route> = {
     const firstName = text(typeof body.firstName === 'string' ? body.firstName.trim() : undefined);
     const lastName = text(typeof body.lastName === 'string' ? body.lastName.trim() : undefined);
     if (!firstName || !lastName) return fail(400, 'First and last name are required');
-    if (body.privacyAccepted !== true) return fail(400, 'You must accept the privacy policy to continue');
+    if (body.privacyAccepted !== true)
+      return fail(400, 'You must accept the privacy policy to continue');
     const org = backend.state.organizations.find((item) => item.id === account.organizationId);
-    if (org?.notice && account.needsOrgNoticeConsent && body.orgNoticeId !== org.notice.id) return fail(400, 'Please accept your institution\'s notice');
+    if (org?.notice && account.needsOrgNoticeConsent && body.orgNoticeId !== org.notice.id)
+      return fail(400, "Please accept your institution's notice");
     Object.assign(account, {
       firstName,
       lastName,
@@ -196,7 +257,8 @@ const accountRoutes: Record<string, Route> = {
   },
 
   '/auth/accept-privacy-policy': ({ body, account, backend }) => {
-    if (body.policyVersionId !== backend.state.privacyPolicy.id) return fail(400, 'Unknown privacy policy version');
+    if (body.policyVersionId !== backend.state.privacyPolicy.id)
+      return fail(400, 'Unknown privacy policy version');
     account.needsPrivacyPolicyConsent = false;
     return ok({ user: profileOf(account, backend.state) });
   },
@@ -209,13 +271,15 @@ const accountRoutes: Record<string, Route> = {
     account.lastName = lastName;
     account.needsNameConfirmation = false;
     if ('orgUsername' in body) account.orgUsername = (body.orgUsername as string | null) ?? null;
-    if (typeof body.marketingConsent === 'boolean') account.marketingConsent = body.marketingConsent;
+    if (typeof body.marketingConsent === 'boolean')
+      account.marketingConsent = body.marketingConsent;
     return ok({ user: profileOf(account, backend.state) });
   },
 
   '/auth/me': ({ account, backend }) => ok(profileOf(account, backend.state)),
 
-  '/auth/validate': ({ account, backend }) => ok({ valid: true, user: profileOf(account, backend.state) }),
+  '/auth/validate': ({ account, backend }) =>
+    ok({ valid: true, user: profileOf(account, backend.state) }),
 };
 
 /** Routes that an account owing consent is refused. */
@@ -230,7 +294,14 @@ const consentedRoutes: Record<string, Route> = {
     const expiresIn = 3_600;
     const pipeName = `quavern-${sessionId}`;
     const sessionToken = makeSessionToken(
-      { sessionId, gameId: game.id, userId: account.id, sessionSecret, exp: Math.floor(backend.now() / 1000) + expiresIn, pipeName },
+      {
+        sessionId,
+        gameId: game.id,
+        userId: account.id,
+        sessionSecret,
+        exp: Math.floor(backend.now() / 1000) + expiresIn,
+        pipeName,
+      },
       backend.tokenSecret,
     );
     backend.state.gameSessions.push({
@@ -249,27 +320,56 @@ const consentedRoutes: Record<string, Route> = {
       terminated: false,
       shouldTerminate: false,
     });
-    const user = { id: account.id, email: account.email, firstName: account.firstName, lastName: account.lastName };
+    const user = {
+      id: account.id,
+      email: account.email,
+      firstName: account.firstName,
+      lastName: account.lastName,
+    };
     // The session's fields stand at the top level; `data` is there too, as the real backend sends it.
-    return { status: 200, json: { success: true, sessionId, sessionToken, pipeName, expiresIn, user, data: { sessionId } } };
+    return {
+      status: 200,
+      json: {
+        success: true,
+        sessionId,
+        sessionToken,
+        pipeName,
+        expiresIn,
+        user,
+        data: { sessionId },
+      },
+    };
   },
 
   '/games/activate-session': ({ body, account, backend }) => {
-    const session = backend.state.gameSessions.find((item) => item.sessionToken === body.sessionToken && item.userId === account.id);
+    const session = backend.state.gameSessions.find(
+      (item) => item.sessionToken === body.sessionToken && item.userId === account.id,
+    );
     if (!session || session.terminated) return fail(404, 'Session not found');
     session.gamePID = Number(body.gamePID);
     return ok({ activated: true });
   },
 
   '/games/session-heartbeat': ({ body, account, backend }) => {
-    const session = backend.state.gameSessions.find((item) => item.sessionId === body.sessionId && item.userId === account.id);
+    const session = backend.state.gameSessions.find(
+      (item) => item.sessionId === body.sessionId && item.userId === account.id,
+    );
     if (!session) return fail(404, 'Session not found');
     session.lastHeartbeatAt = backend.now();
-    return { status: 200, json: { success: true, shouldTerminate: session.terminated || session.shouldTerminate || backend.terminatingAllSessions } };
+    return {
+      status: 200,
+      json: {
+        success: true,
+        shouldTerminate:
+          session.terminated || session.shouldTerminate || backend.terminatingAllSessions,
+      },
+    };
   },
 
   '/games/terminate-session': ({ body, account, backend }) => {
-    const session = backend.state.gameSessions.find((item) => item.sessionId === body.sessionId && item.userId === account.id);
+    const session = backend.state.gameSessions.find(
+      (item) => item.sessionId === body.sessionId && item.userId === account.id,
+    );
     if (!session) return fail(404, 'Session not found');
     session.terminated = true;
     return ok();
@@ -279,14 +379,23 @@ const consentedRoutes: Record<string, Route> = {
   '/units/available-games': ({ account, backend }) =>
     ok(
       backend.state.games
-        .filter((game) => game.status === 'published' && game.origin !== 'labs' && game.organizationIds.includes(account.organizationId))
+        .filter(
+          (game) =>
+            game.status === 'published' &&
+            game.origin !== 'labs' &&
+            game.organizationIds.includes(account.organizationId),
+        )
         .map((game) => gameRecord(game, account, backend)),
     ),
 
   '/games/list': ({ body, account, backend }) => {
     if (body.origin === 'labs') {
       if (!backend.state.labsAvailable) return ok([]);
-      return ok(backend.state.games.filter((game) => game.origin === 'labs' && game.status === 'published').map((game) => gameRecord(game, account, backend)));
+      return ok(
+        backend.state.games
+          .filter((game) => game.origin === 'labs' && game.status === 'published')
+          .map((game) => gameRecord(game, account, backend)),
+      );
     }
     const all = canSeeAll(account);
     return ok(
@@ -297,8 +406,13 @@ const consentedRoutes: Record<string, Route> = {
   },
 
   '/developer/games/list': ({ account, backend }) => {
-    if (account.role !== 'developer' && account.role !== 'admin') return fail(403, 'Developer access required');
-    return ok(backend.state.games.filter((game) => game.developerId === account.id).map((game) => gameRecord(game, account, backend)));
+    if (account.role !== 'developer' && account.role !== 'admin')
+      return fail(403, 'Developer access required');
+    return ok(
+      backend.state.games
+        .filter((game) => game.developerId === account.id)
+        .map((game) => gameRecord(game, account, backend)),
+    );
   },
 
   '/games/get': ({ body, account, backend }) => {
@@ -311,7 +425,8 @@ const consentedRoutes: Record<string, Route> = {
   '/units/games': ({ body, account, backend }) => {
     const unit = backend.state.units.find((item) => item.id === body.unitId);
     if (!unit) return fail(404, 'Unit not found');
-    if (!account.unitIds.includes(unit.id) && account.role !== 'admin') return fail(403, 'You are not enrolled in this unit');
+    if (!account.unitIds.includes(unit.id) && account.role !== 'admin')
+      return fail(403, 'You are not enrolled in this unit');
     return ok(
       unit.gameIds
         .map((id) => backend.state.games.find((game) => game.id === id))
@@ -326,23 +441,44 @@ const consentedRoutes: Record<string, Route> = {
         .filter((unit) => account.unitIds.includes(unit.id))
         .map(({ gameIds: _games, organizationId, ...unit }) => {
           const org = backend.state.organizations.find((item) => item.id === organizationId);
-          return { ...unit, organization: org ? { id: org.id, name: org.name, region: org.region } : null };
+          return {
+            ...unit,
+            organization: org ? { id: org.id, name: org.name, region: org.region } : null,
+          };
         }),
     ),
 
   // ---- Achievements and statistics
-  '/achievements/game-achievements': ({ body, backend }) => ok(backend.state.achievements[String(body.gameId)] ?? []),
+  '/achievements/game-achievements': ({ body, backend }) =>
+    ok(backend.state.achievements[String(body.gameId)] ?? []),
 
   '/achievements/unlock': ({ body, account, backend }) => {
     backend.state.unlockRequests.push(body);
     const gameId = String(body.gameId);
     const achievementId = String(body.achievementId);
     if (body.userId !== undefined && body.userId !== account.id) return fail(403, 'User mismatch');
-    if (!(backend.state.achievements[gameId] ?? []).some((item) => item.achievementId === achievementId)) return fail(404, 'Achievement not found');
+    if (
+      !(backend.state.achievements[gameId] ?? []).some(
+        (item) => item.achievementId === achievementId,
+      )
+    )
+      return fail(404, 'Achievement not found');
     if (backend.state.verifyUnlockTokens) {
-      const sessions = backend.state.gameSessions.filter((item) => item.userId === account.id && item.gameId === gameId);
-      const fields = { achievementId, gameId, userId: account.id, unitId: body.unitId as string | null, unlockTimestamp: Number(body.unlockTimestamp) };
-      if (!sessions.some((session) => expectedUnlockToken(session.sessionSecret, fields) === body.unlockToken)) {
+      const sessions = backend.state.gameSessions.filter(
+        (item) => item.userId === account.id && item.gameId === gameId,
+      );
+      const fields = {
+        achievementId,
+        gameId,
+        userId: account.id,
+        unitId: body.unitId as string | null,
+        unlockTimestamp: Number(body.unlockTimestamp),
+      };
+      if (
+        !sessions.some(
+          (session) => expectedUnlockToken(session.sessionSecret, fields) === body.unlockToken,
+        )
+      ) {
         return fail(400, 'Invalid unlock token');
       }
     }
@@ -353,7 +489,8 @@ const consentedRoutes: Record<string, Route> = {
     return ok({ alreadyUnlocked, achievementId, unlockedAt: unlocked[achievementId] });
   },
 
-  '/achievements/user-achievements': ({ body, account, backend }) => ok(achievementSummary(account, String(body.gameId), backend)),
+  '/achievements/user-achievements': ({ body, account, backend }) =>
+    ok(achievementSummary(account, String(body.gameId), backend)),
 
   '/achievements/all-user-achievements': ({ account, backend }) =>
     ok(
@@ -371,7 +508,8 @@ const consentedRoutes: Record<string, Route> = {
     return ok({ deletedCount });
   },
 
-  '/statistics/playing-time': ({ body, account, backend }) => ok(playingTime(account, String(body.gameId), body.unitId, backend)),
+  '/statistics/playing-time': ({ body, account, backend }) =>
+    ok(playingTime(account, String(body.gameId), body.unitId, backend)),
 
   '/stats/user-stats': ({ body, account, backend }) => {
     const gameId = String(body.gameId);
@@ -388,7 +526,8 @@ const consentedRoutes: Record<string, Route> = {
 
   '/stats/set': ({ body, account, backend }) => {
     const gameId = String(body.gameId);
-    if (!(backend.state.statDefinitions[gameId] ?? []).some((stat) => stat.statId === body.statId)) return fail(404, 'Statistic not found');
+    if (!(backend.state.statDefinitions[gameId] ?? []).some((stat) => stat.statId === body.statId))
+      return fail(404, 'Statistic not found');
     const values = (backend.state.statValues[userKey(account, gameId)] ??= {});
     values[String(body.statId)] = { value: body.value, lastUpdatedAt: iso(backend.now()) };
     return ok({ statId: body.statId, value: body.value });
@@ -418,7 +557,8 @@ const consentedRoutes: Record<string, Route> = {
     const downloadId = text(body.downloadId);
     const origin = body.origin === true;
     const provider = backend.downloadInfoProvider;
-    if (provider) return ok(await provider({ game, build, platform, downloadId, origin, account, backend }));
+    if (provider)
+      return ok(await provider({ game, build, platform, downloadId, origin, account, backend }));
     const id = downloadId ?? newId('dl');
     return ok({
       downloadId: id,
@@ -453,14 +593,18 @@ const consentedRoutes: Record<string, Route> = {
   },
 
   '/statistics/record-play-session-heartbeat': ({ body, account, backend }) => {
-    const session = backend.state.playSessions.find((item) => item.playSessionId === body.playSessionId && item.userId === account.id);
+    const session = backend.state.playSessions.find(
+      (item) => item.playSessionId === body.playSessionId && item.userId === account.id,
+    );
     if (!session) return fail(404, 'Play session not found');
     session.lastHeartbeatAt = backend.now();
     return ok();
   },
 
   '/statistics/record-play-session-end': ({ body, account, backend }) => {
-    const session = backend.state.playSessions.find((item) => item.playSessionId === body.playSessionId && item.userId === account.id);
+    const session = backend.state.playSessions.find(
+      (item) => item.playSessionId === body.playSessionId && item.userId === account.id,
+    );
     if (!session) return fail(404, 'Play session not found');
     session.endedAt ??= backend.now();
     return ok();
@@ -481,14 +625,15 @@ const consentedRoutes: Record<string, Route> = {
   '/app/update/check': ({ body, backend }) => {
     const currentVersion = String(body.currentVersion);
     const offer = backend.state.appUpdate;
-    const updateAvailable = offer !== null && compareVersions(offer.latestVersion, currentVersion) > 0;
+    const updateAvailable =
+      offer !== null && compareVersions(offer.latestVersion, currentVersion) > 0;
     return ok({
       updateAvailable,
       currentVersion,
       latestVersion: offer?.latestVersion ?? currentVersion,
-      releaseNotes: updateAvailable ? offer?.releaseNotes ?? null : null,
-      isRequired: updateAvailable ? offer?.isRequired ?? false : false,
-      fileSize: updateAvailable ? offer?.fileSize ?? null : null,
+      releaseNotes: updateAvailable ? (offer?.releaseNotes ?? null) : null,
+      isRequired: updateAvailable ? (offer?.isRequired ?? false) : false,
+      fileSize: updateAvailable ? (offer?.fileSize ?? null) : null,
     });
   },
 
@@ -500,16 +645,24 @@ const consentedRoutes: Record<string, Route> = {
         .filter((activity) => activity.unitId === unitId)
         .map((activity) => {
           const stored = backend.state.activityResponses[userKey(account, activity.id)];
-          return { ...activity, existingResponse: stored ? { response: stored.response, submittedAt: stored.submittedAt } : null };
+          return {
+            ...activity,
+            existingResponse: stored
+              ? { response: stored.response, submittedAt: stored.submittedAt }
+              : null,
+          };
         }),
     );
   },
 
   '/activities/submit': ({ body, account, backend }) => {
-    const activity = backend.state.activities.find((item) => item.id === body.activityId && item.unitId === body.unitId);
+    const activity = backend.state.activities.find(
+      (item) => item.id === body.activityId && item.unitId === body.unitId,
+    );
     if (!activity) return fail(404, 'Activity not found');
     const response = body.response as { answers?: unknown } | undefined;
-    if (!response || !Array.isArray(response.answers)) return fail(400, 'response.answers must be a list');
+    if (!response || !Array.isArray(response.answers))
+      return fail(400, 'response.answers must be a list');
     const stored = { response, submittedAt: iso(backend.now()) };
     backend.state.activityResponses[userKey(account, activity.id)] = stored;
     return ok({ activityId: activity.id, ...stored });
@@ -522,7 +675,10 @@ const consentedRoutes: Record<string, Route> = {
     if (!set) return ok({ teamName: null, quizzes: [] });
     return ok({
       teamName: set.teamName,
-      quizzes: set.quizzes.map((quiz) => ({ ...quiz, response: backend.state.labsResponses[userKey(account, quiz.id)] ?? null })),
+      quizzes: set.quizzes.map((quiz) => ({
+        ...quiz,
+        response: backend.state.labsResponses[userKey(account, quiz.id)] ?? null,
+      })),
     });
   },
 
@@ -531,11 +687,16 @@ const consentedRoutes: Record<string, Route> = {
       .flatMap((set) => set.quizzes)
       .find((item) => item.id === body.quizId);
     if (!quiz) return fail(404, 'Quiz not found');
-    if (quiz.versionId !== body.quizVersionId) return fail(409, 'This quiz has changed; please reload it');
+    if (quiz.versionId !== body.quizVersionId)
+      return fail(409, 'This quiz has changed; please reload it');
     if (!Array.isArray(body.answers)) return fail(400, 'answers must be a list');
     const key = userKey(account, quiz.id);
     const at = iso(backend.now());
-    const saved = { answers: body.answers, submittedAt: backend.state.labsResponses[key]?.submittedAt ?? at, updatedAt: at };
+    const saved = {
+      answers: body.answers,
+      submittedAt: backend.state.labsResponses[key]?.submittedAt ?? at,
+      updatedAt: at,
+    };
     backend.state.labsResponses[key] = saved;
     return ok({ quizId: quiz.id, ...saved });
   },
@@ -554,17 +715,24 @@ function compareVersions(a: string, b: string): number {
 const OIDC_EXCHANGE = /^\/auth\/oidc\/([^/]+)\/desktop\/exchange$/;
 const UPDATE_FEED = /^\/app\/update\/feed\/([^/]+)(?:\/(.*))?$/;
 
-export async function handleApiRequest(req: FakeRequest, backend: FakeBackend): Promise<FakeResponse> {
+export async function handleApiRequest(
+  req: FakeRequest,
+  backend: FakeBackend,
+): Promise<FakeResponse> {
   if (req.path === '/health') return { status: 200, json: { status: 'ok' } };
   if (!req.path.startsWith(`${API_PREFIX}/`)) return fail(404, 'Not found');
   const path = req.path.slice(API_PREFIX.length);
 
   // The update feed is read with GET and carries the bearer as a query parameter.
   const feed = UPDATE_FEED.exec(path);
-  if (feed && req.method === 'GET') return updateFeed(req, backend, decodeURIComponent(feed[1]), feed[2] ?? '');
+  if (feed && req.method === 'GET')
+    return updateFeed(req, backend, decodeURIComponent(feed[1]), feed[2] ?? '');
 
   if (req.method !== 'POST') return fail(405, 'Method not allowed');
-  const body: Body = typeof req.json === 'object' && req.json !== null && !Array.isArray(req.json) ? (req.json as Body) : {};
+  const body: Body =
+    typeof req.json === 'object' && req.json !== null && !Array.isArray(req.json)
+      ? (req.json as Body)
+      : {};
   if (req.body !== '' && req.json === undefined) return fail(400, 'Request body must be JSON');
 
   const oidc = OIDC_EXCHANGE.exec(path);
@@ -583,9 +751,15 @@ export async function handleApiRequest(req: FakeRequest, backend: FakeBackend): 
 }
 
 /** A stub of the generic update feed: the latest version's manifest, or 404 without an offer. */
-function updateFeed(req: FakeRequest, backend: FakeBackend, platform: string, file: string): FakeResponse {
+function updateFeed(
+  req: FakeRequest,
+  backend: FakeBackend,
+  platform: string,
+  file: string,
+): FakeResponse {
   const token = req.query.get('token');
-  if (!token || !verifyJwt(token, backend.tokenSecret).ok) return fail(401, 'Authorization token required');
+  if (!token || !verifyJwt(token, backend.tokenSecret).ok)
+    return fail(401, 'Authorization token required');
   const offer = backend.state.appUpdate;
   if (!offer) return fail(404, 'No update available');
   if (file === '' || /^latest.*\.yml$/.test(file)) {

@@ -57,7 +57,13 @@ export interface FakeGame {
   createdAt: string;
   popularityRank: number;
   estimatedPlaytimeMinutes: number;
-  builds: Array<{ platform: string; createdAt: string; version: string; fileSize: number; executablePath: string }>;
+  builds: Array<{
+    platform: string;
+    createdAt: string;
+    version: string;
+    fileSize: number;
+    executablePath: string;
+  }>;
   ageRatings: unknown[];
   classificationTags: unknown[];
   accessibilityFeatureIds: string[];
@@ -114,13 +120,28 @@ export interface FakeStatDefinition {
 
 export interface FakeBackendState {
   signInCode: string;
-  organizations: Array<{ id: string; name: string; region: string; notice: { id: string; title: string; url: string } | null }>;
+  organizations: Array<{
+    id: string;
+    name: string;
+    region: string;
+    notice: { id: string; title: string; url: string } | null;
+  }>;
   privacyPolicy: { id: string; effectiveDate: string };
   accounts: FakeAccount[];
   games: FakeGame[];
   units: FakeUnit[];
   accessibilityCatalog: unknown[];
-  achievements: Record<string, Array<{ achievementId: string; name: string; description: string; additionalDescription: string | null; iconUrl: string | null; lockedIconUrl: string | null }>>;
+  achievements: Record<
+    string,
+    Array<{
+      achievementId: string;
+      name: string;
+      description: string;
+      additionalDescription: string | null;
+      iconUrl: string | null;
+      lockedIconUrl: string | null;
+    }>
+  >;
   /** `${userId}|${gameId}` → achievementId → ISO unlock moment. */
   unlocked: Record<string, Record<string, string>>;
   unlockRequests: unknown[];
@@ -132,7 +153,10 @@ export interface FakeBackendState {
   gameSessions: FakeGameSession[];
   playSessions: FakePlaySession[];
   /** Seconds of play recorded before this server started: `${userId}|${gameId}`. */
-  seededPlayTime: Record<string, { totalSeconds: number; sessionCount: number; lastPlayedAt: string | null }>;
+  seededPlayTime: Record<
+    string,
+    { totalSeconds: number; sessionCount: number; lastPlayedAt: string | null }
+  >;
   installations: Array<Record<string, unknown>>;
   uninstalls: Array<Record<string, unknown>>;
   downloadReports: Array<Record<string, unknown>>;
@@ -140,11 +164,22 @@ export interface FakeBackendState {
   /** `${userId}|${activityId}` → stored response. */
   activityResponses: Record<string, { response: unknown; submittedAt: string }>;
   labsAvailable: boolean;
-  labsQuizzes: Record<string, { teamName: string | null; quizzes: Array<Record<string, unknown> & { id: string; versionId: string }> }>;
+  labsQuizzes: Record<
+    string,
+    {
+      teamName: string | null;
+      quizzes: Array<Record<string, unknown> & { id: string; versionId: string }>;
+    }
+  >;
   /** `${userId}|${quizId}` → saved answers. */
   labsResponses: Record<string, { answers: unknown[]; submittedAt: string; updatedAt: string }>;
   /** The version the update check offers; null: always up to date. */
-  appUpdate: { latestVersion: string; releaseNotes: string; isRequired: boolean; fileSize: number } | null;
+  appUpdate: {
+    latestVersion: string;
+    releaseNotes: string;
+    isRequired: boolean;
+    fileSize: number;
+  } | null;
   /** Browser sign-in tickets → account id. */
   ssoTickets: Record<string, string>;
   /** Token ids ended by a sign-out. */
@@ -169,25 +204,159 @@ function builds(version: string, base: string, createdAt: string): FakeGame['bui
 
 export function createSeedState(now: number = Date.now()): FakeBackendState {
   const day = 86_400_000;
-  const org = { id: 'org-northfield', name: 'Northfield University', region: 'AU', notice: { id: 'notice-2026', title: 'Northfield student notice', url: 'https://northfield.example/notice' } };
+  const org = {
+    id: 'org-northfield',
+    name: 'Northfield University',
+    region: 'AU',
+    notice: {
+      id: 'notice-2026',
+      title: 'Northfield student notice',
+      url: 'https://northfield.example/notice',
+    },
+  };
   const accounts: FakeAccount[] = [
-    account('user-student', 'student@quavern.test', 'Sam', 'Student', 'student', [], ['unit-bio101', 'unit-chem201']),
-    account('user-developer', 'developer@quavern.test', 'Dana', 'Developer', 'developer', [], ['unit-bio101']),
+    account(
+      'user-student',
+      'student@quavern.test',
+      'Sam',
+      'Student',
+      'student',
+      [],
+      ['unit-bio101', 'unit-chem201'],
+    ),
+    account(
+      'user-developer',
+      'developer@quavern.test',
+      'Dana',
+      'Developer',
+      'developer',
+      [],
+      ['unit-bio101'],
+    ),
     account('user-admin', 'admin@quavern.test', 'Alex', 'Admin', 'admin', [], []),
-    account('user-drafts', 'drafts@quavern.test', 'Drew', 'Reviewer', 'student', ['games.access_drafts'], ['unit-bio101']),
-    { ...account('user-onboarding', 'onboarding@quavern.test', null, null, 'student', [], ['unit-bio101']), needsNameConfirmation: true, needsOnboarding: true, needsOrgNoticeConsent: true, needsPrivacyPolicyConsent: true },
-    { ...account('user-consent', 'consent@quavern.test', 'Casey', 'Consent', 'student', [], ['unit-bio101']), needsOrgNoticeConsent: true, needsPrivacyPolicyConsent: true },
+    account(
+      'user-drafts',
+      'drafts@quavern.test',
+      'Drew',
+      'Reviewer',
+      'student',
+      ['games.access_drafts'],
+      ['unit-bio101'],
+    ),
+    {
+      ...account(
+        'user-onboarding',
+        'onboarding@quavern.test',
+        null,
+        null,
+        'student',
+        [],
+        ['unit-bio101'],
+      ),
+      needsNameConfirmation: true,
+      needsOnboarding: true,
+      needsOrgNoticeConsent: true,
+      needsPrivacyPolicyConsent: true,
+    },
+    {
+      ...account(
+        'user-consent',
+        'consent@quavern.test',
+        'Casey',
+        'Consent',
+        'student',
+        [],
+        ['unit-bio101'],
+      ),
+      needsOrgNoticeConsent: true,
+      needsPrivacyPolicyConsent: true,
+    },
   ];
   const games: FakeGame[] = [
-    game('game-river', 1001, 'River Rescue', 'Restore a river catchment and watch its ecosystem recover.', '1.4.0', 'RiverRescue', ISO(now - 40 * day), 1, false),
-    game('game-circuit', 1002, 'Circuit Builder', 'Wire up circuits and balance the loads of a small town.', '2.0.1', 'CircuitBuilder', ISO(now - 20 * day), 2, false),
-    game('game-atlas', 1003, 'Atlas of Words', 'A word atlas that needs no sign-in while it runs.', '0.9.3', 'AtlasOfWords', ISO(now - 60 * day), 3, true),
-    { ...game('game-orbit', 2001, 'Orbit Lab', 'An experimental orbital mechanics sandbox from the labs.', '0.3.0', 'OrbitLab', ISO(now - 5 * day), 4, false), origin: 'labs', teamName: 'Orbit Lab Team' },
-    { ...game('game-prototype', 3001, 'Prototype Puzzle', 'A puzzle game still in development.', '0.1.0', 'PrototypePuzzle', ISO(now - 2 * day), 5, false), status: 'draft', reviewStatus: 'pending', developerId: 'user-developer' },
+    game(
+      'game-river',
+      1001,
+      'River Rescue',
+      'Restore a river catchment and watch its ecosystem recover.',
+      '1.4.0',
+      'RiverRescue',
+      ISO(now - 40 * day),
+      1,
+      false,
+    ),
+    game(
+      'game-circuit',
+      1002,
+      'Circuit Builder',
+      'Wire up circuits and balance the loads of a small town.',
+      '2.0.1',
+      'CircuitBuilder',
+      ISO(now - 20 * day),
+      2,
+      false,
+    ),
+    game(
+      'game-atlas',
+      1003,
+      'Atlas of Words',
+      'A word atlas that needs no sign-in while it runs.',
+      '0.9.3',
+      'AtlasOfWords',
+      ISO(now - 60 * day),
+      3,
+      true,
+    ),
+    {
+      ...game(
+        'game-orbit',
+        2001,
+        'Orbit Lab',
+        'An experimental orbital mechanics sandbox from the labs.',
+        '0.3.0',
+        'OrbitLab',
+        ISO(now - 5 * day),
+        4,
+        false,
+      ),
+      origin: 'labs',
+      teamName: 'Orbit Lab Team',
+    },
+    {
+      ...game(
+        'game-prototype',
+        3001,
+        'Prototype Puzzle',
+        'A puzzle game still in development.',
+        '0.1.0',
+        'PrototypePuzzle',
+        ISO(now - 2 * day),
+        5,
+        false,
+      ),
+      status: 'draft',
+      reviewStatus: 'pending',
+      developerId: 'user-developer',
+    },
   ];
   const units: FakeUnit[] = [
-    { id: 'unit-bio101', code: 'BIO101', name: 'Introduction to Ecology', year: 2026, semester: 'semester_1', organizationId: org.id, gameIds: ['game-river', 'game-atlas'] },
-    { id: 'unit-chem201', code: 'CHEM201', name: 'Electrochemistry', year: 2026, semester: 'semester_2', organizationId: org.id, gameIds: ['game-circuit', 'game-river'] },
+    {
+      id: 'unit-bio101',
+      code: 'BIO101',
+      name: 'Introduction to Ecology',
+      year: 2026,
+      semester: 'semester_1',
+      organizationId: org.id,
+      gameIds: ['game-river', 'game-atlas'],
+    },
+    {
+      id: 'unit-chem201',
+      code: 'CHEM201',
+      name: 'Electrochemistry',
+      year: 2026,
+      semester: 'semester_2',
+      organizationId: org.id,
+      gameIds: ['game-circuit', 'game-river'],
+    },
   ];
   return {
     signInCode: FAKE_SIGN_IN_CODE,
@@ -197,18 +366,44 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
     games,
     units,
     accessibilityCatalog: [
-      { id: 'visual', title: 'Visual', features: [{ id: 'colourblind-modes', name: 'Colour-blind modes' }, { id: 'text-scaling', name: 'Scalable text' }] },
+      {
+        id: 'visual',
+        title: 'Visual',
+        features: [
+          { id: 'colourblind-modes', name: 'Colour-blind modes' },
+          { id: 'text-scaling', name: 'Scalable text' },
+        ],
+      },
       { id: 'audio', title: 'Audio', features: [{ id: 'subtitles', name: 'Subtitles' }] },
-      { id: 'motor', title: 'Motor', features: [{ id: 'remappable-controls', name: 'Remappable controls' }] },
+      {
+        id: 'motor',
+        title: 'Motor',
+        features: [{ id: 'remappable-controls', name: 'Remappable controls' }],
+      },
     ],
     achievements: {
       'game-river': [
-        ach('ach-first-fish', 'First Fish', 'Return a fish species to the river.', 'Native fish help keep the food web stable.'),
-        ach('ach-clean-water', 'Clean Water', 'Bring the water quality to "good".', 'Riparian plants filter run-off.'),
+        ach(
+          'ach-first-fish',
+          'First Fish',
+          'Return a fish species to the river.',
+          'Native fish help keep the food web stable.',
+        ),
+        ach(
+          'ach-clean-water',
+          'Clean Water',
+          'Bring the water quality to "good".',
+          'Riparian plants filter run-off.',
+        ),
         ach('ach-full-recovery', 'Full Recovery', 'Restore the whole catchment.', null),
       ],
       'game-circuit': [
-        ach('ach-first-circuit', 'Closed Loop', 'Build your first complete circuit.', 'Current flows only around a closed loop.'),
+        ach(
+          'ach-first-circuit',
+          'Closed Loop',
+          'Build your first complete circuit.',
+          'Current flows only around a closed loop.',
+        ),
         ach('ach-balanced', 'Balanced Grid', 'Balance every load in town.', null),
       ],
       'game-orbit': [ach('ach-stable-orbit', 'Stable Orbit', 'Hold an orbit for ten turns.', null)],
@@ -220,14 +415,31 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
     statDefinitions: {
       'game-river': [
         { statId: 'stat-fish-returned', name: 'Fish returned', type: 'int', defaultValue: 0 },
-        { statId: 'stat-water-quality', name: 'Best water quality', type: 'float', defaultValue: 0 },
+        {
+          statId: 'stat-water-quality',
+          name: 'Best water quality',
+          type: 'float',
+          defaultValue: 0,
+        },
       ],
-      'game-circuit': [{ statId: 'stat-circuits', name: 'Circuits built', type: 'int', defaultValue: 0 }],
+      'game-circuit': [
+        { statId: 'stat-circuits', name: 'Circuits built', type: 'int', defaultValue: 0 },
+      ],
     },
-    statValues: { 'user-student|game-river': { 'stat-fish-returned': { value: 4, lastUpdatedAt: ISO(now - 10 * day) } } },
+    statValues: {
+      'user-student|game-river': {
+        'stat-fish-returned': { value: 4, lastUpdatedAt: ISO(now - 10 * day) },
+      },
+    },
     gameSessions: [],
     playSessions: [],
-    seededPlayTime: { 'user-student|game-river': { totalSeconds: 5_400, sessionCount: 3, lastPlayedAt: ISO(now - 10 * day) } },
+    seededPlayTime: {
+      'user-student|game-river': {
+        totalSeconds: 5_400,
+        sessionCount: 3,
+        lastPlayedAt: ISO(now - 10 * day),
+      },
+    },
     installations: [],
     uninstalls: [],
     downloadReports: [],
@@ -242,8 +454,16 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         type: 'quiz',
         config: {
           questions: [
-            { question: 'Which change helped the fish most?', options: ['Shade from trees', 'More boats', 'Warmer water'], multiSelect: false },
-            { question: 'Which of these filter run-off?', options: ['Reeds', 'Concrete', 'Sedges'], multiSelect: true },
+            {
+              question: 'Which change helped the fish most?',
+              options: ['Shade from trees', 'More boats', 'Warmer water'],
+              multiSelect: false,
+            },
+            {
+              question: 'Which of these filter run-off?',
+              options: ['Reeds', 'Concrete', 'Sedges'],
+              multiSelect: true,
+            },
           ],
         },
         achievement: { name: 'First Fish' },
@@ -257,7 +477,15 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         achievementId: 'ach-clean-water',
         title: 'Reflect on water quality',
         type: 'short_answer',
-        config: { questions: [{ question: 'In your own words, what made the water clean again?', options: [], multiSelect: false }] },
+        config: {
+          questions: [
+            {
+              question: 'In your own words, what made the water clean again?',
+              options: [],
+              multiSelect: false,
+            },
+          ],
+        },
         achievement: { name: 'Clean Water' },
         game: { id: 'game-river', title: 'River Rescue' },
         createdAt: ISO(now - 29 * day),
@@ -269,7 +497,15 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         achievementId: 'ach-first-circuit',
         title: 'Closed loops',
         type: 'quiz',
-        config: { questions: [{ question: 'What does current need to flow?', options: ['A closed loop', 'An open switch'], multiSelect: false }] },
+        config: {
+          questions: [
+            {
+              question: 'What does current need to flow?',
+              options: ['A closed loop', 'An open switch'],
+              multiSelect: false,
+            },
+          ],
+        },
         achievement: { name: 'Closed Loop' },
         game: { id: 'game-circuit', title: 'Circuit Builder' },
         createdAt: ISO(now - 15 * day),
@@ -287,8 +523,28 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
             title: 'Tell us about Orbit Lab',
             description: 'Three quick questions.\nYour answers shape the next version.',
             questions: [
-              { id: 'q-fun', kind: 'single_choice', prompt: 'How much fun was it?', required: true, options: [{ id: 'o-lots', label: 'Lots' }, { id: 'o-some', label: 'Some' }, { id: 'o-none', label: 'None' }] },
-              { id: 'q-topics', kind: 'multi_choice', prompt: 'Which topics did you learn about?', required: false, options: [{ id: 'o-gravity', label: 'Gravity' }, { id: 'o-orbits', label: 'Orbits' }, { id: 'o-fuel', label: 'Fuel' }] },
+              {
+                id: 'q-fun',
+                kind: 'single_choice',
+                prompt: 'How much fun was it?',
+                required: true,
+                options: [
+                  { id: 'o-lots', label: 'Lots' },
+                  { id: 'o-some', label: 'Some' },
+                  { id: 'o-none', label: 'None' },
+                ],
+              },
+              {
+                id: 'q-topics',
+                kind: 'multi_choice',
+                prompt: 'Which topics did you learn about?',
+                required: false,
+                options: [
+                  { id: 'o-gravity', label: 'Gravity' },
+                  { id: 'o-orbits', label: 'Orbits' },
+                  { id: 'o-fuel', label: 'Fuel' },
+                ],
+              },
               { id: 'q-ideas', kind: 'short_text', prompt: 'Any ideas for us?', required: false },
             ],
             response: null,
@@ -302,7 +558,15 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
     revokedTokenIds: [],
   };
 
-  function account(id: string, email: string, firstName: string | null, lastName: string | null, role: string, permissions: string[], unitIds: string[]): FakeAccount {
+  function account(
+    id: string,
+    email: string,
+    firstName: string | null,
+    lastName: string | null,
+    role: string,
+    permissions: string[],
+    unitIds: string[],
+  ): FakeAccount {
     return {
       id,
       email,
@@ -321,7 +585,17 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
     };
   }
 
-  function game(id: string, appId: number, title: string, description: string, version: string, base: string, createdAt: string, rank: number, isDrmFree: boolean): FakeGame {
+  function game(
+    id: string,
+    appId: number,
+    title: string,
+    description: string,
+    version: string,
+    base: string,
+    createdAt: string,
+    rank: number,
+    isDrmFree: boolean,
+  ): FakeGame {
     return {
       id,
       appId,
@@ -340,15 +614,32 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
       popularityRank: rank,
       estimatedPlaytimeMinutes: 30 + rank * 10,
       builds: builds(version, base, createdAt),
-      ageRatings: [{ agency: 'ACB', ratingValue: 'G', severity: 1, minimumAge: 0 }, { agency: 'ESRB', ratingValue: 'E', severity: 1, minimumAge: 0 }],
+      ageRatings: [
+        { agency: 'ACB', ratingValue: 'G', severity: 1, minimumAge: 0 },
+        { agency: 'ESRB', ratingValue: 'E', severity: 1, minimumAge: 0 },
+      ],
       classificationTags: [{ id: 'educational', label: 'Educational' }],
       accessibilityFeatureIds: rank % 2 ? ['subtitles', 'text-scaling'] : ['colourblind-modes'],
-      systemRequirements: { minimum: { os: 'Windows 10, macOS 12, Ubuntu 22.04', memory: '4 GB', storage: '500 MB' } },
+      systemRequirements: {
+        minimum: { os: 'Windows 10, macOS 12, Ubuntu 22.04', memory: '4 GB', storage: '500 MB' },
+      },
     };
   }
 
-  function ach(achievementId: string, name: string, description: string, additionalDescription: string | null) {
-    return { achievementId, name, description, additionalDescription, iconUrl: null, lockedIconUrl: null };
+  function ach(
+    achievementId: string,
+    name: string,
+    description: string,
+    additionalDescription: string | null,
+  ) {
+    return {
+      achievementId,
+      name,
+      description,
+      additionalDescription,
+      iconUrl: null,
+      lockedIconUrl: null,
+    };
   }
 }
 

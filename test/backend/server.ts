@@ -48,12 +48,24 @@
  * 403 and `details.code` "ONBOARDING_REQUIRED".
  */
 import { randomBytes } from 'node:crypto';
-import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import http, {
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleApiRequest } from './routes';
-import { API_PREFIX, createSeedState, FAKE_SIGN_IN_CODE, newId, profileOf, type FakeAccount, type FakeBackendState, type FakeGame } from './seed';
+import {
+  API_PREFIX,
+  createSeedState,
+  FAKE_SIGN_IN_CODE,
+  newId,
+  profileOf,
+  type FakeAccount,
+  type FakeBackendState,
+  type FakeGame,
+} from './seed';
 import { signJwt } from './tokens';
-
 
 export interface RecordedRequest {
   method: string;
@@ -92,7 +104,11 @@ export interface FakeResponse {
   headers?: Record<string, string | string[]>;
 }
 
-export type RouteHandler = (req: FakeRequest, res: ServerResponse, backend: FakeBackend) => boolean | Promise<boolean>;
+export type RouteHandler = (
+  req: FakeRequest,
+  res: ServerResponse,
+  backend: FakeBackend,
+) => boolean | Promise<boolean>;
 
 export interface DownloadInfoRequest {
   game: FakeGame;
@@ -103,7 +119,9 @@ export interface DownloadInfoRequest {
   account: FakeAccount;
   backend: FakeBackend;
 }
-export type DownloadInfoProvider = (request: DownloadInfoRequest) => Record<string, unknown> | Promise<Record<string, unknown>>;
+export type DownloadInfoProvider = (
+  request: DownloadInfoRequest,
+) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
 export interface FakeBackendOptions {
   /** 0 (a free port) when not given. */
@@ -135,7 +153,10 @@ export interface FakeBackend {
   readonly downloadInfoProvider: DownloadInfoProvider | null;
   createAccount(fields: Partial<FakeAccount> & { email: string }): FakeAccount;
   accountByEmail(email: string): FakeAccount | undefined;
-  issueBearer(accountId: string, options?: { expiresInSeconds?: number }): { token: string; expiresAt: string; userId: string };
+  issueBearer(
+    accountId: string,
+    options?: { expiresInSeconds?: number },
+  ): { token: string; expiresAt: string; userId: string };
   signInResultFor(accountId: string): Record<string, unknown>;
   terminateSession(sessionId: string): void;
   terminateAllSessions(): void;
@@ -144,7 +165,12 @@ export interface FakeBackend {
 }
 
 function fullPath(path: string): string {
-  return path === '*' || path === '/health' || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/downloads/') ? path : `${API_PREFIX}${path}`;
+  return path === '*' ||
+    path === '/health' ||
+    path.startsWith(`${API_PREFIX}/`) ||
+    path.startsWith('/downloads/')
+    ? path
+    : `${API_PREFIX}${path}`;
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {
@@ -188,7 +214,8 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
   function write(res: ServerResponse, answer: FakeResponse, cut = false): void {
     const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.text ?? '');
     const headers: Record<string, string | string[]> = {
-      'Content-Type': answer.json !== undefined ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8',
+      'Content-Type':
+        answer.json !== undefined ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8',
       ...answer.headers,
     };
     const bytes = Buffer.from(body, 'utf8');
@@ -205,7 +232,15 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     const parsed = new URL(url, 'http://fake.invalid');
     const body = await readBody(req);
     const method = (req.method ?? 'GET').toUpperCase();
-    const recorded: RecordedRequest = { method, path: parsed.pathname, url, headers: req.headers, body, json: parseJson(body), at: now() };
+    const recorded: RecordedRequest = {
+      method,
+      path: parsed.pathname,
+      url,
+      headers: req.headers,
+      body,
+      json: parseJson(body),
+      at: now(),
+    };
     requests.push(recorded);
 
     const fault = takeFault(method, parsed.pathname);
@@ -214,9 +249,18 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       req.socket.destroy();
       return;
     }
-    if (fault && (fault.status !== undefined || fault.json !== undefined || fault.text !== undefined)) {
+    if (
+      fault &&
+      (fault.status !== undefined || fault.json !== undefined || fault.text !== undefined)
+    ) {
       const status = fault.status ?? 500;
-      write(res, fault.json !== undefined ? { status, json: fault.json } : { status, text: fault.text ?? '' }, fault.cut);
+      write(
+        res,
+        fault.json !== undefined
+          ? { status, json: fault.json }
+          : { status, text: fault.text ?? '' },
+        fault.cut,
+      );
       return;
     }
 
@@ -230,16 +274,27 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
 
   /** A load-balancer style cookie, so the client's cookie store has something to send back. */
   function withAffinityCookie(req: FakeRequest, answer: FakeResponse): FakeResponse {
-    if (!req.path.startsWith(`${API_PREFIX}/`) || /(?:^|;\s*)qv_affinity=/.test(req.headers.cookie ?? '')) return answer;
+    if (
+      !req.path.startsWith(`${API_PREFIX}/`) ||
+      /(?:^|;\s*)qv_affinity=/.test(req.headers.cookie ?? '')
+    )
+      return answer;
     const expires = new Date(now() + 365 * 86_400_000).toUTCString();
     const existing = answer.headers?.['Set-Cookie'];
-    const cookies = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), `qv_affinity=${randomBytes(8).toString('hex')}; Path=/; Expires=${expires}; HttpOnly; SameSite=Lax`];
+    const cookies = [
+      ...(Array.isArray(existing) ? existing : existing ? [existing] : []),
+      `qv_affinity=${randomBytes(8).toString('hex')}; Path=/; Expires=${expires}; HttpOnly; SameSite=Lax`,
+    ];
     return { ...answer, headers: { ...answer.headers, 'Set-Cookie': cookies } };
   }
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      if (!res.headersSent) write(res, { status: 500, json: { success: false, message: `Fake backend failure: ${String(error)}` } });
+      if (!res.headersSent)
+        write(res, {
+          status: 500,
+          json: { success: false, message: `Fake backend failure: ${String(error)}` },
+        });
       else res.destroy();
     });
   });
@@ -297,14 +352,23 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       state.accounts.push(account);
       return account;
     },
-    accountByEmail: (email) => state.accounts.find((account) => account.email.toLowerCase() === email.toLowerCase()),
+    accountByEmail: (email) =>
+      state.accounts.find((account) => account.email.toLowerCase() === email.toLowerCase()),
     issueBearer: (accountId, issue = {}) => {
       const account = state.accounts.find((item) => item.id === accountId);
       if (!account) throw new Error(`No fake account ${accountId}`);
       const iat = Math.floor(now() / 1000);
       const exp = iat + (issue.expiresInSeconds ?? backend.tokenLifetimeSeconds);
       const token = signJwt(
-        { sub: account.id, email: account.email, role: account.role, permissions: [...account.permissions], iat, exp, jti: newId('jti') },
+        {
+          sub: account.id,
+          email: account.email,
+          role: account.role,
+          permissions: [...account.permissions],
+          iat,
+          exp,
+          jti: newId('jti'),
+        },
         backend.tokenSecret,
       );
       return { token, expiresAt: new Date(exp * 1000).toISOString(), userId: account.id };

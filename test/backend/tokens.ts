@@ -26,16 +26,21 @@ export function signJwt(claims: BearerClaims, secret: Buffer): string {
   return `${head}.${body}.${signature}`;
 }
 
-export type JwtCheck = { ok: true; claims: BearerClaims } | { ok: false; reason: 'malformed' | 'signature' };
+export type JwtCheck =
+  { ok: true; claims: BearerClaims } | { ok: false; reason: 'malformed' | 'signature' };
 
 export function verifyJwt(token: string, secret: Buffer): JwtCheck {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'malformed' };
   const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
   const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return { ok: false, reason: 'signature' };
   try {
-    return { ok: true, claims: JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as BearerClaims };
+    return {
+      ok: true,
+      claims: JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as BearerClaims,
+    };
   } catch {
     return { ok: false, reason: 'malformed' };
   }
@@ -64,14 +69,28 @@ export function newSessionSecret(): string {
 
 /** The key of a session secret, as the client derives it: hex bytes when it is even-length hex, else UTF-8. */
 function secretKey(secret: string): Buffer {
-  return /^(?:[0-9a-f]{2})+$/i.test(secret) ? Buffer.from(secret, 'hex') : Buffer.from(secret, 'utf8');
+  return /^(?:[0-9a-f]{2})+$/i.test(secret)
+    ? Buffer.from(secret, 'hex')
+    : Buffer.from(secret, 'utf8');
 }
 
 /** The proof of an achievement unlock. */
 export function expectedUnlockToken(
   secret: string,
-  fields: { achievementId: string; gameId: string; userId: string; unitId: string | null | undefined; unlockTimestamp: number },
+  fields: {
+    achievementId: string;
+    gameId: string;
+    userId: string;
+    unitId: string | null | undefined;
+    unlockTimestamp: number;
+  },
 ): string {
-  const text = [fields.achievementId, fields.gameId, fields.userId, fields.unitId ?? 'null', String(fields.unlockTimestamp)].join('|');
+  const text = [
+    fields.achievementId,
+    fields.gameId,
+    fields.userId,
+    fields.unitId ?? 'null',
+    String(fields.unlockTimestamp),
+  ].join('|');
   return createHmac('sha256', secretKey(secret)).update(text, 'utf8').digest('hex');
 }

@@ -7,7 +7,12 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startFakeBackend, type FakeBackend } from '../backend';
 import { handleApiRequest } from '../backend/routes';
-import { layOutFakeGame, readFakeGameReport, writeFakeGameScript, type FakeGameScript } from '../game/layout';
+import {
+  layOutFakeGame,
+  readFakeGameReport,
+  writeFakeGameScript,
+  type FakeGameScript,
+} from '../game/layout';
 import { PAGES_ORIGIN, startClient, type Client } from './harness';
 
 const GAME = 'game-river';
@@ -44,9 +49,13 @@ function prepare(): InstalledFakeGame {
   const userDataDir = path.join(workDir, 'user-data');
   fs.mkdirSync(userDataDir, { recursive: true });
   const account = backend.accountByEmail('student@quavern.test')!;
-  fs.writeFileSync(path.join(userDataDir, 'auth-token.json'), JSON.stringify(backend.issueBearer(account.id), null, 2), {
-    mode: 0o600,
-  });
+  fs.writeFileSync(
+    path.join(userDataDir, 'auth-token.json'),
+    JSON.stringify(backend.issueBearer(account.id), null, 2),
+    {
+      mode: 0o600,
+    },
+  );
 
   const installPath = path.join(workDir, 'games', GAME);
   const report = path.join(workDir, 'game-report.json');
@@ -57,7 +66,20 @@ function prepare(): InstalledFakeGame {
   const executable = layOutFakeGame(installPath, 'other', script);
   fs.writeFileSync(
     path.join(userDataDir, 'installed-games.json'),
-    JSON.stringify([{ id: GAME, title: 'River Restoration', isInstalled: true, installPath, executablePath: executable, version: '1.0.0' }], null, 2),
+    JSON.stringify(
+      [
+        {
+          id: GAME,
+          title: 'River Restoration',
+          isInstalled: true,
+          installPath,
+          executablePath: executable,
+          version: '1.0.0',
+        },
+      ],
+      null,
+      2,
+    ),
   );
 
   backend.addRoutes(async (req, res, fake) => {
@@ -81,7 +103,8 @@ async function recordUnlockEvents(page: Page): Promise<void> {
   });
 }
 
-const unlockEvents = (page: Page) => page.evaluate(() => (window as unknown as { __unlocks: unknown[] }).__unlocks);
+const unlockEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __unlocks: unknown[] }).__unlocks);
 
 async function launch(page: Page, game: InstalledFakeGame) {
   return page.evaluate(
@@ -123,12 +146,25 @@ test('a game unlock reaches the backend with a valid proof, and the toast page s
   // The fake backend accepts only a proof made with the session's own secret.
   expect(backend.state.unlocked[`user-student|${GAME}`]).toHaveProperty(ACHIEVEMENT);
   expect(backend.requestsTo('/achievements/unlock').map((request) => request.json)).toEqual([
-    expect.objectContaining({ achievementId: ACHIEVEMENT, gameId: GAME, unitId: UNIT, unlockToken: expect.stringMatching(/^[0-9a-f]{64}$/) }),
+    expect.objectContaining({
+      achievementId: ACHIEVEMENT,
+      gameId: GAME,
+      unitId: UNIT,
+      unlockToken: expect.stringMatching(/^[0-9a-f]{64}$/),
+    }),
   ]);
-  await expect.poll(() => unlockEvents(client!.page)).toEqual([{ unitId: UNIT, gameId: GAME, achievementId: ACHIEVEMENT }]);
+  await expect
+    .poll(() => unlockEvents(client!.page))
+    .toEqual([{ unitId: UNIT, gameId: GAME, achievementId: ACHIEVEMENT }]);
 
-  await expect.poll(() => client!.context.pages().some((page) => page.url() === `${PAGES_ORIGIN}/overlay.html`)).toBe(true);
-  const toastPage = client.context.pages().find((page) => page.url() === `${PAGES_ORIGIN}/overlay.html`)!;
+  await expect
+    .poll(() =>
+      client!.context.pages().some((page) => page.url() === `${PAGES_ORIGIN}/overlay.html`),
+    )
+    .toBe(true);
+  const toastPage = client.context
+    .pages()
+    .find((page) => page.url() === `${PAGES_ORIGIN}/overlay.html`)!;
   await expect(toastPage).toHaveTitle('Achievement Overlay');
   const toast = toastPage.getByRole('status');
   await expect(toast).toContainText('Achievement Unlocked');
@@ -149,7 +185,10 @@ test('an unlock without the backend waits on disk, and is replayed after an offl
   expect(report.token).toBeTruthy();
   expect(text).not.toContain(report.token!);
   expect(JSON.parse(text)).toEqual([
-    expect.objectContaining({ payload: { gameId: GAME, achievementId: ACHIEVEMENT }, session: expect.not.objectContaining({ sessionToken: expect.anything() }) }),
+    expect.objectContaining({
+      payload: { gameId: GAME, achievementId: ACHIEVEMENT },
+      session: expect.not.objectContaining({ sessionToken: expect.anything() }),
+    }),
   ]);
   if (process.platform !== 'win32') expect(fs.statSync(queueFile).mode & 0o777).toBe(0o600);
 
@@ -159,17 +198,27 @@ test('an unlock without the backend waits on disk, and is replayed after an offl
   const sentBefore = backend.requestsTo('/achievements/unlock').length;
 
   // The computer has no network at this start: nothing is replayed until the page says so.
-  client = await startClient({ userDataDir: game.userDataDir, env: { BACKEND_URL: backend.url, QUAVERN_SIMULATE_OFFLINE: '1' } });
+  client = await startClient({
+    userDataDir: game.userDataDir,
+    env: { BACKEND_URL: backend.url, QUAVERN_SIMULATE_OFFLINE: '1' },
+  });
   await client.waitForLog(/^\[NamedPipeServer\] Loaded 1 queued achievement\(s\) from disk$/);
-  expect(await client.page.evaluate(() => (window as any).api.network.getStatus())).toMatchObject({ status: 'offline' });
+  expect(await client.page.evaluate(() => (window as any).api.network.getStatus())).toMatchObject({
+    status: 'offline',
+  });
   await recordUnlockEvents(client.page);
   expect(backend.requestsTo('/achievements/unlock')).toHaveLength(sentBefore);
 
   await client.page.evaluate(() => (window as any).api.network.reportOnlineChange(true));
-  await expect.poll(() => unlockEvents(client!.page)).toEqual([{ unitId: UNIT, gameId: GAME, achievementId: ACHIEVEMENT }]);
-  expect(backend.requestsTo('/achievements/unlock').slice(sentBefore).map((request) => request.json)).toEqual([
-    expect.objectContaining({ achievementId: ACHIEVEMENT, offlineQueued: true }),
-  ]);
+  await expect
+    .poll(() => unlockEvents(client!.page))
+    .toEqual([{ unitId: UNIT, gameId: GAME, achievementId: ACHIEVEMENT }]);
+  expect(
+    backend
+      .requestsTo('/achievements/unlock')
+      .slice(sentBefore)
+      .map((request) => request.json),
+  ).toEqual([expect.objectContaining({ achievementId: ACHIEVEMENT, offlineQueued: true })]);
   expect(backend.state.unlocked[`user-student|${GAME}`]).toHaveProperty(ACHIEVEMENT);
   expect(fs.existsSync(queueFile)).toBe(false);
 });

@@ -18,7 +18,6 @@ test.afterEach(async () => {
   await backend.close();
 });
 
-
 test('a game of the development backend installs, starts and reaches its channel', async () => {
   test.setTimeout(60_000);
   client = await startClient({ env: { BACKEND_URL: backend.url } });
@@ -28,13 +27,24 @@ test('a game of the development backend installs, starts and reaches its channel
   const game = card(page, 'Circuit Builder');
   // The game is assigned in a unit, so each action asks for which mode.
   await game.getByRole('button', { name: 'Install, Circuit Builder' }).click();
-  await page.getByRole('dialog', { name: 'Install Circuit Builder' }).getByRole('button', { name: /^Normal Mode/ }).click();
-  await expect(game.getByRole('button', { name: 'Play, Circuit Builder' })).toBeVisible({ timeout: 30_000 });
+  await page
+    .getByRole('dialog', { name: 'Install Circuit Builder' })
+    .getByRole('button', { name: /^Normal Mode/ })
+    .click();
+  await expect(game.getByRole('button', { name: 'Play, Circuit Builder' })).toBeVisible({
+    timeout: 30_000,
+  });
 
   const from = client.logs.length;
   await game.getByRole('button', { name: 'Play, Circuit Builder' }).click();
-  await page.getByRole('dialog', { name: 'Play Circuit Builder' }).getByRole('button', { name: /^Normal Mode/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Play Circuit Builder' })
+    .getByRole('button', { name: /^Normal Mode/ })
+    .click();
   await expect(game.getByText('Running...')).toBeVisible();
   await expect.poll(() => backend.requestsTo('/games/activate-session').length).toBe(1);
-  await client.waitForLog(/^\[NamedPipeServer\] Received message type: 5$/, { after: from, timeout: 15_000 });
+  await client.waitForLog(/^\[NamedPipeServer\] Received message type: 5$/, {
+    after: from,
+    timeout: 15_000,
+  });
 });

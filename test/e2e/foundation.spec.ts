@@ -23,7 +23,20 @@ test('the main window shows its page with the bridge, answers requests and recei
     };
   });
   expect(surface).toEqual({
-    namespaces: ['activities', 'appUpdate', 'auth', 'games', 'labs', 'labsQuizzes', 'network', 'protocol', 'shell', 'stats', 'units', 'window'],
+    namespaces: [
+      'activities',
+      'appUpdate',
+      'auth',
+      'games',
+      'labs',
+      'labsQuizzes',
+      'network',
+      'protocol',
+      'shell',
+      'stats',
+      'units',
+      'window',
+    ],
     members: 53 + 2 * 9,
     platform: process.platform,
     rawChannel: [],
@@ -77,7 +90,9 @@ test('a second start hands only its first link to the running instance and exits
 });
 
 test('a link among the start arguments is handled after the page has loaded', async () => {
-  client = await startClient({ args: ['quavern://game/42', 'quavern://auth/openathens?ticket=secret-ticket'] });
+  client = await startClient({
+    args: ['quavern://game/42', 'quavern://auth/openathens?ticket=secret-ticket'],
+  });
   await client.waitForLog(/Handling link: quavern:\/\/auth/);
   const loaded = client.logs.indexOf('[Main] Main window loaded');
   const links = client.logs.filter((line) => line.startsWith('[Protocol] Handling link'));
@@ -118,7 +133,10 @@ test('new windows, mail links and other sites go to the system opener and the wi
   // Popups whose first load was cancelled must not linger as blank windows either.
   const cdp = await client.browser.newBrowserCDPSession();
   await expect
-    .poll(async () => (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length)
+    .poll(
+      async () =>
+        (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length,
+    )
     .toBe(1);
   expect(client.openedUrls()).toHaveLength(4);
   expect(page.url()).toMatch(/^https:\/\/app\.quavern\.invalid\/index\.html/);
@@ -130,17 +148,27 @@ test('"shell:open-external" refuses addresses that are not web or mail addresses
   const answers = await client.page.evaluate(async () => {
     const api = (window as any).api;
     return Promise.all(
-      ['file:///etc/passwd', 'quavern://game/1', '\\\\server\\share\\x.exe', 'javascript:alert(1)', 'https://quavern.test/ok'].map(
-        (url) => api.shell.openExternal(url),
-      ),
+      [
+        'file:///etc/passwd',
+        'quavern://game/1',
+        '\\\\server\\share\\x.exe',
+        'javascript:alert(1)',
+        'https://quavern.test/ok',
+      ].map((url) => api.shell.openExternal(url)),
     );
   });
-  expect(answers.map((a: { success: boolean }) => a.success)).toEqual([false, false, false, false, true]);
+  expect(answers.map((a: { success: boolean }) => a.success)).toEqual([
+    false,
+    false,
+    false,
+    false,
+    true,
+  ]);
   expect(answers[0].error).toBeTruthy();
   expect(client.openedUrls()).toEqual(['https://quavern.test/ok']);
 });
 
-test('the host answers only the main window\'s own top-level page', async () => {
+test("the host answers only the main window's own top-level page", async () => {
   client = await startClient();
   const outcome = await client.page.evaluate(async () => {
     const frame = document.createElement('iframe');
@@ -165,11 +193,20 @@ test('"window:maximize" toggles, and the window reports each change to the page'
   const answers = await page.evaluate(async () => {
     const api = (window as any).api;
     (window as any).__maximizedEvents = [];
-    api.window.onMaximizedChanged((maximized: boolean) => (window as any).__maximizedEvents.push(maximized));
-    return [await api.window.maximize(), await api.window.getMaximized(), await api.window.maximize(), await api.window.getMaximized()];
+    api.window.onMaximizedChanged((maximized: boolean) =>
+      (window as any).__maximizedEvents.push(maximized),
+    );
+    return [
+      await api.window.maximize(),
+      await api.window.getMaximized(),
+      await api.window.maximize(),
+      await api.window.getMaximized(),
+    ];
   });
   expect(answers).toEqual([true, true, false, false]);
-  await expect.poll(() => page.evaluate(() => (window as any).__maximizedEvents)).toEqual([true, false]);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__maximizedEvents))
+    .toEqual([true, false]);
 });
 
 test('a reload of the page loads the bridge again and counts as a finished load', async () => {
@@ -177,5 +214,7 @@ test('a reload of the page loads the bridge again and counts as a finished load'
   const from = client.logs.length;
   await client.page.reload();
   await client.waitForLog(/^\[Main\] Main window loaded$/, { after: from });
-  expect(await client.page.evaluate(() => (window as any).api.appUpdate.getVersion())).toMatch(/^\d+\.\d+\.\d+/);
+  expect(await client.page.evaluate(() => (window as any).api.appUpdate.getVersion())).toMatch(
+    /^\d+\.\d+\.\d+/,
+  );
 });

@@ -8,7 +8,12 @@ import { expect, test, type Dialog, type Page } from '@playwright/test';
 import { startFakeBackend, type FakeBackend } from '../backend';
 import { mountDownloads } from '../backend/downloads';
 import { handleApiRequest } from '../backend/routes';
-import { FAKE_GAME_SOURCE, readFakeGameReport, writeFakeGameScript, type FakeGameScript } from '../game/layout';
+import {
+  FAKE_GAME_SOURCE,
+  readFakeGameReport,
+  writeFakeGameScript,
+  type FakeGameScript,
+} from '../game/layout';
 import { buildZip } from '../../main/games/install/testing/zip';
 import type { InstallProgress } from '../../bridge/types';
 import { startClient, type Client } from './harness';
@@ -53,14 +58,21 @@ async function serveBuild(options: { pieceDelayMs?: number } = {}) {
     if (req.path.includes('/pieces/')) await new Promise((resolve) => setTimeout(resolve, delay));
     return false;
   });
-  const mounted = mountDownloads(backend, { archive, pieceSize: 64 * 1024, regions: ['apac', 'eu'], executablePath: EXECUTABLE });
+  const mounted = mountDownloads(backend, {
+    archive,
+    pieceSize: 64 * 1024,
+    regions: ['apac', 'eu'],
+    executablePath: EXECUTABLE,
+  });
 
   // The game learns its channel's name from the session the backend creates for it.
   backend.addRoutes(async (req, res, fake) => {
     if (req.path !== '/api/v1/games/create-session') return false;
     const answer = await handleApiRequest(req, fake);
     const pipe = (answer.json as { pipeName?: string } | undefined)?.pipeName;
-    const record = installedRecords().find((entry) => entry.id === (req.json as { gameId?: string }).gameId);
+    const record = installedRecords().find(
+      (entry) => entry.id === (req.json as { gameId?: string }).gameId,
+    );
     if (pipe && record) writeFakeGameScript(record.executablePath, { ...script, pipe });
     res.writeHead(answer.status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(answer.json ?? {}));
@@ -69,7 +81,12 @@ async function serveBuild(options: { pieceDelayMs?: number } = {}) {
   return mounted;
 }
 
-function installedRecords(): Array<{ id: string; installPath: string; executablePath: string; version?: string }> {
+function installedRecords(): Array<{
+  id: string;
+  installPath: string;
+  executablePath: string;
+  version?: string;
+}> {
   try {
     return JSON.parse(fs.readFileSync(path.join(userData(), 'installed-games.json'), 'utf8'));
   } catch {
@@ -82,11 +99,14 @@ async function recordProgress(page: Page) {
   await page.evaluate(() => {
     const seen: unknown[] = [];
     (window as unknown as { __progress: unknown[] }).__progress = seen;
-    (window as unknown as { api: { games: { onInstallProgress(cb: (p: unknown) => void): void } } }).api.games.onInstallProgress(
-      (progress) => seen.push(progress),
-    );
+    (
+      window as unknown as { api: { games: { onInstallProgress(cb: (p: unknown) => void): void } } }
+    ).api.games.onInstallProgress((progress) => seen.push(progress));
   });
-  return () => page.evaluate(() => (window as unknown as { __progress: InstallProgress[] }).__progress.splice(0));
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { __progress: InstallProgress[] }).__progress.splice(0),
+    );
 }
 
 /** Answers every alert and confirm box as a person would, keeping their texts. */
@@ -98,7 +118,6 @@ function answerBoxes(page: Page) {
   });
   return shown;
 }
-
 
 test('install from a unit, play, the game ends, then update to a newer build', async () => {
   test.setTimeout(90_000);
@@ -117,9 +136,13 @@ test('install from a unit, play, the game ends, then update to a newer build', a
   await expect(picker.getByRole('button', { name: /^Electrochemistry/ })).toBeVisible();
   await picker.getByRole('button', { name: /^Introduction to Ecology/ }).click();
 
-  await expect(river.getByRole('progressbar', { name: 'River Rescue installation progress' })).toBeVisible();
+  await expect(
+    river.getByRole('progressbar', { name: 'River Rescue installation progress' }),
+  ).toBeVisible();
   await expect(river.getByText('Downloading...')).toBeVisible();
-  await expect(river.getByRole('button', { name: 'Play, River Rescue' })).toBeVisible({ timeout: 30_000 });
+  await expect(river.getByRole('button', { name: 'Play, River Rescue' })).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(river.getByRole('progressbar')).toHaveCount(0);
 
   const progress = await takeProgress();
@@ -131,24 +154,37 @@ test('install from a unit, play, the game ends, then update to a newer build', a
   const [record] = installedRecords();
   expect(record).toMatchObject({ id: RIVER, version: '1.4.0' });
   const installation = backend.state.installations.at(-1) as Record<string, unknown>;
-  expect(installation).toMatchObject({ gameId: RIVER, unitId: 'unit-bio101', version: '1.4.0', installPath: record.installPath });
+  expect(installation).toMatchObject({
+    gameId: RIVER,
+    unitId: 'unit-bio101',
+    version: '1.4.0',
+    installPath: record.installPath,
+  });
   expect(typeof installation.deviceId).toBe('string');
   expect(installation.deviceId).not.toBe('');
   expect(installation).not.toHaveProperty('isUpdate');
   // The build came as sealed pieces from the regional sources, not as the origin file.
   expect(backend.requests.some((r) => r.path.includes('/pieces/'))).toBe(true);
-  expect(backend.requests.some((r) => r.path.startsWith('/downloads/origin/') && r.method === 'GET')).toBe(false);
+  expect(
+    backend.requests.some((r) => r.path.startsWith('/downloads/origin/') && r.method === 'GET'),
+  ).toBe(false);
 
   // Play, for the same unit.
   await river.getByRole('button', { name: 'Play, River Rescue' }).click();
-  await page.getByRole('dialog', { name: 'Play River Rescue' }).getByRole('button', { name: /^Introduction to Ecology/ }).click();
-  await expect(river.getByRole('button', { name: 'Running..., River Rescue' })).toBeVisible({ timeout: 15_000 });
+  await page
+    .getByRole('dialog', { name: 'Play River Rescue' })
+    .getByRole('button', { name: /^Introduction to Ecology/ })
+    .click();
+  await expect(river.getByRole('button', { name: 'Running..., River Rescue' })).toBeVisible({
+    timeout: 15_000,
+  });
   await expect.poll(() => fs.existsSync(reportFile()), { timeout: 15_000 }).toBe(true);
   const report = readFakeGameReport(reportFile());
   expect(report.token).not.toBeNull();
   expect(report.replies).toHaveLength(1);
   expect(report.replies[0]).toMatchObject({ success: true });
-  const session = backend.state.gameSessions.at(-1) as { gamePID?: number; deviceId?: string } | undefined;
+  const session = backend.state.gameSessions.at(-1) as
+    { gamePID?: number; deviceId?: string } | undefined;
   expect(session?.gamePID).toBeGreaterThan(0);
   expect(backend.requestsTo('/games/create-session').at(-1)?.json).toMatchObject({
     gameId: RIVER,
@@ -158,21 +194,38 @@ test('install from a unit, play, the game ends, then update to a newer build', a
 
   // The game ends; the poll sees it and Play returns.
   process.kill(session!.gamePID!, 'SIGTERM');
-  await expect(river.getByRole('button', { name: 'Play, River Rescue' })).toBeVisible({ timeout: 15_000 });
+  await expect(river.getByRole('button', { name: 'Play, River Rescue' })).toBeVisible({
+    timeout: 15_000,
+  });
 
   // A newer build is published; the library shows it after the next load.
-  for (const build of backend.state.games.find((g) => g.id === RIVER)!.builds) build.version = '1.5.0';
-  await sidebar(page).getByRole('button', { name: /Introduction to Ecology/ }).click();
-  await sidebar(page).getByRole('button', { name: /All Games/ }).click();
+  for (const build of backend.state.games.find((g) => g.id === RIVER)!.builds)
+    build.version = '1.5.0';
+  await sidebar(page)
+    .getByRole('button', { name: /Introduction to Ecology/ })
+    .click();
+  await sidebar(page)
+    .getByRole('button', { name: /All Games/ })
+    .click();
   const update = river.getByRole('button', { name: 'Update, River Rescue' });
   await expect(update).toHaveAttribute('title', 'Update to v1.5.0');
   await update.click();
-  await expect(river.getByRole('button', { name: 'Play, River Rescue' })).toBeVisible({ timeout: 30_000 });
+  await expect(river.getByRole('button', { name: 'Play, River Rescue' })).toBeVisible({
+    timeout: 30_000,
+  });
 
   expect(installedRecords()).toEqual([expect.objectContaining({ id: RIVER, version: '1.5.0' })]);
-  expect(backend.state.uninstalls.at(-1)).toMatchObject({ gameId: RIVER, deviceId: installation.deviceId });
+  expect(backend.state.uninstalls.at(-1)).toMatchObject({
+    gameId: RIVER,
+    deviceId: installation.deviceId,
+  });
   const updated = backend.state.installations.at(-1) as Record<string, unknown>;
-  expect(updated).toMatchObject({ gameId: RIVER, version: '1.5.0', isUpdate: true, deviceId: installation.deviceId });
+  expect(updated).toMatchObject({
+    gameId: RIVER,
+    version: '1.5.0',
+    isUpdate: true,
+    deviceId: installation.deviceId,
+  });
   // All Games is no unit: the field is left out.
   expect(updated).not.toHaveProperty('unitId');
   expect(backend.state.installations).toHaveLength(2);
@@ -187,17 +240,29 @@ test('an install that fails shows its alert and can be started again', async () 
   await signIn(page);
   const circuit = card(page, 'Circuit Builder');
 
-  backend.fault('/games/download', { status: 503, json: { success: false, message: 'Downloads are paused for maintenance' }, times: 1 });
+  backend.fault('/games/download', {
+    status: 503,
+    json: { success: false, message: 'Downloads are paused for maintenance' },
+    times: 1,
+  });
   await circuit.getByRole('button', { name: 'Install, Circuit Builder' }).click();
-  await page.getByRole('dialog', { name: 'Install Circuit Builder' }).getByRole('button', { name: /^Normal Mode/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Install Circuit Builder' })
+    .getByRole('button', { name: /^Normal Mode/ })
+    .click();
   await expect.poll(() => boxes.length).toBe(1);
   expect(boxes[0]).toContain('Downloads are paused for maintenance');
   await expect(circuit.getByRole('button', { name: 'Install, Circuit Builder' })).toBeVisible();
   expect(backend.state.installations).toHaveLength(0);
 
   await circuit.getByRole('button', { name: 'Install, Circuit Builder' }).click();
-  await page.getByRole('dialog', { name: 'Install Circuit Builder' }).getByRole('button', { name: /^Normal Mode/ }).click();
-  await expect(circuit.getByRole('button', { name: 'Play, Circuit Builder' })).toBeVisible({ timeout: 30_000 });
+  await page
+    .getByRole('dialog', { name: 'Install Circuit Builder' })
+    .getByRole('button', { name: /^Normal Mode/ })
+    .click();
+  await expect(circuit.getByRole('button', { name: 'Play, Circuit Builder' })).toBeVisible({
+    timeout: 30_000,
+  });
   const installation = backend.state.installations.at(-1) as Record<string, unknown>;
   expect(installation).toMatchObject({ gameId: 'game-circuit' });
   expect(installation).not.toHaveProperty('unitId');

@@ -52,7 +52,10 @@ export interface ClientProcess {
   readonly logs: string[];
   waitForLog(pattern: RegExp, options?: { timeout?: number; after?: number }): Promise<string>;
   openedUrls(): string[];
-  waitForOpened(matcher: string | RegExp | ((url: string) => boolean), options?: { timeout?: number }): Promise<string>;
+  waitForOpened(
+    matcher: string | RegExp | ((url: string) => boolean),
+    options?: { timeout?: number },
+  ): Promise<string>;
   waitForExit(options?: { timeout?: number }): Promise<number | null>;
   close(): Promise<number | null>;
 }
@@ -66,7 +69,8 @@ export interface Client extends ClientProcess {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function launchClient(options: ClientOptions = {}): Promise<ClientProcess> {
-  if (!fs.existsSync(MAIN_SCRIPT)) throw new Error(`${MAIN_SCRIPT} is missing: run "npm run build" first`);
+  if (!fs.existsSync(MAIN_SCRIPT))
+    throw new Error(`${MAIN_SCRIPT} is missing: run "npm run build" first`);
   const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-'));
   const userDataDir = options.userDataDir ?? path.join(tempRoot, 'user-data');
   const openerLog = path.join(tempRoot, 'opened-urls.log');
@@ -125,7 +129,9 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
           resolve(found);
         } else if (exitCode !== undefined) {
           cleanup();
-          reject(new Error(`The client exited (code ${exitCode}) before ${what}.\n${logs.join('\n')}`));
+          reject(
+            new Error(`The client exited (code ${exitCode}) before ${what}.\n${logs.join('\n')}`),
+          );
         }
       };
       const timer = setTimeout(() => {
@@ -152,7 +158,8 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
 
   const waitForExit = async ({ timeout = 15_000 }: { timeout?: number } = {}) => {
     const result = await Promise.race([exited, sleep(timeout).then(() => 'timeout' as const)]);
-    if (result === 'timeout') throw new Error(`The client did not exit within ${timeout} ms.\n${logs.join('\n')}`);
+    if (result === 'timeout')
+      throw new Error(`The client did not exit within ${timeout} ms.\n${logs.join('\n')}`);
     return result;
   };
 
@@ -161,13 +168,25 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     userDataDir,
     logs,
     waitForLog(pattern, { timeout = 10_000, after = 0 } = {}) {
-      return waitUntil(() => logs.slice(after).find((line) => pattern.test(line)), timeout, `a log line matching ${pattern}`);
+      return waitUntil(
+        () => logs.slice(after).find((line) => pattern.test(line)),
+        timeout,
+        `a log line matching ${pattern}`,
+      );
     },
     openedUrls,
     waitForOpened(matcher, { timeout = 10_000 } = {}) {
       const test =
-        typeof matcher === 'function' ? matcher : typeof matcher === 'string' ? (u: string) => u === matcher : (u: string) => matcher.test(u);
-      return waitUntil(() => openedUrls().find(test), timeout, `the opener to get ${String(matcher)}`);
+        typeof matcher === 'function'
+          ? matcher
+          : typeof matcher === 'string'
+            ? (u: string) => u === matcher
+            : (u: string) => matcher.test(u);
+      return waitUntil(
+        () => openedUrls().find(test),
+        timeout,
+        `the opener to get ${String(matcher)}`,
+      );
     },
     waitForExit,
     async close() {
@@ -185,7 +204,9 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
 
 function readDevToolsPort(userDataDir: string): number | undefined {
   try {
-    const [port] = fs.readFileSync(path.join(userDataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n');
+    const [port] = fs
+      .readFileSync(path.join(userDataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8')
+      .split('\n');
     const value = Number(port);
     return Number.isInteger(value) && value > 0 ? value : undefined;
   } catch {
@@ -195,7 +216,10 @@ function readDevToolsPort(userDataDir: string): number | undefined {
 
 export async function startClient(options: ClientOptions = {}): Promise<Client> {
   const timeout = options.timeoutMs ?? 30_000;
-  if (options.userDataDir) fs.rmSync(path.join(options.userDataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
+  if (options.userDataDir)
+    fs.rmSync(path.join(options.userDataDir, 'browser-profile', 'DevToolsActivePort'), {
+      force: true,
+    });
   const client = await launchClient(options);
   try {
     const started = Date.now();
@@ -203,11 +227,15 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
     // Chromium writes its debugging port into the profile once it listens.
     let port: number | undefined;
     while ((port = readDevToolsPort(client.userDataDir)) === undefined) {
-      if (client.process.exitCode !== null) throw new Error(`The client exited before Chromium started.\n${client.logs.join('\n')}`);
-      if (Date.now() - started > timeout) throw new Error(`Chromium did not start within ${timeout} ms.\n${client.logs.join('\n')}`);
+      if (client.process.exitCode !== null)
+        throw new Error(`The client exited before Chromium started.\n${client.logs.join('\n')}`);
+      if (Date.now() - started > timeout)
+        throw new Error(`Chromium did not start within ${timeout} ms.\n${client.logs.join('\n')}`);
       await sleep(20);
     }
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: remaining() });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, {
+      timeout: remaining(),
+    });
     const context = browser.contexts()[0];
     await client.waitForLog(/^\[Main\] Main window loaded$/, { timeout: remaining() });
     const isMainPage = (p: Page) => p.url().startsWith(`${PAGES_ORIGIN}/index.html`);

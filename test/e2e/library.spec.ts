@@ -6,7 +6,6 @@ import { startFakeBackend, type FakeBackend } from '../backend';
 import { startClient, type Client } from './harness';
 import { card, grid, sidebar, signIn, STUDENT } from './pages';
 
-
 let backend: FakeBackend;
 let client: Client | undefined;
 let dataDir: string;
@@ -25,29 +24,48 @@ test.afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const start = (args: string[] = []) => startClient({ userDataDir: userData(), args, env: { BACKEND_URL: backend.url } });
-
+const start = (args: string[] = []) =>
+  startClient({ userDataDir: userData(), args, env: { BACKEND_URL: backend.url } });
 
 test('All Games with platform labels, an update badge for an installed game, and the labs list', async () => {
   fs.mkdirSync(userData(), { recursive: true });
   fs.writeFileSync(
     path.join(userData(), 'installed-games.json'),
     JSON.stringify([
-      { id: 'game-river', isInstalled: true, installPath: '/games/river', executablePath: '/games/river/RiverRescue.x86_64', version: '1.3.0' },
+      {
+        id: 'game-river',
+        isInstalled: true,
+        installPath: '/games/river',
+        executablePath: '/games/river/RiverRescue.x86_64',
+        version: '1.3.0',
+      },
     ]),
   );
   client = await start();
   const { page } = client;
   await signIn(page);
-  await expect(sidebar(page).getByRole('button', { name: /All Games/ })).toHaveAttribute('aria-current', 'true');
+  await expect(sidebar(page).getByRole('button', { name: /All Games/ })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
   const river = card(page, 'River Rescue');
   await expect(river).toBeVisible();
-  for (const label of ['Win', 'Mac', 'Linux']) await expect(river.getByText(label, { exact: true })).toBeVisible();
-  await expect(river.getByRole('button', { name: 'Update, River Rescue' })).toHaveAttribute('title', 'Update to v1.4.0');
-  await expect(card(page, 'Circuit Builder').getByRole('button', { name: 'Install, Circuit Builder' })).toBeVisible();
+  for (const label of ['Win', 'Mac', 'Linux'])
+    await expect(river.getByText(label, { exact: true })).toBeVisible();
+  await expect(river.getByRole('button', { name: 'Update, River Rescue' })).toHaveAttribute(
+    'title',
+    'Update to v1.4.0',
+  );
+  await expect(
+    card(page, 'Circuit Builder').getByRole('button', { name: 'Install, Circuit Builder' }),
+  ).toBeVisible();
 
-  await sidebar(page).getByRole('button', { name: /Quavern Labs/ }).click();
-  await expect(page.getByRole('list', { name: 'Quavern Labs' }).getByText('Orbit Lab')).toBeVisible();
+  await sidebar(page)
+    .getByRole('button', { name: /Quavern Labs/ })
+    .click();
+  await expect(
+    page.getByRole('list', { name: 'Quavern Labs' }).getByText('Orbit Lab'),
+  ).toBeVisible();
 });
 
 test('a game link among the start arguments opens that game', async () => {
@@ -55,7 +73,9 @@ test('a game link among the start arguments opens that game', async () => {
   await signIn(client.page);
   await client.close();
   client = await start(['quavern://game/1002']);
-  await expect(client.page.getByRole('heading', { name: 'Circuit Builder', level: 2 })).toBeVisible();
+  await expect(
+    client.page.getByRole('heading', { name: 'Circuit Builder', level: 2 }),
+  ).toBeVisible();
   await expect(client.page.getByRole('button', { name: 'Back to Library' })).toBeVisible();
 });
 
@@ -71,22 +91,39 @@ test('search and sort narrow and order the grid, and the sort survives a restart
 
   await page.getByRole('button', { name: /Sort games/ }).click();
   await page.getByRole('option', { name: /Z–A/ }).click();
-  await expect(grid(page).getByRole('heading', { level: 3 })).toHaveText(['River Rescue', 'Circuit Builder', 'Atlas of Words']);
+  await expect(grid(page).getByRole('heading', { level: 3 })).toHaveText([
+    'River Rescue',
+    'Circuit Builder',
+    'Atlas of Words',
+  ]);
 
   await client.close();
   client = await start();
   page = client.page;
   await expect(page.getByRole('button', { name: /Sort games/ })).toContainText('Z–A');
-  await expect(grid(page).getByRole('heading', { level: 3 })).toHaveText(['River Rescue', 'Circuit Builder', 'Atlas of Words']);
+  await expect(grid(page).getByRole('heading', { level: 3 })).toHaveText([
+    'River Rescue',
+    'Circuit Builder',
+    'Atlas of Words',
+  ]);
 });
 
 test("switching to a unit loads that unit's games; removing a filter chip updates the count", async () => {
   client = await start();
   const { page } = client;
   await signIn(page);
-  await sidebar(page).getByRole('button', { name: /Electrochemistry/ }).click();
-  await expect(grid(page).getByRole('heading', { level: 3 })).toHaveText(['Circuit Builder', 'River Rescue']);
-  expect(backend.requestsTo('/units/games').map((request) => (request.json as { unitId: string }).unitId)).toContain('unit-chem201');
+  await sidebar(page)
+    .getByRole('button', { name: /Electrochemistry/ })
+    .click();
+  await expect(grid(page).getByRole('heading', { level: 3 })).toHaveText([
+    'Circuit Builder',
+    'River Rescue',
+  ]);
+  expect(
+    backend
+      .requestsTo('/units/games')
+      .map((request) => (request.json as { unitId: string }).unitId),
+  ).toContain('unit-chem201');
 
   await page.getByRole('button', { name: 'Filters' }).click();
   await page.getByRole('checkbox', { name: 'Windows' }).click();
@@ -113,7 +150,10 @@ test('the account dialog saves a name change, and sign-out from the menu returns
   await dialog.getByLabel('First Name').fill('Samira');
   await save.click();
   await expect(dialog.getByText('Changes saved successfully.')).toBeVisible();
-  expect(backend.requestsTo('/auth/update-name').at(-1)?.json).toMatchObject({ firstName: 'Samira', lastName: 'Student' });
+  expect(backend.requestsTo('/auth/update-name').at(-1)?.json).toMatchObject({
+    firstName: 'Samira',
+    lastName: 'Student',
+  });
   expect(backend.accountByEmail(STUDENT)?.firstName).toBe('Samira');
   await page.keyboard.press('Escape');
   await expect(menu).toBeFocused();

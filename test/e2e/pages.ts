@@ -15,5 +15,6 @@ export async function signIn(page: Page, email = STUDENT): Promise<void> {
 }
 
 export const grid = (page: Page) => page.getByRole('list', { name: 'Game library' });
-export const card = (page: Page, title: string) => grid(page).getByRole('listitem').filter({ hasText: title });
+export const card = (page: Page, title: string) =>
+  grid(page).getByRole('listitem').filter({ hasText: title });
 export const sidebar = (page: Page) => page.getByRole('navigation', { name: 'My Units' });

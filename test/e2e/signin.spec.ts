@@ -25,7 +25,10 @@ test.afterEach(async () => {
 });
 
 const start = () =>
-  startClient({ userDataDir: path.join(dataDir, 'user-data'), env: { BACKEND_URL: backend.url, AUTH_PORTAL_URL: PORTAL } });
+  startClient({
+    userDataDir: path.join(dataDir, 'user-data'),
+    env: { BACKEND_URL: backend.url, AUTH_PORTAL_URL: PORTAL },
+  });
 
 const tokenFile = () => path.join(dataDir, 'user-data', 'auth-token.json');
 const emailField = (page: Page) => page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS');
@@ -65,8 +68,15 @@ test('a code sign-in reaches the library, carries the device identifier and surv
   }
 
   const stored = JSON.parse(fs.readFileSync(tokenFile(), 'utf8'));
-  expect(stored).toMatchObject({ needsOnboarding: false, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: false });
-  const pageSawToken = await page.evaluate((token) => document.documentElement.outerHTML.includes(token), stored.token);
+  expect(stored).toMatchObject({
+    needsOnboarding: false,
+    needsOrgNoticeConsent: false,
+    needsPrivacyPolicyConsent: false,
+  });
+  const pageSawToken = await page.evaluate(
+    (token) => document.documentElement.outerHTML.includes(token),
+    stored.token,
+  );
   expect(pageSawToken).toBe(false);
 
   await client.close();
@@ -88,8 +98,12 @@ test('an address or a code that breaks the field rules sends nothing', async () 
   await codeField(page).fill(FAKE_SIGN_IN_CODE);
   await page.getByRole('button', { name: 'Verify & sign in' }).click();
   await expectLibrary(page);
-  expect(backend.requestsTo('/auth/institutional-login').map((r) => (r.json as { email: string }).email)).toEqual([STUDENT]);
-  expect(backend.requestsTo('/auth/desktop-verify-otp').map((r) => (r.json as { token: string }).token)).toEqual([FAKE_SIGN_IN_CODE]);
+  expect(
+    backend.requestsTo('/auth/institutional-login').map((r) => (r.json as { email: string }).email),
+  ).toEqual([STUDENT]);
+  expect(
+    backend.requestsTo('/auth/desktop-verify-otp').map((r) => (r.json as { token: string }).token),
+  ).toEqual([FAKE_SIGN_IN_CODE]);
 });
 
 test('five failed codes lock the form for 120 s, and a reload keeps the lock', async () => {
@@ -126,7 +140,12 @@ test('five failed codes lock the form for 120 s, and a reload keeps the lock', a
   await page.clock.runFor(2000);
   await expect(page.getByRole('button', { name: 'Sign in / Sign up' })).toBeVisible();
   await expect(page.getByText('Too many failed attempts.')).toHaveCount(0);
-  expect(await page.evaluate(() => [localStorage.getItem('desktop_login_attempts'), localStorage.getItem('desktop_login_lockout_time')])).toEqual([null, null]);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('desktop_login_attempts'),
+      localStorage.getItem('desktop_login_lockout_time'),
+    ]),
+  ).toEqual([null, null]);
 });
 
 test('institution sign-in opens the portal address with portal and client set', async () => {
@@ -134,7 +153,9 @@ test('institution sign-in opens the portal address with portal and client set', 
   const { page } = client;
   await page.getByRole('button', { name: 'Sign in with your institution' }).click();
   await expect(page.getByRole('button', { name: 'Waiting for browser sign-in...' })).toBeVisible();
-  const opened = new URL(await client.waitForOpened((url) => url.startsWith('http://127.0.0.1:9/sign-in')));
+  const opened = new URL(
+    await client.waitForOpened((url) => url.startsWith('http://127.0.0.1:9/sign-in')),
+  );
   expect(opened.searchParams.getAll('portal')).toEqual(['student']);
   expect(opened.searchParams.get('client')).toBe('desktop');
   expect(opened.searchParams.get('theme')).toBe('dark');
@@ -148,7 +169,10 @@ test.fixme('a browser sign-in that ends with a link while the screen waits reach
   const { page } = client;
   await page.getByRole('button', { name: 'Sign in with your institution' }).click();
   await expect(page.getByRole('button', { name: 'Waiting for browser sign-in...' })).toBeVisible();
-  const link = await launchClient({ userDataDir: client.userDataDir, args: [`quavern://auth/openathens?ticket=${FAKE_SSO_TICKET}`] });
+  const link = await launchClient({
+    userDataDir: client.userDataDir,
+    args: [`quavern://auth/openathens?ticket=${FAKE_SSO_TICKET}`],
+  });
   expect(await link.waitForExit()).toBe(0);
   await expectLibrary(page);
   expect(fs.existsSync(tokenFile())).toBe(true);
@@ -163,11 +187,20 @@ test('signing out while the backend refuses still ends the sign-in on this compu
   await expectLibrary(page);
   expect(fs.existsSync(tokenFile())).toBe(true);
 
-  backend.fault('/auth/logout', { status: 500, json: { success: false, message: 'Sign-out is unavailable' } });
-  const answer = await page.evaluate(() => (window as unknown as { api: { auth: { logout(): Promise<unknown> } } }).api.auth.logout());
+  backend.fault('/auth/logout', {
+    status: 500,
+    json: { success: false, message: 'Sign-out is unavailable' },
+  });
+  const answer = await page.evaluate(() =>
+    (window as unknown as { api: { auth: { logout(): Promise<unknown> } } }).api.auth.logout(),
+  );
   expect(answer).toEqual({ success: false, error: 'Sign-out is unavailable' });
   expect(fs.existsSync(tokenFile())).toBe(false);
-  const check = await page.evaluate(() => (window as unknown as { api: { auth: { checkAuth(): Promise<unknown> } } }).api.auth.checkAuth());
+  const check = await page.evaluate(() =>
+    (
+      window as unknown as { api: { auth: { checkAuth(): Promise<unknown> } } }
+    ).api.auth.checkAuth(),
+  );
   expect(check).toMatchObject({ isAuthenticated: false, userId: null });
 
   await client.close();

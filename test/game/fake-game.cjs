@@ -26,10 +26,13 @@ const SESSION_ARG = '--quavern-session';
 
 function readToken(args) {
   for (let i = 0; i < args.length; i++) {
-    if (args[i] === SESSION_ARG && i + 1 < args.length) return { token: args[i + 1], tokenSource: 'args' };
-    if (args[i].startsWith(`${SESSION_ARG}=`)) return { token: args[i].slice(SESSION_ARG.length + 1), tokenSource: 'args' };
+    if (args[i] === SESSION_ARG && i + 1 < args.length)
+      return { token: args[i + 1], tokenSource: 'args' };
+    if (args[i].startsWith(`${SESSION_ARG}=`))
+      return { token: args[i].slice(SESSION_ARG.length + 1), tokenSource: 'args' };
   }
-  if (process.env.QUAVERN_SESSION) return { token: process.env.QUAVERN_SESSION, tokenSource: 'env' };
+  if (process.env.QUAVERN_SESSION)
+    return { token: process.env.QUAVERN_SESSION, tokenSource: 'env' };
   return { token: null, tokenSource: 'none' };
 }
 
@@ -47,11 +50,15 @@ function tokenPayload(token) {
 function withGameId(payload, gameId) {
   if (payload === '$gameId') return gameId;
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return payload;
-  return Object.fromEntries(Object.entries(payload).map(([key, value]) => [key, value === '$gameId' ? gameId : value]));
+  return Object.fromEntries(
+    Object.entries(payload).map(([key, value]) => [key, value === '$gameId' ? gameId : value]),
+  );
 }
 
 function pipePath(pipeName) {
-  return process.platform === 'win32' ? `\\\\.\\pipe\\${pipeName}` : `/tmp/quavern-${pipeName}.sock`;
+  return process.platform === 'win32'
+    ? `\\\\.\\pipe\\${pipeName}`
+    : `/tmp/quavern-${pipeName}.sock`;
 }
 
 function frame(text) {
@@ -84,7 +91,10 @@ async function runRequests(pipeName, requests, token, gameId) {
     }
   });
   const closed = new Promise((resolve) => socket.once('close', () => resolve(null)));
-  const nextReply = () => (arrived.length ? Promise.resolve(arrived.shift()) : Promise.race([new Promise((r) => waiting.push(r)), closed]));
+  const nextReply = () =>
+    arrived.length
+      ? Promise.resolve(arrived.shift())
+      : Promise.race([new Promise((r) => waiting.push(r)), closed]);
 
   const replies = [];
   for (const [index, request] of requests.entries()) {

@@ -3,7 +3,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import type { CrashReportContext, CrashReporter, InstalledGameRecord } from '../../main/games/launch/collaborators';
+import type {
+  CrashReportContext,
+  CrashReporter,
+  InstalledGameRecord,
+} from '../../main/games/launch/collaborators';
 import type { ProcessSpawner, SpawnOptions, Timers } from '../../main/games/launch/system';
 
 /** Timers that fire only when the test says so. */
@@ -34,7 +38,8 @@ export class ManualTimers implements Timers {
   }
   /** Runs every interval of this period once. */
   fireIntervals(ms: number): void {
-    for (const { callback, ms: period } of [...this.intervals.values()]) if (period === ms) callback();
+    for (const { callback, ms: period } of [...this.intervals.values()])
+      if (period === ms) callback();
   }
   /** Runs (and forgets) every pending time-out of this length. */
   fireTimeouts(ms: number): void {
@@ -86,7 +91,9 @@ export interface SpawnCall {
 }
 
 /** A spawner whose children are `FakeChild`ren; `onSpawn` may script each one. */
-export function recordingSpawner(onSpawn: (call: SpawnCall) => void = () => {}): ProcessSpawner & { calls: SpawnCall[] } {
+export function recordingSpawner(
+  onSpawn: (call: SpawnCall) => void = () => {},
+): ProcessSpawner & { calls: SpawnCall[] } {
   const calls: SpawnCall[] = [];
   let pid = 4000;
   const spawner = ((command: string, args: readonly string[], options: SpawnOptions = {}) => {

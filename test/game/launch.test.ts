@@ -13,7 +13,13 @@ import { ApiClient } from '../../main/shell/api';
 import { setLogSink } from '../../main/shell/log';
 import { startFakeBackend, type FakeBackend } from '../backend';
 import { installedGames, ManualTimers, recordingCrashReporter, recordingOpener } from './fakes';
-import { layOutFakeGame, readFakeGameReport, writeFakeGameScript, type FakeEngine, type FakeGameScript } from './layout';
+import {
+  layOutFakeGame,
+  readFakeGameReport,
+  writeFakeGameScript,
+  type FakeEngine,
+  type FakeGameScript,
+} from './layout';
 
 const USER = 'user-student';
 const RIVER = 'game-river';
@@ -36,10 +42,18 @@ beforeEach(async () => {
   lines = [];
   setLogSink((_level, line) => lines.push(line));
   backend = await startFakeBackend();
-  api = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0', currentBuildKey: () => 'linux-x64' });
+  api = new ApiClient({
+    backendUrl: backend.url,
+    apiVersion: 'v1',
+    appVersion: '1.0.0',
+    currentBuildKey: () => 'linux-x64',
+  });
   const bearer = backend.issueBearer(USER);
   api.setAuthToken(bearer.token);
-  server = new NamedPipeServer({ backend: api, tokens: { getUserId: () => USER, getToken: () => bearer } });
+  server = new NamedPipeServer({
+    backend: api,
+    tokens: { getUserId: () => USER, getToken: () => bearer },
+  });
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-launch-'));
   timers = new ManualTimers();
   children = [];
@@ -59,7 +73,9 @@ beforeEach(async () => {
       if (game) {
         const script = { ...game.script, pipe: pipeName };
         script.requests = script.requests?.map((request) =>
-          request.sessionToken?.startsWith('token-of:') ? { ...request, sessionToken: tokensByGame.get(request.sessionToken.slice(9)) } : request,
+          request.sessionToken?.startsWith('token-of:')
+            ? { ...request, sessionToken: tokensByGame.get(request.sessionToken.slice(9)) }
+            : request,
         );
         writeFakeGameScript(game.executable, script);
       }
@@ -87,7 +103,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   launcher.killAllGames();
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await vi.waitFor(() => expect(launcher.cleaningUpGames.size).toBe(0));
   for (const name of server.openPipeNames) await server.closePipeForSession(name);
   await backend.close();
@@ -96,13 +113,19 @@ afterEach(async () => {
 });
 
 /** Lays out the game, records it as installed and queues its script. */
-function install(gameId: string, engine: FakeEngine, script: FakeGameScript): { executable: string; report: string } {
+function install(
+  gameId: string,
+  engine: FakeEngine,
+  script: FakeGameScript,
+): { executable: string; report: string } {
   const installDir = path.join(root, 'library', gameId);
   const report = path.join(root, `${gameId}-report.json`);
   const executable = layOutFakeGame(installDir, engine, { ...script, report });
   pending.set(gameId, { executable, script: { ...script, report } });
   // The launcher reads the installed records afresh at each launch.
-  (launcher as unknown as { installedGames: ReturnType<typeof installedGames> }).installedGames.records.push({
+  (
+    launcher as unknown as { installedGames: ReturnType<typeof installedGames> }
+  ).installedGames.records.push({
     id: gameId,
     installPath: installDir,
     executablePath: executable,
@@ -110,8 +133,11 @@ function install(gameId: string, engine: FakeEngine, script: FakeGameScript): { 
   return { executable, report };
 }
 
-function exitOf(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+function exitOf(
+  child: ChildProcess,
+): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  if (child.exitCode !== null || child.signalCode !== null)
+    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
   return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
 }
 
@@ -131,21 +157,26 @@ describe('a game launched with its sessions', () => {
     ['unreal', ['--quavern-session=TOKEN']],
     ['godot', ['--', '--quavern-session=TOKEN']],
     ['other', ['--quavern-session', 'TOKEN']],
-  ])('hands the %s build its token in its engine\'s form and in QUAVERN_SESSION', async (engine, form) => {
-    const { executable, report } = install(RIVER, engine, { requests: [{ type: 1 }] });
-    expect(await launcher.launchGame(RIVER, executable, false, 'unit-bio101')).toEqual({ success: true });
-    await exitOf(children[0]);
-    await cleanedUp(RIVER);
+  ])(
+    "hands the %s build its token in its engine's form and in QUAVERN_SESSION",
+    async (engine, form) => {
+      const { executable, report } = install(RIVER, engine, { requests: [{ type: 1 }] });
+      expect(await launcher.launchGame(RIVER, executable, false, 'unit-bio101')).toEqual({
+        success: true,
+      });
+      await exitOf(children[0]);
+      await cleanedUp(RIVER);
 
-    const token = tokensByGame.get(RIVER) as string;
-    const seen = readFakeGameReport(report);
-    expect(seen.args).toEqual(form.map((arg) => arg.replace('TOKEN', token)));
-    expect(seen.tokenSource).toBe('args');
-    expect(seen.env).toBe(token);
-    expect(data(seen.replies[0])).toEqual({ userId: USER, userName: '', userEmail: '' });
-  });
+      const token = tokensByGame.get(RIVER) as string;
+      const seen = readFakeGameReport(report);
+      expect(seen.args).toEqual(form.map((arg) => arg.replace('TOKEN', token)));
+      expect(seen.tokenSource).toBe('args');
+      expect(seen.env).toBe(token);
+      expect(data(seen.replies[0])).toEqual({ userId: USER, userName: '', userEmail: '' });
+    },
+  );
 
-  it('answers the game\'s requests, then ends the play session and terminates the game session when it exits', async () => {
+  it("answers the game's requests, then ends the play session and terminates the game session when it exits", async () => {
     const { executable, report } = install(RIVER, 'unity', {
       stdout: ['booting'],
       requests: [
@@ -160,9 +191,17 @@ describe('a game launched with its sessions', () => {
         { type: 2, payload: {} },
       ],
     });
-    expect(await launcher.launchGame(RIVER, executable, false, 'unit-bio101')).toEqual({ success: true });
+    expect(await launcher.launchGame(RIVER, executable, false, 'unit-bio101')).toEqual({
+      success: true,
+    });
     const [session] = backend.state.gameSessions;
-    expect(session).toMatchObject({ gameId: RIVER, userId: USER, unitId: 'unit-bio101', clientAppPID: process.pid, gamePID: children[0].pid });
+    expect(session).toMatchObject({
+      gameId: RIVER,
+      userId: USER,
+      unitId: 'unit-bio101',
+      clientAppPID: process.pid,
+      gamePID: children[0].pid,
+    });
     const [play] = backend.state.playSessions;
     expect(play).toBeDefined();
 
@@ -171,10 +210,20 @@ describe('a game launched with its sessions', () => {
 
     const replies = readFakeGameReport(report).replies;
     expect(data(replies[0])).toEqual({ status: 'ok' });
-    expect(data(replies[1]).map((a: { achievementId: string }) => a.achievementId)).toEqual(['ach-first-fish', 'ach-clean-water', 'ach-full-recovery']);
+    expect(data(replies[1]).map((a: { achievementId: string }) => a.achievementId)).toEqual([
+      'ach-first-fish',
+      'ach-clean-water',
+      'ach-full-recovery',
+    ]);
     expect(data(replies[2])).toEqual({ success: true, value: 9 });
-    expect(data(replies[3]).stats.find((s: { statId: string }) => s.statId === 'stat-fish-returned').value).toBe(9);
-    expect(replies[4]).toEqual({ success: false, error: 'Game mismatch: this session belongs to another game' });
+    expect(
+      data(replies[3]).stats.find((s: { statId: string }) => s.statId === 'stat-fish-returned')
+        .value,
+    ).toBe(9);
+    expect(replies[4]).toEqual({
+      success: false,
+      error: 'Game mismatch: this session belongs to another game',
+    });
     expect(replies[5]?.success).toBe(false);
     expect(replies[6]).toEqual({ success: false, error: 'Unknown message type' });
     expect(replies[7]?.success).toBe(false);
@@ -182,7 +231,9 @@ describe('a game launched with its sessions', () => {
 
     expect(session.terminated).toBe(true);
     expect(backend.requestsTo('/games/terminate-session')).toHaveLength(1);
-    expect(backend.requestsTo('/statistics/record-play-session-end').map((r) => r.json)).toEqual([{ playSessionId: backend.state.playSessions[0].playSessionId }]);
+    expect(backend.requestsTo('/statistics/record-play-session-end').map((r) => r.json)).toEqual([
+      { playSessionId: backend.state.playSessions[0].playSessionId },
+    ]);
     expect(server.openPipeNames).toEqual([]);
     expect(fs.existsSync(server.getPipePath(session.pipeName))).toBe(false);
 
@@ -194,7 +245,10 @@ describe('a game launched with its sessions', () => {
   });
 
   it('kills the game when a session heartbeat answers that it must end, and cleans up once', async () => {
-    const { executable } = install(RIVER, 'other', { requests: [{ type: 5, payload: {} }], end: 'wait' });
+    const { executable } = install(RIVER, 'other', {
+      requests: [{ type: 5, payload: {} }],
+      end: 'wait',
+    });
     expect(await launcher.launchGame(RIVER, executable, false, null)).toEqual({ success: true });
     const [session] = backend.state.gameSessions;
     backend.terminateSession(session.sessionId);
@@ -202,21 +256,31 @@ describe('a game launched with its sessions', () => {
     timers.fireIntervals(SESSION_HEARTBEAT_MS);
     expect(await exitOf(children[0])).toEqual({ code: null, signal: 'SIGTERM' });
     await cleanedUp(RIVER);
-    expect(lines).toContain(`[GameLauncher] Backend requested termination for session ${session.sessionId} ${RIVER}`);
+    expect(lines).toContain(
+      `[GameLauncher] Backend requested termination for session ${session.sessionId} ${RIVER}`,
+    );
     expect(backend.requestsTo('/games/terminate-session')).toHaveLength(1);
     expect(backend.requestsTo('/statistics/record-play-session-end')).toHaveLength(1);
-    expect(fs.readFileSync(launcher.getGameLogPath(RIVER), 'utf8')).toMatch(/=== Game exited with code: null at /);
+    expect(fs.readFileSync(launcher.getGameLogPath(RIVER), 'utf8')).toMatch(
+      /=== Game exited with code: null at /,
+    );
   });
 
   it('describes a game that closes at once with a failure, in the answer and in its log', async () => {
-    const { executable } = install(RIVER, 'godot', { stderr: ['Loading project', 'Could not open the display'], end: 'fail' });
+    const { executable } = install(RIVER, 'godot', {
+      stderr: ['Loading project', 'Could not open the display'],
+      end: 'fail',
+    });
     // The play session's answer waits for the game's end, so that end falls within the launch.
     backend.addRoutes(async (req) => {
       if (req.path.endsWith('/statistics/record-play-session-start')) await exitOf(children[0]);
       return false;
     });
     const result = await launcher.launchGame(RIVER, executable, false, null);
-    expect(result).toEqual({ success: false, message: 'The game closed as soon as it started: Could not open the display' });
+    expect(result).toEqual({
+      success: false,
+      message: 'The game closed as soon as it started: Could not open the display',
+    });
     expect(launcher.isGameRunning(RIVER)).toBe(false);
     expect(backend.state.gameSessions[0].terminated).toBe(true);
     const logText = fs.readFileSync(launcher.getGameLogPath(RIVER), 'utf8');
@@ -225,9 +289,14 @@ describe('a game launched with its sessions', () => {
     expect(logText).toMatch(/=== Game exited with code: 1 at /);
   });
 
-  it('refuses a request carrying the token of another game\'s channel', async () => {
-    const circuit = install(CIRCUIT, 'other', { requests: [{ type: 5, payload: {} }], end: 'wait' });
-    expect(await launcher.launchGame(CIRCUIT, circuit.executable, false, null)).toEqual({ success: true });
+  it("refuses a request carrying the token of another game's channel", async () => {
+    const circuit = install(CIRCUIT, 'other', {
+      requests: [{ type: 5, payload: {} }],
+      end: 'wait',
+    });
+    expect(await launcher.launchGame(CIRCUIT, circuit.executable, false, null)).toEqual({
+      success: true,
+    });
     const river = install(RIVER, 'unity', {
       requests: [
         { type: 5, payload: {}, sessionToken: `token-of:${CIRCUIT}` },
@@ -235,7 +304,9 @@ describe('a game launched with its sessions', () => {
         { type: 5, payload: {} },
       ],
     });
-    expect(await launcher.launchGame(RIVER, river.executable, false, null)).toEqual({ success: true });
+    expect(await launcher.launchGame(RIVER, river.executable, false, null)).toEqual({
+      success: true,
+    });
     await exitOf(children[1]);
     await cleanedUp(RIVER);
     const replies = readFakeGameReport(river.report).replies;

@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 export type FakeEngine = 'unity' | 'unreal' | 'godot' | 'other';
 
-export const FAKE_GAME_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-game.cjs');
+export const FAKE_GAME_SOURCE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'fake-game.cjs',
+);
 
 export interface FakeGameRequest {
   type: number | string;
@@ -44,10 +47,15 @@ const EXECUTABLE: Record<FakeEngine, string> = {
 };
 
 /** Lays out the build in `installDir` and answers the executable's path. */
-export function layOutFakeGame(installDir: string, engine: FakeEngine, script: FakeGameScript = {}): string {
+export function layOutFakeGame(
+  installDir: string,
+  engine: FakeEngine,
+  script: FakeGameScript = {},
+): string {
   fs.mkdirSync(installDir, { recursive: true });
   if (engine === 'unity') fs.mkdirSync(path.join(installDir, 'Game_Data'), { recursive: true });
-  if (engine === 'unreal') fs.mkdirSync(path.join(installDir, 'Engine', 'Binaries'), { recursive: true });
+  if (engine === 'unreal')
+    fs.mkdirSync(path.join(installDir, 'Engine', 'Binaries'), { recursive: true });
   if (engine === 'godot') fs.writeFileSync(path.join(installDir, 'Game.pck'), 'GDPC');
   const executable = path.join(installDir, EXECUTABLE[engine]);
   fs.mkdirSync(path.dirname(executable), { recursive: true });

@@ -21,7 +21,9 @@ describe('frame codec', () => {
     for (let a = 0; a <= STREAM.length; a++) {
       expect(decodeInChunks([STREAM.subarray(0, a), STREAM.subarray(a)])).toEqual(BODIES);
       for (let b = a; b <= STREAM.length; b += 3) {
-        expect(decodeInChunks([STREAM.subarray(0, a), STREAM.subarray(a, b), STREAM.subarray(b)])).toEqual(BODIES);
+        expect(
+          decodeInChunks([STREAM.subarray(0, a), STREAM.subarray(a, b), STREAM.subarray(b)]),
+        ).toEqual(BODIES);
       }
     }
   });

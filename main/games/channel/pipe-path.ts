@@ -26,20 +26,29 @@ export class PipeNameError extends Error {
 }
 
 /** The channel's endpoint; throws `PipeNameError` for a name that cannot be one. */
-export function getPipePath(pipeName: string, platform: NodeJS.Platform = process.platform): string {
+export function getPipePath(
+  pipeName: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
   if (!isSafePathComponent(pipeName)) {
-    throw new PipeNameError('The game session has an invalid channel name, so the game cannot be started.');
+    throw new PipeNameError(
+      'The game session has an invalid channel name, so the game cannot be started.',
+    );
   }
   if (platform === 'win32') {
     const pipePath = `\\\\.\\pipe\\${pipeName}`;
     if (pipePath.length > MAX_WINDOWS_PIPE_PATH_CHARS) {
-      throw new PipeNameError('The game session\'s channel name is too long, so the game cannot be started.');
+      throw new PipeNameError(
+        "The game session's channel name is too long, so the game cannot be started.",
+      );
     }
     return pipePath;
   }
   const socketPath = `${SOCKET_PREFIX}${pipeName}${SOCKET_SUFFIX}`;
   if (Buffer.byteLength(socketPath, 'utf8') > MAX_SOCKET_PATH_BYTES) {
-    throw new PipeNameError('The game session\'s channel name is too long, so the game cannot be started.');
+    throw new PipeNameError(
+      "The game session's channel name is too long, so the game cannot be started.",
+    );
   }
   return socketPath;
 }

@@ -4,7 +4,13 @@ import { ChannelClient } from '../../../test/game/channel-client';
 import { setLogSink } from '../../shell/log';
 import { encodeFrame } from './frame';
 import { getPipePath } from './pipe-path';
-import { NamedPipeServer, UNLOCKS_UNAVAILABLE, type ChannelBackend, type ChannelTokenStore, type PipeResponse } from './pipe-server';
+import {
+  NamedPipeServer,
+  UNLOCKS_UNAVAILABLE,
+  type ChannelBackend,
+  type ChannelTokenStore,
+  type PipeResponse,
+} from './pipe-server';
 
 let counter = 0;
 const uniquePipeName = () => `t${process.pid}-${Date.now().toString(36)}-${++counter}`;
@@ -14,15 +20,39 @@ function fakeBackend(): { [K in keyof ChannelBackend]: ReturnType<typeof vi.fn> 
     validateToken: vi.fn(async () => ({ valid: true, user: { id: 'user-from-backend' } })),
     getUserAchievementsForGame: vi.fn(async () => ({
       achievements: [
-        { achievementId: 'a1', name: 'First', description: null, lockedIconUrl: 'l.png', unlockedIconUrl: 'u.png', unlocked: true, unlockedAt: '2026-01-01T00:00:00Z' },
-        { achievementId: 'a2', name: 'Second', lockedIconUrl: 'l2.png', unlocked: false, unlockedAt: null },
+        {
+          achievementId: 'a1',
+          name: 'First',
+          description: null,
+          lockedIconUrl: 'l.png',
+          unlockedIconUrl: 'u.png',
+          unlocked: true,
+          unlockedAt: '2026-01-01T00:00:00Z',
+        },
+        {
+          achievementId: 'a2',
+          name: 'Second',
+          lockedIconUrl: 'l2.png',
+          unlocked: false,
+          unlockedAt: null,
+        },
       ],
       unlocked: 1,
       total: 2,
     })),
     getUserStats: vi.fn(async (gameId: string) => ({
       gameId,
-      stats: [{ statId: 's1', name: 'Score', type: 'int', defaultValue: 0, value: 7, lastUpdatedAt: null, extra: 'dropped' }],
+      stats: [
+        {
+          statId: 's1',
+          name: 'Score',
+          type: 'int',
+          defaultValue: 0,
+          value: 7,
+          lastUpdatedAt: null,
+          extra: 'dropped',
+        },
+      ],
     })),
     setStat: vi.fn(async (data: { value: unknown }) => ({ success: true, value: data.value })),
     storeStats: vi.fn(async () => ({ stored: 2 })),
@@ -62,7 +92,11 @@ afterEach(async () => {
 });
 
 const request = (type: unknown, payload: unknown = {}, sessionToken = SESSION_TOKEN) =>
-  client.request({ type, sessionToken, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+  client.request({
+    type,
+    sessionToken,
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
 
 const dataOf = (reply: { data?: string } | null) => JSON.parse(reply?.data ?? 'null');
 
@@ -72,43 +106,145 @@ describe('message types', () => {
     ['user information', 2, {}, { userId: 'user-from-backend', userName: '', userEmail: '' }],
     ['ping as a text type', '5', {}, { status: 'ok' }],
     ['ping with a non-object payload', 5, 7, { status: 'ok' }],
-    ['store statistics', 8, { gameId: 'game-1', stats: [{ statId: 's1', value: 3 }] }, { stored: 2 }],
-    ['set a statistic', 7, { gameId: 'game-1', statId: 's1', value: 12, userId: 'user-1' }, { success: true, value: 12 }],
-    ['get statistics', 6, { gameId: 'game-1' }, {
-      gameId: 'game-1',
-      stats: [{ statId: 's1', name: 'Score', type: 'int', defaultValue: 0, value: 7, lastUpdatedAt: null }],
-    }],
-    ['list achievements', 4, { gameId: 'game-1', unitId: 'unit-from-game' }, [
-      { achievementId: 'a1', id: 'a1', gameId: 'game-1', name: 'First', description: '', lockedIconUrl: 'l.png', unlockedIconUrl: 'u.png', icon: 'u.png', unlocked: true, unlockedAt: '2026-01-01T00:00:00Z' },
-      { achievementId: 'a2', id: 'a2', gameId: 'game-1', name: 'Second', description: '', lockedIconUrl: 'l2.png', unlockedIconUrl: '', icon: 'l2.png', unlocked: false, unlockedAt: null },
-    ]],
+    [
+      'store statistics',
+      8,
+      { gameId: 'game-1', stats: [{ statId: 's1', value: 3 }] },
+      { stored: 2 },
+    ],
+    [
+      'set a statistic',
+      7,
+      { gameId: 'game-1', statId: 's1', value: 12, userId: 'user-1' },
+      { success: true, value: 12 },
+    ],
+    [
+      'get statistics',
+      6,
+      { gameId: 'game-1' },
+      {
+        gameId: 'game-1',
+        stats: [
+          {
+            statId: 's1',
+            name: 'Score',
+            type: 'int',
+            defaultValue: 0,
+            value: 7,
+            lastUpdatedAt: null,
+          },
+        ],
+      },
+    ],
+    [
+      'list achievements',
+      4,
+      { gameId: 'game-1', unitId: 'unit-from-game' },
+      [
+        {
+          achievementId: 'a1',
+          id: 'a1',
+          gameId: 'game-1',
+          name: 'First',
+          description: '',
+          lockedIconUrl: 'l.png',
+          unlockedIconUrl: 'u.png',
+          icon: 'u.png',
+          unlocked: true,
+          unlockedAt: '2026-01-01T00:00:00Z',
+        },
+        {
+          achievementId: 'a2',
+          id: 'a2',
+          gameId: 'game-1',
+          name: 'Second',
+          description: '',
+          lockedIconUrl: 'l2.png',
+          unlockedIconUrl: '',
+          icon: 'l2.png',
+          unlocked: false,
+          unlockedAt: null,
+        },
+      ],
+    ],
   ])('%s', async (_name, type, payload, expected) => {
     const reply = await request(type, payload);
     expect(reply?.success).toBe(true);
     expect(dataOf(reply)).toEqual(expected);
   });
 
-  it('sends the unit of the payload for achievements and the session\'s unit for statistics', async () => {
+  it("sends the unit of the payload for achievements and the session's unit for statistics", async () => {
     await request(4, { gameId: 'game-1', unitId: 'unit-from-game' });
     await request(6, { gameId: 'game-1' });
     await request(7, { gameId: 'game-1', statId: 's1', value: 1 });
     await request(8, { gameId: 'game-1', stats: [] });
     expect(backend.getUserAchievementsForGame).toHaveBeenCalledWith('game-1', 'unit-from-game');
     expect(backend.getUserStats).toHaveBeenCalledWith('game-1', 'unit-9');
-    expect(backend.setStat).toHaveBeenCalledWith({ gameId: 'game-1', statId: 's1', unitId: 'unit-9', value: 1 });
-    expect(backend.storeStats).toHaveBeenCalledWith({ gameId: 'game-1', unitId: 'unit-9', stats: [] });
+    expect(backend.setStat).toHaveBeenCalledWith({
+      gameId: 'game-1',
+      statId: 's1',
+      unitId: 'unit-9',
+      value: 1,
+    });
+    expect(backend.storeStats).toHaveBeenCalledWith({
+      gameId: 'game-1',
+      unitId: 'unit-9',
+      stats: [],
+    });
   });
 
   it.each<[string, unknown, unknown, string, keyof ChannelBackend | null]>([
     ['unknown type', 9, {}, 'Unknown message type', null],
     ['type that is no number', 'ping', {}, 'Unknown message type', null],
-    ['set a statistic for another user', 7, { gameId: 'game-1', statId: 's1', value: 1, userId: 'user-2' }, 'User mismatch', 'setStat'],
-    ['achievements of another game', 4, { gameId: 'game-2' }, 'Game mismatch: this session belongs to another game', 'getUserAchievementsForGame'],
-    ['statistics of another game', 6, { gameId: 'game-2' }, 'Game mismatch: this session belongs to another game', 'getUserStats'],
-    ['a statistic of another game', 7, { gameId: 'game-2', statId: 's', value: 1 }, 'Game mismatch: this session belongs to another game', 'setStat'],
-    ['storing for another game', 8, { gameId: 'game-2', stats: [] }, 'Game mismatch: this session belongs to another game', 'storeStats'],
-    ['an unlock for another game', 3, { gameId: 'game-2', achievementId: 'a1' }, 'Game mismatch: this session belongs to another game', null],
-    ['an unlock before unlocks are plugged in', 3, { gameId: 'game-1', achievementId: 'a1' }, UNLOCKS_UNAVAILABLE, null],
+    [
+      'set a statistic for another user',
+      7,
+      { gameId: 'game-1', statId: 's1', value: 1, userId: 'user-2' },
+      'User mismatch',
+      'setStat',
+    ],
+    [
+      'achievements of another game',
+      4,
+      { gameId: 'game-2' },
+      'Game mismatch: this session belongs to another game',
+      'getUserAchievementsForGame',
+    ],
+    [
+      'statistics of another game',
+      6,
+      { gameId: 'game-2' },
+      'Game mismatch: this session belongs to another game',
+      'getUserStats',
+    ],
+    [
+      'a statistic of another game',
+      7,
+      { gameId: 'game-2', statId: 's', value: 1 },
+      'Game mismatch: this session belongs to another game',
+      'setStat',
+    ],
+    [
+      'storing for another game',
+      8,
+      { gameId: 'game-2', stats: [] },
+      'Game mismatch: this session belongs to another game',
+      'storeStats',
+    ],
+    [
+      'an unlock for another game',
+      3,
+      { gameId: 'game-2', achievementId: 'a1' },
+      'Game mismatch: this session belongs to another game',
+      null,
+    ],
+    [
+      'an unlock before unlocks are plugged in',
+      3,
+      { gameId: 'game-1', achievementId: 'a1' },
+      UNLOCKS_UNAVAILABLE,
+      null,
+    ],
   ])('refuses %s', async (_name, type, payload, error, untouched) => {
     const reply = await request(type, payload);
     expect(reply).toEqual({ success: false, error });
@@ -120,11 +256,14 @@ describe('message types', () => {
     ['getUserStats', 6, { gameId: 'game-1' }, 'Failed to get stats'],
     ['setStat', 7, { gameId: 'game-1', statId: 's', value: 1 }, 'Failed to set stat'],
     ['storeStats', 8, { gameId: 'game-1', stats: [] }, 'Failed to store stats'],
-  ])('answers the failure of %s with its text, or its own fallback', async (method, type, payload, fallback) => {
-    backend[method].mockRejectedValueOnce(new Error('HTTP 500')).mockRejectedValueOnce({});
-    expect(await request(type, payload)).toEqual({ success: false, error: 'HTTP 500' });
-    expect(await request(type, payload)).toEqual({ success: false, error: fallback });
-  });
+  ])(
+    'answers the failure of %s with its text, or its own fallback',
+    async (method, type, payload, fallback) => {
+      backend[method].mockRejectedValueOnce(new Error('HTTP 500')).mockRejectedValueOnce({});
+      expect(await request(type, payload)).toEqual({ success: false, error: 'HTTP 500' });
+      expect(await request(type, payload)).toEqual({ success: false, error: fallback });
+    },
+  );
 
   it('answers user information from the stored sign-in when the backend cannot say, and refuses without one', async () => {
     backend.validateToken.mockResolvedValueOnce({ valid: false });
@@ -134,9 +273,15 @@ describe('message types', () => {
   });
 
   it('hands unlocks to the plugged-in handler with the session', async () => {
-    const handleUnlockAchievement = vi.fn(async (): Promise<PipeResponse> => ({ success: true, data: '{}' }));
+    const handleUnlockAchievement = vi.fn(async (): Promise<PipeResponse> => ({
+      success: true,
+      data: '{}',
+    }));
     server.setUnlockHandler({ handleUnlockAchievement });
-    expect(await request(3, { gameId: 'game-1', achievementId: 'a1' })).toEqual({ success: true, data: '{}' });
+    expect(await request(3, { gameId: 'game-1', achievementId: 'a1' })).toEqual({
+      success: true,
+      data: '{}',
+    });
     expect(handleUnlockAchievement).toHaveBeenCalledWith(
       expect.objectContaining({ gameId: 'game-1', userId: 'user-1', unitId: 'unit-9', pipeName }),
       { gameId: 'game-1', achievementId: 'a1' },
@@ -148,13 +293,20 @@ describe('requests and connections', () => {
   it('answers bad frames with a failure and goes on serving the connection', async () => {
     client.sendRaw(encodeFrame(''));
     expect((await client.next())?.success).toBe(false);
-    expect(await client.request('not json')).toMatchObject({ success: false, error: expect.stringContaining('JSON') });
-    expect(await client.request({ type: 5, sessionToken: SESSION_TOKEN })).toMatchObject({ success: false });
-    expect(await client.request({ type: 5, sessionToken: SESSION_TOKEN, payload: '{oops' })).toMatchObject({ success: false });
+    expect(await client.request('not json')).toMatchObject({
+      success: false,
+      error: expect.stringContaining('JSON'),
+    });
+    expect(await client.request({ type: 5, sessionToken: SESSION_TOKEN })).toMatchObject({
+      success: false,
+    });
+    expect(
+      await client.request({ type: 5, sessionToken: SESSION_TOKEN, payload: '{oops' }),
+    ).toMatchObject({ success: false });
     expect(dataOf(await request(5))).toEqual({ status: 'ok' });
   });
 
-  it('keeps the text of a request that is not JSON out of the log, and still answers the parser\'s failure', async () => {
+  it("keeps the text of a request that is not JSON out of the log, and still answers the parser's failure", async () => {
     const lines: string[] = [];
     setLogSink((_level, line) => lines.push(line));
     // The parser quotes the text around its failure: here, the start of a token left unquoted.
@@ -167,8 +319,13 @@ describe('requests and connections', () => {
 
   it('answers two frames of one chunk in their order', async () => {
     let release!: () => void;
-    backend.getUserStats.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({ gameId: 'slow', stats: [] }))));
-    const frame = (type: number, payload: unknown) => encodeFrame(JSON.stringify({ type, sessionToken: SESSION_TOKEN, payload: JSON.stringify(payload) }));
+    backend.getUserStats.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve({ gameId: 'slow', stats: [] }))),
+    );
+    const frame = (type: number, payload: unknown) =>
+      encodeFrame(
+        JSON.stringify({ type, sessionToken: SESSION_TOKEN, payload: JSON.stringify(payload) }),
+      );
     client.sendRaw(Buffer.concat([frame(6, { gameId: 'game-1' }), frame(5, {})]));
     await vi.waitFor(() => expect(backend.getUserStats).toHaveBeenCalled());
     release();
@@ -177,12 +334,18 @@ describe('requests and connections', () => {
   });
 
   it('refuses a token that is unknown, of another channel, or of a closed channel', async () => {
-    expect(await request(5, {}, 'someone-else')).toEqual({ success: false, error: 'Invalid session token' });
+    expect(await request(5, {}, 'someone-else')).toEqual({
+      success: false,
+      error: 'Invalid session token',
+    });
 
     const otherPipe = uniquePipeName();
     await server.createPipeForSession(otherPipe);
     server.registerSession(otherPipe, 'other-token', 'game-2', 4242, '', '', null);
-    expect(await request(5, {}, 'other-token')).toEqual({ success: false, error: 'Invalid session token' });
+    expect(await request(5, {}, 'other-token')).toEqual({
+      success: false,
+      error: 'Invalid session token',
+    });
 
     const otherClient = await ChannelClient.connect(getPipePath(otherPipe));
     await server.closePipeForSession(otherPipe);
@@ -196,14 +359,20 @@ describe('requests and connections', () => {
     client.sendRaw(header);
     expect(await client.next()).toBeNull();
     const again = await ChannelClient.connect(getPipePath(pipeName));
-    expect(dataOf(await again.request({ type: 5, sessionToken: SESSION_TOKEN, payload: '{}' }))).toEqual({ status: 'ok' });
+    expect(
+      dataOf(await again.request({ type: 5, sessionToken: SESSION_TOKEN, payload: '{}' })),
+    ).toEqual({ status: 'ok' });
     again.close();
   });
 
   it('drops the answer of a request whose channel closed while it waited for the backend', async () => {
     let answer!: (value: unknown) => void;
     backend.getUserStats.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    client.send({ type: 6, sessionToken: SESSION_TOKEN, payload: JSON.stringify({ gameId: 'game-1' }) });
+    client.send({
+      type: 6,
+      sessionToken: SESSION_TOKEN,
+      payload: JSON.stringify({ gameId: 'game-1' }),
+    });
     await vi.waitFor(() => expect(backend.getUserStats).toHaveBeenCalled());
     await server.closePipeForSession(pipeName);
     answer({ gameId: 'game-1', stats: [] });
@@ -262,6 +431,8 @@ describe('channel endpoints', () => {
 
   it('refuses to register a session when no one is signed in', () => {
     tokens.userId = null;
-    expect(() => server.registerSession(pipeName, 'x', 'game-1', 1, '', '', null)).toThrow('User not authenticated');
+    expect(() => server.registerSession(pipeName, 'x', 'game-1', 1, '', '', null)).toThrow(
+      'User not authenticated',
+    );
   });
 });

@@ -4,7 +4,12 @@
 // token of a session registered for that very channel.
 import fs from 'node:fs';
 import net from 'node:net';
-import type { Achievement, AchievementSummary, UserStat, UserStatsResult } from '../../../bridge/types';
+import type {
+  Achievement,
+  AchievementSummary,
+  UserStat,
+  UserStatsResult,
+} from '../../../bridge/types';
 import { createLogger } from '../../shell/log';
 import { encodeFrame, FrameDecoder, FrameTooLargeError } from './frame';
 import { getPipePath } from './pipe-path';
@@ -56,10 +61,22 @@ const GAME_SCOPED_TYPES: ReadonlySet<number> = new Set([3, 4, 6, 7, 8]);
 /** The backend calls of the channel, as the API client names them. */
 export interface ChannelBackend {
   validateToken(token: string): Promise<unknown>;
-  getUserAchievementsForGame(gameId: string, unitId?: string | null): Promise<AchievementSummary | Achievement[] | unknown>;
+  getUserAchievementsForGame(
+    gameId: string,
+    unitId?: string | null,
+  ): Promise<AchievementSummary | Achievement[] | unknown>;
   getUserStats(gameId: string, unitId?: string | null): Promise<UserStatsResult | unknown>;
-  setStat(data: { gameId: string; statId: string; unitId?: string | null; value: unknown }): Promise<{ success: boolean; value: unknown }>;
-  storeStats(data: { gameId: string; unitId?: string | null; stats: Array<{ statId: string; value: unknown }> }): Promise<unknown>;
+  setStat(data: {
+    gameId: string;
+    statId: string;
+    unitId?: string | null;
+    value: unknown;
+  }): Promise<{ success: boolean; value: unknown }>;
+  storeStats(data: {
+    gameId: string;
+    unitId?: string | null;
+    stats: Array<{ statId: string; value: unknown }>;
+  }): Promise<unknown>;
 }
 
 export interface ChannelTokenStore {
@@ -84,7 +101,8 @@ export interface NamedPipeServerOptions {
   unlocks?: AchievementUnlockHandler;
 }
 
-export const UNLOCKS_UNAVAILABLE = 'Achievement unlocks are not available in this version of Quavern yet';
+export const UNLOCKS_UNAVAILABLE =
+  'Achievement unlocks are not available in this version of Quavern yet';
 
 export function createSessionSnapshot(session: PipeSession): PipeSessionSnapshot {
   return {
@@ -127,7 +145,10 @@ function readType(value: unknown): number {
   return Number.NaN;
 }
 
-export function toSdkAchievement(record: Achievement, requestedGameId: string): Record<string, unknown> {
+export function toSdkAchievement(
+  record: Achievement,
+  requestedGameId: string,
+): Record<string, unknown> {
   const lockedIconUrl = text(record.lockedIconUrl);
   const unlockedIconUrl = text(record.unlockedIconUrl);
   const achievementId = record.achievementId ?? record.id;
@@ -348,7 +369,8 @@ export class NamedPipeServer {
       const session = typeof token === 'string' ? this.activeSessions.get(token) : undefined;
       if (!session || session.pipeName !== pipeName) return fail('Invalid session token');
 
-      if (typeof fields.payload !== 'string') throw new SyntaxError('The request has no JSON payload');
+      if (typeof fields.payload !== 'string')
+        throw new SyntaxError('The request has no JSON payload');
       const parsed: unknown = JSON.parse(fields.payload);
       const payload: PipePayload = isObject(parsed) ? parsed : {};
 
@@ -378,7 +400,12 @@ export class NamedPipeServer {
     } catch (error) {
       // The parser's message quotes the text around the fault, which may be part of the
       // session token: the game hears it, the log does not.
-      logger.error('Error handling message:', error instanceof SyntaxError ? 'SyntaxError: the request or its payload is not valid JSON' : error);
+      logger.error(
+        'Error handling message:',
+        error instanceof SyntaxError
+          ? 'SyntaxError: the request or its payload is not valid JSON'
+          : error,
+      );
       return fail(errorText(error, 'Unknown error'));
     }
   }
@@ -405,7 +432,10 @@ export class NamedPipeServer {
     }
   }
 
-  private async handleUnlockAchievement(session: PipeSession, payload: PipePayload): Promise<PipeResponse> {
+  private async handleUnlockAchievement(
+    session: PipeSession,
+    payload: PipePayload,
+  ): Promise<PipeResponse> {
     if (!this.unlocks) return fail(UNLOCKS_UNAVAILABLE);
     return this.unlocks.handleUnlockAchievement(session, payload);
   }
@@ -413,7 +443,10 @@ export class NamedPipeServer {
   private async handleGetAchievements(payload: PipePayload): Promise<PipeResponse> {
     try {
       const gameId = payload.gameId as string;
-      const answer = await this.backend.getUserAchievementsForGame(gameId, payload.unitId as string | null | undefined);
+      const answer = await this.backend.getUserAchievementsForGame(
+        gameId,
+        payload.unitId as string | null | undefined,
+      );
       const records: Achievement[] = Array.isArray(answer)
         ? answer
         : isObject(answer) && Array.isArray(answer.achievements)
@@ -438,7 +471,8 @@ export class NamedPipeServer {
 
   private async handleSetStat(session: PipeSession, payload: PipePayload): Promise<PipeResponse> {
     try {
-      if (payload.userId !== undefined && payload.userId !== session.userId) return fail('User mismatch');
+      if (payload.userId !== undefined && payload.userId !== session.userId)
+        return fail('User mismatch');
       const answer = await this.backend.setStat({
         gameId: payload.gameId as string,
         // Passed on as the game sent them: the backend checks statistics.
@@ -452,9 +486,16 @@ export class NamedPipeServer {
     }
   }
 
-  private async handleStoreStats(session: PipeSession, payload: PipePayload): Promise<PipeResponse> {
+  private async handleStoreStats(
+    session: PipeSession,
+    payload: PipePayload,
+  ): Promise<PipeResponse> {
     try {
-      const data = await this.backend.storeStats({ gameId: payload.gameId as string, unitId: session.unitId, stats: payload.stats as Array<{ statId: string; value: unknown }> });
+      const data = await this.backend.storeStats({
+        gameId: payload.gameId as string,
+        unitId: session.unitId,
+        stats: payload.stats as Array<{ statId: string; value: unknown }>,
+      });
       return ok(data);
     } catch (error) {
       return fail(errorText(error, 'Failed to store stats'));

@@ -8,9 +8,15 @@ afterEach(async () => {
   server = undefined;
 });
 
-const init = () => ({ headers: { 'Accept-Encoding': 'identity' }, cache: 'no-store' as const, signal: new AbortController().signal });
+const init = () => ({
+  headers: { 'Accept-Encoding': 'identity' },
+  cache: 'no-store' as const,
+  signal: new AbortController().signal,
+});
 
-async function text(body: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array> | null): Promise<string> {
+async function text(
+  body: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array> | null,
+): Promise<string> {
   let out = '';
   for await (const chunk of body as AsyncIterable<Uint8Array>) out += Buffer.from(chunk).toString();
   return out;
@@ -24,7 +30,10 @@ describe('plainRequest', () => {
       if (req.url === '/start') res.writeHead(302, { Location: '/end?x=1' }).end();
       else res.writeHead(200, { 'X-Two': ['a', 'b'] }).end('done');
     });
-    const response = await plainRequest(server.origin.replace('//', '//user:pw@') + '/start', init());
+    const response = await plainRequest(
+      server.origin.replace('//', '//user:pw@') + '/start',
+      init(),
+    );
     expect(response.status).toBe(200);
     expect(response.headers.get('x-two')).toBe('a, b');
     expect(response.headers.get('missing')).toBeNull();
@@ -45,8 +54,14 @@ describe('plainRequest', () => {
   it('fails with the reason of a cancelled request, and without the address', async () => {
     const controller = new AbortController();
     controller.abort(new Error('stop'));
-    await expect(plainRequest('http://127.0.0.1:1/x?Signature=s', { ...init(), signal: controller.signal })).rejects.toThrow('stop');
-    await expect(plainRequest('ftp://host/x?Signature=s', init())).rejects.toThrow('Unsupported download address');
-    await expect(plainRequest('::nonsense?Signature=s', init())).rejects.toThrow('Invalid download address');
+    await expect(
+      plainRequest('http://127.0.0.1:1/x?Signature=s', { ...init(), signal: controller.signal }),
+    ).rejects.toThrow('stop');
+    await expect(plainRequest('ftp://host/x?Signature=s', init())).rejects.toThrow(
+      'Unsupported download address',
+    );
+    await expect(plainRequest('::nonsense?Signature=s', init())).rejects.toThrow(
+      'Invalid download address',
+    );
   });
 });

@@ -5,7 +5,9 @@ import type { FetchImpl } from './transfer';
 // Game files are fetched with plain requests of their own: no cookie jar, no credentials, no
 // compression and no cache. undici's request streams bodies two to three times faster than
 // fetch or node:http on loopback here.
-const dispatcher = new Agent({ keepAliveTimeout: 10_000 }).compose(interceptors.redirect({ maxRedirections: 5 }));
+const dispatcher = new Agent({ keepAliveTimeout: 10_000 }).compose(
+  interceptors.redirect({ maxRedirections: 5 }),
+);
 
 function parse(url: string): URL {
   let address: URL;

@@ -15,7 +15,14 @@ export {
 } from './transfer';
 export { PieceFile, finished, runPieces } from './piece-file';
 export { fileSize, readResumeTag, readState, statePathFor, type DownloadState } from './state';
-export { AUTH_STATUSES, DEFAULT_PIECE_SIZE, LinkSource, MiB, downloadResumable, type ResumableOptions } from './resumable';
+export {
+  AUTH_STATUSES,
+  DEFAULT_PIECE_SIZE,
+  LinkSource,
+  MiB,
+  downloadResumable,
+  type ResumableOptions,
+} from './resumable';
 export {
   KEY_LENGTH,
   NONCE_LENGTH,

@@ -14,12 +14,17 @@ import {
 import type { ChildJob } from '../../../test/backend/downloads/download-child';
 import { readState, statePathFor } from './state';
 
-const CHILD = fileURLToPath(new URL('../../../test/backend/downloads/download-child.ts', import.meta.url));
+const CHILD = fileURLToPath(
+  new URL('../../../test/backend/downloads/download-child.ts', import.meta.url),
+);
 const PIECE = 16 * 1024;
 const PIECES = 32;
 const STALL_FROM = 10;
 
-function run(job: ChildJob): { child: ChildProcess; done: Promise<{ code: number | null; out: string; err: string }> } {
+function run(job: ChildJob): {
+  child: ChildProcess;
+  done: Promise<{ code: number | null; out: string; err: string }>;
+} {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(job)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -73,7 +78,9 @@ describe.each(['origin', 'pieces'] as const)('a %s download killed half-way', (m
         server.rangesAsked.filter((r) => r !== '0-0').map((r) => Number(r.split('-')[0]) / PIECE);
       stall = (on) => {
         server.faults.clear();
-        if (on) for (let n = STALL_FROM; n < PIECES; n++) server.faults.set(n * PIECE, { kind: 'stall' }, Infinity);
+        if (on)
+          for (let n = STALL_FROM; n < PIECES; n++)
+            server.faults.set(n * PIECE, { kind: 'stall' }, Infinity);
       };
     } else {
       const server = (source = await new DownloadSourceServer('eu', pkg).start());
@@ -90,7 +97,9 @@ describe.each(['origin', 'pieces'] as const)('a %s download killed half-way', (m
       piecesAsked = () => server.piecesAsked;
       stall = (on) => {
         server.faults.clear();
-        if (on) for (let n = STALL_FROM; n < PIECES; n++) server.faults.set(n, { kind: 'stall' }, Infinity);
+        if (on)
+          for (let n = STALL_FROM; n < PIECES; n++)
+            server.faults.set(n, { kind: 'stall' }, Infinity);
       };
     }
 

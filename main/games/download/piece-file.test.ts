@@ -21,15 +21,25 @@ function shortWritingFile(limit: number) {
 }
 
 describe('writePartsAt', () => {
-  it.each([1, 2, 3, 5, 100])('writes every part in order from its position when the file takes %i bytes at a time', async (limit) => {
-    const { handle, bytes } = shortWritingFile(limit);
-    const parts = [Uint8Array.of(1, 2), new Uint8Array(0), Uint8Array.of(3), Uint8Array.of(4, 5, 6, 7)];
-    await writePartsAt(handle, parts, 10);
-    expect(bytes.slice(10)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-  });
+  it.each([1, 2, 3, 5, 100])(
+    'writes every part in order from its position when the file takes %i bytes at a time',
+    async (limit) => {
+      const { handle, bytes } = shortWritingFile(limit);
+      const parts = [
+        Uint8Array.of(1, 2),
+        new Uint8Array(0),
+        Uint8Array.of(3),
+        Uint8Array.of(4, 5, 6, 7),
+      ];
+      await writePartsAt(handle, parts, 10);
+      expect(bytes.slice(10)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    },
+  );
 
   it('fails instead of looping when the file takes nothing', async () => {
     const { handle } = shortWritingFile(0);
-    await expect(writePartsAt(handle, [Uint8Array.of(1)], 0)).rejects.toThrow('Could not write the download file');
+    await expect(writePartsAt(handle, [Uint8Array.of(1)], 0)).rejects.toThrow(
+      'Could not write the download file',
+    );
   });
 });

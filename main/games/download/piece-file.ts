@@ -5,16 +5,29 @@ import { deleteState, fileSize, writeState, type DownloadState } from './state';
 import type { DownloadOutcome, Transfer } from './transfer';
 
 /** Writes `data` whole at `position`; a regular file may still take it in parts. */
-export async function writeAt(handle: FileHandle, data: Uint8Array, position: number): Promise<void> {
+export async function writeAt(
+  handle: FileHandle,
+  data: Uint8Array,
+  position: number,
+): Promise<void> {
   let written = 0;
   while (written < data.length) {
-    const { bytesWritten } = await handle.write(data, written, data.length - written, position + written);
+    const { bytesWritten } = await handle.write(
+      data,
+      written,
+      data.length - written,
+      position + written,
+    );
     written += bytesWritten;
   }
 }
 
 /** Writes `parts` one after another from `position`, in as few calls as the system allows. */
-export async function writePartsAt(handle: FileHandle, parts: readonly Uint8Array[], position: number): Promise<void> {
+export async function writePartsAt(
+  handle: FileHandle,
+  parts: readonly Uint8Array[],
+  position: number,
+): Promise<void> {
   let pending = parts.filter((part) => part.length > 0);
   let at = position;
   while (pending.length > 0) {
@@ -23,7 +36,8 @@ export async function writePartsAt(handle: FileHandle, parts: readonly Uint8Arra
     at += bytesWritten;
     // A short gathered write: go on from the first byte not written.
     let next = 0;
-    while (next < pending.length && bytesWritten >= pending[next].length) bytesWritten -= pending[next++].length;
+    while (next < pending.length && bytesWritten >= pending[next].length)
+      bytesWritten -= pending[next++].length;
     pending = pending.slice(next);
     if (pending.length > 0 && bytesWritten > 0) pending[0] = pending[0].subarray(bytesWritten);
   }
@@ -122,7 +136,9 @@ export class PieceFile {
   async finish(): Promise<void> {
     const size = await fileSize(this.destination);
     if (size !== this.state.total || this.done.size < this.pieceCount) {
-      throw new DownloadError(`Downloaded file is incomplete (${size ?? 0} of ${this.state.total} bytes)`);
+      throw new DownloadError(
+        `Downloaded file is incomplete (${size ?? 0} of ${this.state.total} bytes)`,
+      );
     }
     await deleteState(this.destination);
   }

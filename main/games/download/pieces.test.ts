@@ -3,7 +3,14 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DownloadSourceServer, makePackage, randomArchive, sealPiece, type Fault, type SealedPackage } from '../../../test/backend/downloads';
+import {
+  DownloadSourceServer,
+  makePackage,
+  randomArchive,
+  sealPiece,
+  type Fault,
+  type SealedPackage,
+} from '../../../test/backend/downloads';
 import { plainRequest } from './http';
 import { downloadEncryptedPieces, openPiece, pieceNonce, type PiecedOptions } from './pieces';
 import { readState, statePathFor } from './state';
@@ -50,12 +57,15 @@ describe('openPiece', () => {
   it.each([
     { n: 1, nonce: '000000000000000000000001' },
     { n: 256, nonce: '000000000000000000000100' },
-  ])('uses four zero bytes and the 64-bit piece number as the nonce of piece $n', ({ n, nonce }) => {
-    expect(pieceNonce(n).toString('hex')).toBe(nonce);
-    const key = randomBytes(32);
-    const plain = randomBytes(100);
-    expect(openPiece(key, n, sealPiece(key, n, plain))).toEqual(plain);
-  });
+  ])(
+    'uses four zero bytes and the 64-bit piece number as the nonce of piece $n',
+    ({ n, nonce }) => {
+      expect(pieceNonce(n).toString('hex')).toBe(nonce);
+      const key = randomBytes(32);
+      const plain = randomBytes(100);
+      expect(openPiece(key, n, sealPiece(key, n, plain))).toEqual(plain);
+    },
+  );
 
   it.each([
     { name: 'a flipped byte', spoil: (s: Buffer) => (s[3] ^= 1) },
@@ -69,7 +79,9 @@ describe('openPiece', () => {
 
   it('refuses a piece sealed under another number', () => {
     const key = randomBytes(32);
-    expect(() => openPiece(key, 2, sealPiece(key, 3, randomBytes(10)))).toThrow('Piece 2 failed its integrity check');
+    expect(() => openPiece(key, 2, sealPiece(key, 3, randomBytes(10)))).toThrow(
+      'Piece 2 failed its integrity check',
+    );
   });
 });
 
@@ -77,9 +89,15 @@ describe('downloadEncryptedPieces', () => {
   it('writes the verified plain archive and removes the record', async () => {
     await serve(5 * PIECE + 10);
     const calls: Array<[number, number, number]> = [];
-    const outcome = await downloadEncryptedPieces(options({ onProgress: (d, t, f) => calls.push([d, t, f]) }));
+    const outcome = await downloadEncryptedPieces(
+      options({ onProgress: (d, t, f) => calls.push([d, t, f]) }),
+    );
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
-    expect(outcome).toEqual({ total: pkg.total, resumedBytes: 0, fetchedBytes: pkg.total + 6 * 16 });
+    expect(outcome).toEqual({
+      total: pkg.total,
+      resumedBytes: 0,
+      fetchedBytes: pkg.total + 6 * 16,
+    });
     expect(calls[0]).toEqual([0, pkg.total, 0]);
     expect(calls.at(-1)).toEqual([pkg.total, pkg.total, pkg.total + 6 * 16]);
     await expect(fs.access(statePathFor(destination))).rejects.toThrow();
@@ -99,9 +117,9 @@ describe('downloadEncryptedPieces', () => {
   it('never writes a piece with a flipped byte, and fetches it again', async () => {
     await serve(4 * PIECE);
     source.faults.set(2, { kind: 'flip' }, Infinity);
-    await expect(downloadEncryptedPieces(options({ maxAttempts: 2, concurrency: 1 }))).rejects.toThrow(
-      'Piece 2 failed after 2 attempts: Piece 2 failed its integrity check',
-    );
+    await expect(
+      downloadEncryptedPieces(options({ maxAttempts: 2, concurrency: 1 })),
+    ).rejects.toThrow('Piece 2 failed after 2 attempts: Piece 2 failed its integrity check');
     const partial = await fs.readFile(destination);
     expect(partial.subarray(2 * PIECE, 3 * PIECE).every((b) => b === 0)).toBe(true);
     expect((await readState(destination))?.done).toEqual([0, 1]);
@@ -120,17 +138,20 @@ describe('downloadEncryptedPieces', () => {
     { fault: { kind: 'status', status: 401 }, reason: 'HTTP 401' },
     { fault: { kind: 'status', status: 500 }, reason: 'HTTP 500' },
     { fault: { kind: 'stall' }, reason: 'Download stalled' },
-  ])('a last piece of 10 bytes answered with $fault.kind fails with "$reason" and is retried', async ({ fault, reason }) => {
-    await serve(3 * PIECE + 10);
-    expect(pkg.pieces[3]).toHaveLength(26);
-    source.faults.set(3, fault);
-    await expect(downloadEncryptedPieces(options({ maxAttempts: 1 }))).rejects.toThrow(
-      `Piece 3 failed after 1 attempts: ${reason}`,
-    );
-    source.faults.set(3, fault);
-    await downloadEncryptedPieces(options({ maxAttempts: 2 }));
-    expect(await fs.readFile(destination)).toEqual(pkg.archive);
-  });
+  ])(
+    'a last piece of 10 bytes answered with $fault.kind fails with "$reason" and is retried',
+    async ({ fault, reason }) => {
+      await serve(3 * PIECE + 10);
+      expect(pkg.pieces[3]).toHaveLength(26);
+      source.faults.set(3, fault);
+      await expect(downloadEncryptedPieces(options({ maxAttempts: 1 }))).rejects.toThrow(
+        `Piece 3 failed after 1 attempts: ${reason}`,
+      );
+      source.faults.set(3, fault);
+      await downloadEncryptedPieces(options({ maxAttempts: 2 }));
+      expect(await fs.readFile(destination)).toEqual(pkg.archive);
+    },
+  );
 
   it('recovers from a connection reset in the middle of a piece', async () => {
     await serve(3 * PIECE);
@@ -142,7 +163,9 @@ describe('downloadEncryptedPieces', () => {
   it.each([403, 404])('ends at once when a piece answers %i', async (status) => {
     await serve(3 * PIECE);
     source.faults.set(1, { kind: 'status', status }, Infinity);
-    const failure = await downloadEncryptedPieces(options({ concurrency: 1 })).catch((e: unknown) => e);
+    const failure = await downloadEncryptedPieces(options({ concurrency: 1 })).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toMatchObject({
       message: 'The game files changed during the download. Start the download again.',
       fatal: true,
@@ -152,20 +175,28 @@ describe('downloadEncryptedPieces', () => {
 
   it.each([
     { name: 'a 31-byte key', change: () => ({ key: randomBytes(31) }) },
-    { name: 'a piece count that does not match', change: () => ({ pieceCount: pkg.pieceCount + 1 }) },
+    {
+      name: 'a piece count that does not match',
+      change: () => ({ pieceCount: pkg.pieceCount + 1 }),
+    },
     { name: 'a total of 0', change: () => ({ total: 0, pieceCount: 0 }) },
     { name: 'a piece size of 0', change: () => ({ pieceSize: 0 }) },
   ])('refuses $name as invalid details', async ({ change }) => {
     await serve(2 * PIECE);
     const failure = await downloadEncryptedPieces(options(change())).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ message: 'The download details from the server are not valid', fatal: true });
+    expect(failure).toMatchObject({
+      message: 'The download details from the server are not valid',
+      fatal: true,
+    });
     expect(source.requests).toHaveLength(0);
   });
 
   it('drops a record whose file no longer has the full size', async () => {
     await serve(4 * PIECE);
     source.faults.set(2, { kind: 'status', status: 500 }, Infinity);
-    await expect(downloadEncryptedPieces(options({ concurrency: 1, maxAttempts: 1 }))).rejects.toThrow();
+    await expect(
+      downloadEncryptedPieces(options({ concurrency: 1, maxAttempts: 1 })),
+    ).rejects.toThrow();
     expect(await readState(destination)).toMatchObject({ etag: null, done: [0, 1] });
     await fs.truncate(destination, 10);
     source.faults.clear();

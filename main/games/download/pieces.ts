@@ -9,7 +9,8 @@ export const NONCE_LENGTH = 12;
 export const TAG_LENGTH = 16;
 
 export const INVALID_DETAILS_MESSAGE = 'The download details from the server are not valid';
-export const PACKAGE_CHANGED_MESSAGE = 'The game files changed during the download. Start the download again.';
+export const PACKAGE_CHANGED_MESSAGE =
+  'The game files changed during the download. Start the download again.';
 
 export interface PiecedOptions extends TransferOptions {
   baseUrl: string;
@@ -80,7 +81,9 @@ class SealedPieceReader {
     }
     const cipherPart = Math.max(0, Math.min(chunk.length, plainLength - this.received));
     if (cipherPart > 0) {
-      const out = this.decipher.update(cipherPart === chunk.length ? chunk : chunk.subarray(0, cipherPart));
+      const out = this.decipher.update(
+        cipherPart === chunk.length ? chunk : chunk.subarray(0, cipherPart),
+      );
       if (out.length > 0) this.parts.push(out);
     }
     if (cipherPart < chunk.length) {
@@ -92,7 +95,9 @@ class SealedPieceReader {
   /** The verified plain bytes of the piece, in order. */
   finish(): Buffer[] {
     if (this.received < this.sealedLength) {
-      throw new DownloadError(`Piece ${this.n} ended early (${this.received} of ${this.sealedLength} bytes)`);
+      throw new DownloadError(
+        `Piece ${this.n} ended early (${this.received} of ${this.sealedLength} bytes)`,
+      );
     }
     this.decipher.setAuthTag(this.tag);
     let rest: Buffer;
@@ -128,7 +133,12 @@ export async function downloadEncryptedPieces(options: PiecedOptions): Promise<D
   let state: DownloadState | null = await transfer.loadState();
   if (state) {
     const size = await fileSize(destination);
-    if (state.identity !== identity || state.pieceSize !== pieceSize || state.total !== total || size !== total) {
+    if (
+      state.identity !== identity ||
+      state.pieceSize !== pieceSize ||
+      state.total !== total ||
+      size !== total
+    ) {
       state = null;
     }
   }

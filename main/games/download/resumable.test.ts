@@ -55,7 +55,11 @@ describe('downloadResumable', () => {
   it.each([
     { name: 'smaller than one piece', size: 700, ranges: ['0-1023'] },
     { name: 'exactly two pieces', size: 2 * PIECE, ranges: ['0-1023', '1024-2047'] },
-    { name: 'two pieces and one byte', size: 2 * PIECE + 1, ranges: ['0-1023', '1024-2047', '2048-2048'] },
+    {
+      name: 'two pieces and one byte',
+      size: 2 * PIECE + 1,
+      ranges: ['0-1023', '1024-2047', '2048-2048'],
+    },
   ])('fetches a file $name in ranges and removes the record', async ({ size, ranges }) => {
     const file = randomArchive(size);
     await serve(file);
@@ -84,14 +88,17 @@ describe('downloadResumable', () => {
     await downloadResumable(options({ fetchImpl: fetch }));
     expect(await fs.readFile(destination)).toEqual(file);
     // fetch repeats the value it was given, but asks for nothing else.
-    for (const r of origin.requests) expect(r.headers['accept-encoding']).toMatch(/^identity(, identity)*$/);
+    for (const r of origin.requests)
+      expect(r.headers['accept-encoding']).toMatch(/^identity(, identity)*$/);
   });
 
   it('keeps the signed address out of its failure', async () => {
     await serve(randomArchive(PIECE));
     const url = origin.url;
     await origin.close();
-    const failure = (await downloadResumable(options({ url, maxAttempts: 1 })).catch((e: unknown) => e)) as Error;
+    const failure = (await downloadResumable(options({ url, maxAttempts: 1 })).catch(
+      (e: unknown) => e,
+    )) as Error;
     expect(failure.message).toMatch(/^Download failed after 1 attempts: /);
     expect(`${failure.message} ${failure.stack}`).not.toContain('Signature');
   });
@@ -110,7 +117,9 @@ describe('downloadResumable', () => {
     await serve(file, { ranges: false });
     origin.faults.set(-1, { kind: 'reset' });
     const progress: Array<[number, number]> = [];
-    const outcome = await downloadResumable(options({ onProgress: (d, t) => progress.push([d, t]) }));
+    const outcome = await downloadResumable(
+      options({ onProgress: (d, t) => progress.push([d, t]) }),
+    );
     expect(await fs.readFile(destination)).toEqual(file);
     expect(outcome.total).toBe(file.length);
     expect(outcome.resumedBytes).toBe(0);
@@ -126,18 +135,21 @@ describe('downloadResumable', () => {
     { fault: { kind: 'short' }, reason: 'Piece 1 ended early (1023 of 1024 bytes)' },
     { fault: { kind: 'long' }, reason: 'Server sent more data than requested' },
     { fault: { kind: 'stall' }, reason: 'Download stalled' },
-  ])('a piece answered with $fault.kind fails its attempt with "$reason" and is retried', async ({ fault, reason }) => {
-    const file = randomArchive(3 * PIECE);
-    await serve(file);
-    origin.faults.set(PIECE, fault);
-    await expect(downloadResumable(options({ maxAttempts: 1 }))).rejects.toThrow(
-      `Piece 1 failed after 1 attempts: ${reason}`,
-    );
+  ])(
+    'a piece answered with $fault.kind fails its attempt with "$reason" and is retried',
+    async ({ fault, reason }) => {
+      const file = randomArchive(3 * PIECE);
+      await serve(file);
+      origin.faults.set(PIECE, fault);
+      await expect(downloadResumable(options({ maxAttempts: 1 }))).rejects.toThrow(
+        `Piece 1 failed after 1 attempts: ${reason}`,
+      );
 
-    origin.faults.set(PIECE, fault);
-    await downloadResumable(options({ maxAttempts: 2 }));
-    expect(await fs.readFile(destination)).toEqual(file);
-  });
+      origin.faults.set(PIECE, fault);
+      await downloadResumable(options({ maxAttempts: 2 }));
+      expect(await fs.readFile(destination)).toEqual(file);
+    },
+  );
 
   it('survives a reset connection in the middle of a piece', async () => {
     const file = randomArchive(3 * PIECE);
@@ -175,8 +187,20 @@ describe('downloadResumable', () => {
     origin.faults.set(2 * PIECE, { kind: 'status', status: 500 }, Infinity);
     await expect(downloadResumable(options({ concurrency: 1, maxAttempts: 1 }))).rejects.toThrow();
     const record = JSON.parse(await fs.readFile(statePathFor(destination), 'utf8'));
-    expect(Object.keys(record)).toEqual(['identity', 'total', 'etag', 'pieceSize', 'done', 'fetched']);
-    expect(record).toMatchObject({ total: 4 * PIECE, etag: '"v1"', pieceSize: PIECE, done: [0, 1] });
+    expect(Object.keys(record)).toEqual([
+      'identity',
+      'total',
+      'etag',
+      'pieceSize',
+      'done',
+      'fetched',
+    ]);
+    expect(record).toMatchObject({
+      total: 4 * PIECE,
+      etag: '"v1"',
+      pieceSize: PIECE,
+      done: [0, 1],
+    });
 
     origin.faults.clear();
     origin.etag = etag;
@@ -193,8 +217,14 @@ describe('downloadResumable', () => {
   ])('continues the fetched count only under $name', async ({ tag, fetchedStart }) => {
     await serve(randomArchive(4 * PIECE));
     origin.faults.set(2 * PIECE, { kind: 'status', status: 500 }, Infinity);
-    await expect(downloadResumable(options({ tag: 'dl-1', concurrency: 1, maxAttempts: 1 }))).rejects.toThrow();
-    expect(await readState(destination)).toMatchObject({ tag: 'dl-1', fetched: 2 * PIECE, done: [0, 1] });
+    await expect(
+      downloadResumable(options({ tag: 'dl-1', concurrency: 1, maxAttempts: 1 })),
+    ).rejects.toThrow();
+    expect(await readState(destination)).toMatchObject({
+      tag: 'dl-1',
+      fetched: 2 * PIECE,
+      done: [0, 1],
+    });
 
     origin.faults.clear();
     const calls: Array<[number, number, number]> = [];
@@ -202,7 +232,11 @@ describe('downloadResumable', () => {
       options({ tag, concurrency: 1, onProgress: (d, t, f) => calls.push([d, t, f]) }),
     );
     expect(calls[0]).toEqual([2 * PIECE, 4 * PIECE, fetchedStart]);
-    expect(outcome).toEqual({ total: 4 * PIECE, resumedBytes: 2 * PIECE, fetchedBytes: fetchedStart + 2 * PIECE });
+    expect(outcome).toEqual({
+      total: 4 * PIECE,
+      resumedBytes: 2 * PIECE,
+      fetchedBytes: fetchedStart + 2 * PIECE,
+    });
   });
 
   it.each([
@@ -231,32 +265,45 @@ describe('downloadResumable', () => {
     expect(await fs.readFile(destination)).toEqual(file);
   });
 
-  it.each([401, 403] as const)('renews a link refused with %i once for every piece that used it', async (status) => {
-    const file = randomArchive(9 * PIECE);
-    await serve(file);
-    origin.refusal = status;
-    origin.delayMs = 10;
-    origin.expireAfterRequests = 1;
-    let renewals = 0;
-    await downloadResumable(
-      options({
-        refreshUrl: async () => {
-          renewals += 1;
-          return origin.url;
-        },
-      }),
-    );
-    expect(renewals).toBe(1);
-    expect(await fs.readFile(destination)).toEqual(file);
-  });
+  it.each([401, 403] as const)(
+    'renews a link refused with %i once for every piece that used it',
+    async (status) => {
+      const file = randomArchive(9 * PIECE);
+      await serve(file);
+      origin.refusal = status;
+      origin.delayMs = 10;
+      origin.expireAfterRequests = 1;
+      let renewals = 0;
+      await downloadResumable(
+        options({
+          refreshUrl: async () => {
+            renewals += 1;
+            return origin.url;
+          },
+        }),
+      );
+      expect(renewals).toBe(1);
+      expect(await fs.readFile(destination)).toEqual(file);
+    },
+  );
 
   it.each([
-    { name: 'its message', refresh: async () => Promise.reject(new Error('No link today')), message: 'No link today' },
-    { name: 'the fallback text', refresh: async () => Promise.reject(new Error('')), message: 'Could not renew the download link' },
+    {
+      name: 'its message',
+      refresh: async () => Promise.reject(new Error('No link today')),
+      message: 'No link today',
+    },
+    {
+      name: 'the fallback text',
+      refresh: async () => Promise.reject(new Error('')),
+      message: 'Could not renew the download link',
+    },
   ])('ends at once with $name when renewal fails', async ({ refresh, message }) => {
     await serve(randomArchive(4 * PIECE));
     origin.expireAfterRequests = 1;
-    const failure = await downloadResumable(options({ refreshUrl: refresh })).catch((e: unknown) => e);
+    const failure = await downloadResumable(options({ refreshUrl: refresh })).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(DownloadError);
     expect(failure).toMatchObject({ message, fatal: true });
     expect(await readState(destination)).not.toBeNull();
@@ -274,18 +321,30 @@ describe('downloadResumable', () => {
       }),
     );
     const middle = calls.slice(1, -1);
-    for (let i = 1; i < middle.length; i++) expect(middle[i].at - middle[i - 1].at).toBeGreaterThanOrEqual(200);
+    for (let i = 1; i < middle.length; i++)
+      expect(middle[i].at - middle[i - 1].at).toBeGreaterThanOrEqual(200);
     expect(middle.length).toBeGreaterThan(1);
     expect(calls.at(-1)?.downloaded).toBe(file.length);
   });
 
   it('defaults to 4 requests, 6 attempts, a 30 s stall limit and 200 ms between progress calls', () => {
-    const { options: resolved } = new Transfer({ destination, identity: 'x', fetchImpl: plainRequest });
-    expect(resolved).toMatchObject({ concurrency: 4, maxAttempts: 6, stallTimeoutMs: 30_000, progressIntervalMs: 200 });
+    const { options: resolved } = new Transfer({
+      destination,
+      identity: 'x',
+      fetchImpl: plainRequest,
+    });
+    expect(resolved).toMatchObject({
+      concurrency: 4,
+      maxAttempts: 6,
+      stallTimeoutMs: 30_000,
+      progressIntervalMs: 200,
+    });
     expect(resolved.retryDelayMs).toBe(defaultRetryDelayMs);
   });
 
   it('backs off 1, 2, 4, 8 and 16 seconds, and never more than 30', () => {
-    expect([1, 2, 3, 4, 5, 6, 7].map(defaultRetryDelayMs)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect([1, 2, 3, 4, 5, 6, 7].map(defaultRetryDelayMs)).toEqual([
+      1000, 2000, 4000, 8000, 16000, 30000, 30000,
+    ]);
   });
 });

@@ -2,7 +2,13 @@ import { promises as fs } from 'node:fs';
 import { DownloadError, messageOf } from './errors';
 import { PieceFile, finished, runPieces, writeAt } from './piece-file';
 import { deleteState, fileSize, type DownloadState } from './state';
-import { Transfer, discard, type Attempt, type DownloadOutcome, type TransferOptions } from './transfer';
+import {
+  Transfer,
+  discard,
+  type Attempt,
+  type DownloadOutcome,
+  type TransferOptions,
+} from './transfer';
 
 export const MiB = 1_048_576;
 export const DEFAULT_PIECE_SIZE = 8 * MiB;
@@ -87,7 +93,9 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
     try {
       await links.refresh(used);
     } catch (error) {
-      throw new DownloadError(messageOf(error) || 'Could not renew the download link', { fatal: true });
+      throw new DownloadError(messageOf(error) || 'Could not renew the download link', {
+        fatal: true,
+      });
     }
     throw new DownloadError(`HTTP ${status}, download link renewed`);
   };
@@ -111,7 +119,8 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
   let state: DownloadState | null = await transfer.loadState();
   if (state) {
     const size = await fileSize(destination);
-    if (state.identity !== identity || state.pieceSize !== pieceSize || size !== state.total) state = null;
+    if (state.identity !== identity || state.pieceSize !== pieceSize || size !== state.total)
+      state = null;
   }
 
   if (state) {
@@ -119,7 +128,11 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
     const facts = rangeFacts(attempt);
     discard(attempt.response.body);
     attempt.clear();
-    if (!facts || facts.size !== state.total || (state.etag !== null && facts.etag !== null && state.etag !== facts.etag)) {
+    if (
+      !facts ||
+      facts.size !== state.total ||
+      (state.etag !== null && facts.etag !== null && state.etag !== facts.etag)
+    ) {
       state = null;
     }
   }
@@ -133,7 +146,14 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
       attempt.clear();
       return downloadWhole(transfer, links, checkAuth);
     }
-    state = { identity, total: facts.size, etag: facts.etag, pieceSize, done: [], fetched: transfer.fetched };
+    state = {
+      identity,
+      total: facts.size,
+      etag: facts.etag,
+      pieceSize,
+      done: [],
+      fetched: transfer.fetched,
+    };
     // Only an answer that is exactly the first piece may be written as it; anything else would
     // land at the wrong offset, so that piece is fetched again instead.
     if (facts.size > 0 && facts.first === 0 && facts.last === Math.min(pieceSize, facts.size) - 1) {
@@ -154,14 +174,20 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
     const length = file.pieceLength(n);
     let added = 0;
     try {
-      const received = await transfer.pump(attempt, attempt.response.body, async (chunk, offset) => {
-        if (offset + chunk.length > length) throw new DownloadError('Server sent more data than requested');
-        await file.write(chunk, start + offset);
-        added += chunk.length;
-        transfer.downloaded += chunk.length;
-        transfer.report();
-      });
-      if (received < length) throw new DownloadError(`Piece ${n} ended early (${received} of ${length} bytes)`);
+      const received = await transfer.pump(
+        attempt,
+        attempt.response.body,
+        async (chunk, offset) => {
+          if (offset + chunk.length > length)
+            throw new DownloadError('Server sent more data than requested');
+          await file.write(chunk, start + offset);
+          added += chunk.length;
+          transfer.downloaded += chunk.length;
+          transfer.report();
+        },
+      );
+      if (received < length)
+        throw new DownloadError(`Piece ${n} ended early (${received} of ${length} bytes)`);
       await file.complete(n);
     } catch (error) {
       transfer.downloaded -= added;
@@ -189,7 +215,11 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
           await checkAuth(attempt, used);
           const { status } = attempt.response;
           if (status !== 206) throw new DownloadError(`HTTP ${status}`);
-          if (!(attempt.response.headers.get('content-range') ?? '').startsWith(`bytes ${start}-${end}/`)) {
+          if (
+            !(attempt.response.headers.get('content-range') ?? '').startsWith(
+              `bytes ${start}-${end}/`,
+            )
+          ) {
             throw new DownloadError(`Server returned the wrong range for piece ${n}`);
           }
         } catch (error) {

@@ -3,7 +3,12 @@ import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadSourceServer, makePackage, randomArchive, type SealedPackage } from '../../../test/backend/downloads';
+import {
+  DownloadSourceServer,
+  makePackage,
+  randomArchive,
+  type SealedPackage,
+} from '../../../test/backend/downloads';
 import { plainRequest } from './http';
 import { statePathFor } from './state';
 import {
@@ -50,15 +55,18 @@ function scripted(scripts: Record<string, Script>) {
       init.signal.addEventListener('abort', () => reject(init.signal.reason));
       if (step === 'hang') return;
       if (step === 'error') return reject(new Error('connect ECONNREFUSED'));
-      setTimeout(() => {
-        resolve({
-          status: step === 'status' ? 503 : 200,
-          headers: { get: () => null },
-          body: (async function* () {
-            yield new Uint8Array(2);
-          })(),
-        });
-      }, step === 'status' ? 1 : step);
+      setTimeout(
+        () => {
+          resolve({
+            status: step === 'status' ? 503 : 200,
+            headers: { get: () => null },
+            body: (async function* () {
+              yield new Uint8Array(2);
+            })(),
+          });
+        },
+        step === 'status' ? 1 : step,
+      );
     });
   };
   const sources = (regions: string[]): DownloadSource[] =>
@@ -108,7 +116,9 @@ describe('timeSource and orderSources', () => {
       d: ['hang'],
       e: [1, 30],
     });
-    const ordered = await settle(orderSources(sources(['a', 'b', 'c', 'd', 'e']), fetchImpl, { now }));
+    const ordered = await settle(
+      orderSources(sources(['a', 'b', 'c', 'd', 'e']), fetchImpl, { now }),
+    );
     expect(ordered.map((s) => s.region)).toEqual(['c', 'b', 'e', 'a', 'd']);
   });
 
@@ -120,38 +130,35 @@ describe('timeSource and orderSources', () => {
 
   it('reuses an order for the same regions until it is 6 hours old', async () => {
     const { fetchImpl, asked, sources } = scripted({ eu: [1, 50, 1, 5], us: [1, 10, 1, 20] });
-    expect((await settle(orderSources(sources(['eu', 'us']), fetchImpl, { now }))).map((s) => s.region)).toEqual([
-      'us',
-      'eu',
-    ]);
+    expect(
+      (await settle(orderSources(sources(['eu', 'us']), fetchImpl, { now }))).map((s) => s.region),
+    ).toEqual(['us', 'eu']);
     expect(asked).toHaveLength(4);
 
     vi.advanceTimersByTime(6 * 3_600_000 - 20_000);
-    expect((await orderSources(sources(['us', 'eu']).reverse(), fetchImpl, { now })).map((s) => s.region)).toEqual([
-      'us',
-      'eu',
-    ]);
+    expect(
+      (await orderSources(sources(['us', 'eu']).reverse(), fetchImpl, { now })).map(
+        (s) => s.region,
+      ),
+    ).toEqual(['us', 'eu']);
     expect(asked).toHaveLength(4);
 
     vi.advanceTimersByTime(20_000);
-    expect((await settle(orderSources(sources(['eu', 'us']), fetchImpl, { now }))).map((s) => s.region)).toEqual([
-      'eu',
-      'us',
-    ]);
+    expect(
+      (await settle(orderSources(sources(['eu', 'us']), fetchImpl, { now }))).map((s) => s.region),
+    ).toEqual(['eu', 'us']);
     expect(asked).toHaveLength(8);
   });
 
   it('remembers nothing when no source answered', async () => {
     const { fetchImpl, asked, sources } = scripted({ eu: ['error', 1, 5], us: ['status', 1, 50] });
-    expect((await settle(orderSources(sources(['us', 'eu']), fetchImpl, { now }))).map((s) => s.region)).toEqual([
-      'us',
-      'eu',
-    ]);
+    expect(
+      (await settle(orderSources(sources(['us', 'eu']), fetchImpl, { now }))).map((s) => s.region),
+    ).toEqual(['us', 'eu']);
     expect(asked).toHaveLength(2);
-    expect((await settle(orderSources(sources(['us', 'eu']), fetchImpl, { now }))).map((s) => s.region)).toEqual([
-      'eu',
-      'us',
-    ]);
+    expect(
+      (await settle(orderSources(sources(['us', 'eu']), fetchImpl, { now }))).map((s) => s.region),
+    ).toEqual(['eu', 'us']);
     expect(asked).toHaveLength(6);
   });
 
@@ -161,10 +168,11 @@ describe('timeSource and orderSources', () => {
     const other = scripted({ eu: ['error'], asia: ['error'] });
     await settle(orderSources(other.sources(['eu', 'asia']), other.fetchImpl, { now }));
     const later = scripted({});
-    expect((await orderSources(first.sources(['eu', 'us']), later.fetchImpl, { now })).map((s) => s.region)).toEqual([
-      'us',
-      'eu',
-    ]);
+    expect(
+      (await orderSources(first.sources(['eu', 'us']), later.fetchImpl, { now })).map(
+        (s) => s.region,
+      ),
+    ).toEqual(['us', 'eu']);
     expect(later.asked).toHaveLength(0);
   });
 });
@@ -233,8 +241,14 @@ describe('downloadFromSources', () => {
         },
       }),
     );
-    expect(outcome).toMatchObject({ region: 'us', total: pkg.total, fetchedBytes: expect.any(Number) });
-    expect(failed).toEqual(['eu: The game files changed during the download. Start the download again.']);
+    expect(outcome).toMatchObject({
+      region: 'us',
+      total: pkg.total,
+      fetchedBytes: expect.any(Number),
+    });
+    expect(failed).toEqual([
+      'eu: The game files changed during the download. Start the download again.',
+    ]);
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
     expect(doneAtFailure.length).toBeGreaterThanOrEqual(12);
     expect(doneAtFailure).not.toContain(12);
@@ -247,10 +261,14 @@ describe('downloadFromSources', () => {
     us.probeStatus = 500;
     eu.faults.set(3, { kind: 'flip' }, Infinity);
     const failures: unknown[] = [];
-    const outcome = await downloadFromSources(options({ onSourceFailed: (_, f) => failures.push(f) }));
+    const outcome = await downloadFromSources(
+      options({ onSourceFailed: (_, f) => failures.push(f) }),
+    );
     expect(outcome.region).toBe('us');
     expect(eu.piecesAsked.filter((n) => n === 3)).toHaveLength(3);
-    expect((failures[0] as Error).message).toBe('Piece 3 failed after 3 attempts: Piece 3 failed its integrity check');
+    expect((failures[0] as Error).message).toBe(
+      'Piece 3 failed after 3 attempts: Piece 3 failed its integrity check',
+    );
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
   });
 
@@ -263,7 +281,10 @@ describe('downloadFromSources', () => {
     const failure = await downloadFromSources(
       options({ concurrency: 1, onSourceFailed: (s) => told.push(s.region) }),
     ).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ message: 'Piece 0 failed after 6 attempts: HTTP 500', fatal: false });
+    expect(failure).toMatchObject({
+      message: 'Piece 0 failed after 6 attempts: HTTP 500',
+      fatal: false,
+    });
     expect(told).toEqual(['eu', 'us']);
     expect(us.piecesAsked.filter((n) => n === 0)).toHaveLength(6);
 
@@ -292,7 +313,10 @@ describe('downloadFromSources', () => {
     const failure = await downloadFromSources(
       options({ key: randomBytes(31), onSourceFailed: (s) => told.push(s.region) }),
     ).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ message: 'The download details from the server are not valid', fatal: true });
+    expect(failure).toMatchObject({
+      message: 'The download details from the server are not valid',
+      fatal: true,
+    });
     expect(told).toHaveLength(2);
     expect([...eu.piecesAsked, ...us.piecesAsked]).toEqual([]);
   });

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { DownloadError } from './errors';
 import { INVALID_DETAILS_MESSAGE, downloadEncryptedPieces, type PiecedOptions } from './pieces';
-import { DEFAULT_MAX_ATTEMPTS, IDENTITY_ENCODING, discard, type DownloadOutcome, type FetchImpl } from './transfer';
+import {
+  DEFAULT_MAX_ATTEMPTS,
+  IDENTITY_ENCODING,
+  discard,
+  type DownloadOutcome,
+  type FetchImpl,
+} from './transfer';
 
 /** One regional source of a package's sealed pieces. */
 export interface DownloadSource {
@@ -74,7 +80,12 @@ export function probeAddress(probeUrl: string, token: string): string {
   return `${base}${joiner}t=${token}${fragment}`;
 }
 
-async function probeRound(source: DownloadSource, fetchImpl: FetchImpl, timeoutMs: number, now: () => number) {
+async function probeRound(
+  source: DownloadSource,
+  fetchImpl: FetchImpl,
+  timeoutMs: number,
+  now: () => number,
+) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new DownloadError('Probe timed out')), timeoutMs);
   const started = now();

@@ -40,12 +40,20 @@ function parseState(text: string): DownloadState | null {
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
-  if (typeof r.identity !== 'string' || !isCount(r.total) || !isCount(r.pieceSize) || r.pieceSize === 0) return null;
+  if (
+    typeof r.identity !== 'string' ||
+    !isCount(r.total) ||
+    !isCount(r.pieceSize) ||
+    r.pieceSize === 0
+  )
+    return null;
   if (r.etag !== null && r.etag !== undefined && typeof r.etag !== 'string') return null;
   if (!Array.isArray(r.done)) return null;
   if (r.tag !== undefined && typeof r.tag !== 'string') return null;
   const pieceCount = Math.ceil(r.total / r.pieceSize);
-  const done = [...new Set(r.done.filter((n): n is number => Number.isInteger(n) && n >= 0 && n < pieceCount))];
+  const done = [
+    ...new Set(r.done.filter((n): n is number => Number.isInteger(n) && n >= 0 && n < pieceCount)),
+  ];
   const state: DownloadState = {
     identity: r.identity,
     total: r.total,
@@ -74,7 +82,8 @@ export async function readState(
     return null;
   }
   const state = parseState(text);
-  if (!state && options.setAsideUnreadable) await fs.rename(path, `${path}.unreadable`).catch(() => {});
+  if (!state && options.setAsideUnreadable)
+    await fs.rename(path, `${path}.unreadable`).catch(() => {});
   return state;
 }
 

@@ -123,14 +123,21 @@ interface NodeStream extends AsyncIterable<Uint8Array> {
 
 function isNodeStream(body: ResponseBody): body is NodeStream {
   const stream = body as Partial<NodeStream>;
-  return typeof stream.on === 'function' && typeof stream.pause === 'function' && typeof stream.resume === 'function';
+  return (
+    typeof stream.on === 'function' &&
+    typeof stream.pause === 'function' &&
+    typeof stream.resume === 'function'
+  );
 }
 
 /**
  * Reads a Node stream through its data events, pausing while a chunk is being written: about a
  * sixth less CPU per byte than async iteration, which matters where decryption shares the loop.
  */
-function pumpNodeStream(stream: NodeStream, take: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+function pumpNodeStream(
+  stream: NodeStream,
+  take: (chunk: Uint8Array) => void | Promise<void>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let writing: Promise<void> | null = null;
@@ -168,7 +175,8 @@ function pumpNodeStream(stream: NodeStream, take: (chunk: Uint8Array) => void | 
     };
     const onError = (error: Error) => finish(error);
     const onClose = () => {
-      if (!stream.readableEnded) finish(new DownloadError('Download response ended before its end'));
+      if (!stream.readableEnded)
+        finish(new DownloadError('Download response ended before its end'));
     };
     stream.on('data', onData);
     stream.once('end', onEnd);

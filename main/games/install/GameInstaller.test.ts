@@ -1,17 +1,35 @@
 // The installer end to end over loopback HTTP: the fake backend's REST API through the real
 // backend client, and the fake download servers for the pieces and the origin file.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallProgress } from '../../../bridge/types';
 import { startFakeBackend, type FakeBackend } from '../../../test/backend';
-import { DownloadSourceServer, OriginServer, makePackage, type SealedPackage } from '../../../test/backend/downloads';
+import {
+  DownloadSourceServer,
+  OriginServer,
+  makePackage,
+  type SealedPackage,
+} from '../../../test/backend/downloads';
 import { ApiClient } from '../../shell/api';
 import { setLogSink } from '../../shell/log';
 import { forgetSourceOrder } from '../download';
 import { nodeCommandRunner, type CommandRunner } from './commandRunner';
-import { FOLDER_DIALOG_TITLE, FREE_SPACE_MARGIN_BYTES, GameInstaller, type InstallerClock } from './GameInstaller';
+import {
+  FOLDER_DIALOG_TITLE,
+  FREE_SPACE_MARGIN_BYTES,
+  GameInstaller,
+  type InstallerClock,
+} from './GameInstaller';
 import { GAME_FOLDER_MARKER } from './gameFolder';
 import { buildZip, type ZipEntrySpec } from './testing/zip';
 
@@ -22,7 +40,11 @@ const EXECUTABLE = 'RiverRescue.x86_64';
 class Host implements CommandRunner {
   freeBytes = 500 * 1024 ** 3;
   dfArgs: string[][] = [];
-  async run(command: string, args: readonly string[], options?: Parameters<CommandRunner['run']>[2]) {
+  async run(
+    command: string,
+    args: readonly string[],
+    options?: Parameters<CommandRunner['run']>[2],
+  ) {
     if (command === 'df') {
       this.dfArgs.push([...args]);
       const blocks = Math.floor(this.freeBytes / 1024);
@@ -83,7 +105,12 @@ beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'installer-'));
   userData = path.join(root, 'user-data');
   backend = await startFakeBackend();
-  api = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0', currentBuildKey: () => 'linux-x64' });
+  api = new ApiClient({
+    backendUrl: backend.url,
+    apiVersion: 'v1',
+    appVersion: '1.0.0',
+    currentBuildKey: () => 'linux-x64',
+  });
   api.setAuthToken(backend.issueBearer('user-student').token);
   host = new Host();
   clock = new ManualClock();
@@ -115,13 +142,17 @@ async function serveOrigin(archive: Buffer) {
 }
 
 async function servePieces(pkg: SealedPackage, regions: string[]) {
-  const sources = await Promise.all(regions.map((region) => new DownloadSourceServer(region, pkg).start()));
+  const sources = await Promise.all(
+    regions.map((region) => new DownloadSourceServer(region, pkg).start()),
+  );
   servers.push(...sources);
   return sources;
 }
 
 function installedRecords() {
-  return JSON.parse(readFileSync(path.join(userData, 'installed-games.json'), 'utf8')) as Array<Record<string, unknown>>;
+  return JSON.parse(readFileSync(path.join(userData, 'installed-games.json'), 'utf8')) as Array<
+    Record<string, unknown>
+  >;
 }
 
 async function install() {
@@ -139,7 +170,14 @@ describe('installGame', () => {
     backend.setDownloadInfoProvider(() => ({
       downloadId: 'dl-river',
       downloadUrl: origin.url,
-      package: { id: pkg.id, key: pkg.keyText, pieceSize: pkg.pieceSize, pieceCount: pkg.pieceCount, baseUrl: eu.baseUrl, sources: [eu.source, us.source] },
+      package: {
+        id: pkg.id,
+        key: pkg.keyText,
+        pieceSize: pkg.pieceSize,
+        pieceCount: pkg.pieceCount,
+        baseUrl: eu.baseUrl,
+        sources: [eu.source, us.source],
+      },
       version: '1.4.2',
       fileSize: pkg.total,
       executablePath: EXECUTABLE,
@@ -149,7 +187,11 @@ describe('installGame', () => {
 
     const library = path.join(userData, 'Quavern', 'library');
     const gameFolder = path.join(library, 'River Rescue');
-    expect(result).toEqual({ success: true, message: 'Game installed successfully', installPath: gameFolder });
+    expect(result).toEqual({
+      success: true,
+      message: 'Game installed successfully',
+      installPath: gameFolder,
+    });
     expect(readdirSync(library)).toEqual(['River Rescue']);
     expect(readdirSync(gameFolder).sort()).toEqual([GAME_FOLDER_MARKER, EXECUTABLE, 'data'].sort());
     expect(statSync(path.join(gameFolder, EXECUTABLE)).mode & 0o777).toBe(0o755);
@@ -159,14 +201,28 @@ describe('installGame', () => {
     const statuses = progress.map((record) => record.status);
     expect(statuses.slice(-2)).toEqual(['extracting', 'completed']);
     expect(new Set(statuses.slice(0, -2))).toEqual(new Set(['downloading']));
-    expect(progress[progress.length - 3]).toEqual({ gameId: GAME.id, downloaded: pkg.total, total: pkg.total, percentage: 100, status: 'downloading' });
+    expect(progress[progress.length - 3]).toEqual({
+      gameId: GAME.id,
+      downloaded: pkg.total,
+      total: pkg.total,
+      percentage: 100,
+      status: 'downloading',
+    });
     expect(progress[progress.length - 1]).toMatchObject({ percentage: 100, status: 'completed' });
 
     expect(installedRecords()).toEqual([
-      { ...GAME, isInstalled: true, installPath: gameFolder, executablePath: path.join(gameFolder, EXECUTABLE), version: '1.4.2' },
+      {
+        ...GAME,
+        isInstalled: true,
+        installPath: gameFolder,
+        executablePath: path.join(gameFolder, EXECUTABLE),
+        version: '1.4.2',
+      },
     ]);
     expect(installer.getInstalledGames()).toHaveLength(1);
-    expect(backend.state.downloadReports).toEqual([{ downloadId: 'dl-river', bytesFetched: expect.any(Number), completed: true }]);
+    expect(backend.state.downloadReports).toEqual([
+      { downloadId: 'dl-river', bytesFetched: expect.any(Number), completed: true },
+    ]);
     expect(host.dfArgs).toEqual([['-P', '-k', library]]);
   });
 
@@ -182,7 +238,14 @@ describe('installGame', () => {
       return {
         downloadId: 'dl-fallback',
         downloadUrl: origin.url,
-        package: { id: pkg.id, key: pkg.keyText, pieceSize: pkg.pieceSize, pieceCount: pkg.pieceCount, baseUrl: eu.baseUrl, sources: [eu.source] },
+        package: {
+          id: pkg.id,
+          key: pkg.keyText,
+          pieceSize: pkg.pieceSize,
+          pieceCount: pkg.pieceCount,
+          baseUrl: eu.baseUrl,
+          sources: [eu.source],
+        },
         version: '1.4.0',
         fileSize: pkg.total,
         executablePath: EXECUTABLE,
@@ -194,7 +257,9 @@ describe('installGame', () => {
     expect(result.success).toBe(true);
     expect(asked).toEqual([false, true]);
     expect(origin.requests.length).toBeGreaterThan(0);
-    const downloading = progress.filter((record) => record.status === 'downloading').map((record) => record.downloaded);
+    const downloading = progress
+      .filter((record) => record.status === 'downloading')
+      .map((record) => record.downloaded);
     const restart = downloading.lastIndexOf(0);
     expect(restart).toBeGreaterThan(0);
     expect(downloading.at(-1)).toBe(pkg.total);
@@ -203,7 +268,13 @@ describe('installGame', () => {
   it('installs an origin-only build, learning its size from a HEAD request', async () => {
     const archive = await gameArchive();
     const origin = await serveOrigin(archive);
-    backend.setDownloadInfoProvider(() => ({ downloadId: 'dl-o', downloadUrl: origin.url, package: null, version: '1.4.0', fileSize: 0 }));
+    backend.setDownloadInfoProvider(() => ({
+      downloadId: 'dl-o',
+      downloadUrl: origin.url,
+      package: null,
+      version: '1.4.0',
+      fileSize: 0,
+    }));
     // No executable in the download details: the backend's game record names it, with the
     // wrapper folder that flattening lifts away.
     const river = backend.state.games.find((game) => game.id === GAME.id)!;
@@ -216,7 +287,10 @@ describe('installGame', () => {
     // The HEAD request gave the size, so the space check ran and asked for a folder.
     expect(origin.requests[0].method).toBe('HEAD');
     expect(picker.asked).toHaveLength(1);
-    expect(result).toEqual({ success: false, message: 'Insufficient disk space and no alternative library selected' });
+    expect(result).toEqual({
+      success: false,
+      message: 'Insufficient disk space and no alternative library selected',
+    });
 
     host.freeBytes = archive.length + FREE_SPACE_MARGIN_BYTES + 1024;
     const second = await install();
@@ -226,7 +300,11 @@ describe('installGame', () => {
     expect(installedRecords()[0].executablePath).toBe(path.join(gameFolder, EXECUTABLE));
     expect(readFileSync(path.join(gameFolder, 'data', 'level1.json'), 'utf8')).toBe('{"fish": 12}');
     expect(existsSync(path.join(gameFolder, 'game.zip'))).toBe(false);
-    expect(backend.state.downloadReports.at(-1)).toEqual({ downloadId: 'dl-o', bytesFetched: archive.length, completed: true });
+    expect(backend.state.downloadReports.at(-1)).toEqual({
+      downloadId: 'dl-o',
+      bytesFetched: archive.length,
+      completed: true,
+    });
   });
 
   it('refuses a second install of a game while the first runs', async () => {
@@ -236,11 +314,20 @@ describe('installGame', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     backend.setDownloadInfoProvider(async () => {
       await gate;
-      return { downloadId: 'dl-1', downloadUrl: origin.url, version: '1.4.0', fileSize: archive.length, executablePath: EXECUTABLE };
+      return {
+        downloadId: 'dl-1',
+        downloadUrl: origin.url,
+        version: '1.4.0',
+        fileSize: archive.length,
+        executablePath: EXECUTABLE,
+      };
     });
 
     const first = install();
-    await expect(installer.installGame(GAME)).resolves.toEqual({ success: false, message: 'Game is already being downloaded' });
+    await expect(installer.installGame(GAME)).resolves.toEqual({
+      success: false,
+      message: 'Game is already being downloaded',
+    });
     release();
     expect((await first).result.success).toBe(true);
     // Once the first has answered, the game can be installed again.
@@ -250,17 +337,27 @@ describe('installGame', () => {
   it('asks for another library folder when space is short, and keeps the choice', async () => {
     const archive = await gameArchive();
     const origin = await serveOrigin(archive);
-    backend.setDownloadInfoProvider(() => ({ downloadId: 'dl-2', downloadUrl: origin.url, version: '1.4.0', fileSize: 10 * 1024, executablePath: EXECUTABLE }));
+    backend.setDownloadInfoProvider(() => ({
+      downloadId: 'dl-2',
+      downloadUrl: origin.url,
+      version: '1.4.0',
+      fileSize: 10 * 1024,
+      executablePath: EXECUTABLE,
+    }));
     const chosen = path.join(root, 'Big Drive', 'Games');
     picker.answer = chosen;
     host.freeBytes = 10 * 1024 + FREE_SPACE_MARGIN_BYTES - 1024;
 
     const { result } = await install();
 
-    expect(picker.asked).toEqual([{ title: FOLDER_DIALOG_TITLE, defaultPath: path.join(userData, 'Quavern', 'library') }]);
+    expect(picker.asked).toEqual([
+      { title: FOLDER_DIALOG_TITLE, defaultPath: path.join(userData, 'Quavern', 'library') },
+    ]);
     expect(result.installPath).toBe(path.join(chosen, 'River Rescue'));
     expect(installer.gamesDirectory).toBe(chosen);
-    expect(JSON.parse(readFileSync(path.join(userData, 'library-settings.json'), 'utf8'))).toEqual({ libraryRoot: chosen });
+    expect(JSON.parse(readFileSync(path.join(userData, 'library-settings.json'), 'utf8'))).toEqual({
+      libraryRoot: chosen,
+    });
     // The free space of the chosen folder is not measured again.
     expect(host.dfArgs).toHaveLength(1);
     expect(makeInstaller().gamesDirectory).toBe(chosen);
@@ -269,26 +366,44 @@ describe('installGame', () => {
   it('makes no dialog when the free space is exactly the size plus the margin', async () => {
     const archive = await gameArchive();
     const origin = await serveOrigin(archive);
-    backend.setDownloadInfoProvider(() => ({ downloadId: 'dl-3', downloadUrl: origin.url, version: '1', fileSize: 10 * 1024, executablePath: EXECUTABLE }));
+    backend.setDownloadInfoProvider(() => ({
+      downloadId: 'dl-3',
+      downloadUrl: origin.url,
+      version: '1',
+      fileSize: 10 * 1024,
+      executablePath: EXECUTABLE,
+    }));
     host.freeBytes = 10 * 1024 + FREE_SPACE_MARGIN_BYTES;
     expect((await install()).result.success).toBe(true);
     expect(picker.asked).toEqual([]);
   });
 
   it('refuses an archive with an escaping entry and writes nothing outside the game folder', async () => {
-    const archive = await gameArchive([{ name: 'xx/xx/evil.txt', rawName: '..\\..\\evil.txt', data: 'evil' }]);
+    const archive = await gameArchive([
+      { name: 'xx/xx/evil.txt', rawName: '..\\..\\evil.txt', data: 'evil' },
+    ]);
     const origin = await serveOrigin(archive);
-    backend.setDownloadInfoProvider(() => ({ downloadId: 'dl-4', downloadUrl: origin.url, version: '1', fileSize: archive.length, executablePath: EXECUTABLE }));
+    backend.setDownloadInfoProvider(() => ({
+      downloadId: 'dl-4',
+      downloadUrl: origin.url,
+      version: '1',
+      fileSize: archive.length,
+      executablePath: EXECUTABLE,
+    }));
 
     const { result, progress } = await install();
 
     expect(result).toEqual({
       success: false,
-      message: 'The game archive contains an entry that would be written outside the game folder: ../../evil.txt',
+      message:
+        'The game archive contains an entry that would be written outside the game folder: ../../evil.txt',
     });
     const library = path.join(userData, 'Quavern', 'library');
     expect(readdirSync(library)).toEqual(['River Rescue']);
-    expect(readdirSync(path.join(library, 'River Rescue')).sort()).toEqual([GAME_FOLDER_MARKER, 'game.zip']);
+    expect(readdirSync(path.join(library, 'River Rescue')).sort()).toEqual([
+      GAME_FOLDER_MARKER,
+      'game.zip',
+    ]);
     expect(existsSync(path.join(userData, 'Quavern', 'evil.txt'))).toBe(false);
     expect(existsSync(path.join(userData, 'evil.txt'))).toBe(false);
     expect(installer.getInstalledGames()).toEqual([]);
@@ -296,13 +411,31 @@ describe('installGame', () => {
   });
 
   it.each([
-    ['no executable configured', null, 'This build does not have a game executable configured. Ask the publisher to select one.'],
-    ['a path that is not relative', '..\\RiverRescue.x86_64', 'The game executable path must be relative to its installation folder.'],
-    ['a missing executable', 'bin/missing', 'The selected game executable was not found in the extracted build. Ask the publisher to check the build.'],
+    [
+      'no executable configured',
+      null,
+      'This build does not have a game executable configured. Ask the publisher to select one.',
+    ],
+    [
+      'a path that is not relative',
+      '..\\RiverRescue.x86_64',
+      'The game executable path must be relative to its installation folder.',
+    ],
+    [
+      'a missing executable',
+      'bin/missing',
+      'The selected game executable was not found in the extracted build. Ask the publisher to check the build.',
+    ],
   ])('fails with %s', async (_case, executablePath, message) => {
     const archive = await gameArchive();
     const origin = await serveOrigin(archive);
-    backend.setDownloadInfoProvider(() => ({ downloadId: 'dl-5', downloadUrl: origin.url, version: '1', fileSize: archive.length, executablePath }));
+    backend.setDownloadInfoProvider(() => ({
+      downloadId: 'dl-5',
+      downloadUrl: origin.url,
+      version: '1',
+      fileSize: archive.length,
+      executablePath,
+    }));
     const river = backend.state.games.find((game) => game.id === GAME.id)!;
     for (const build of river.builds) build.executablePath = null as unknown as string;
     expect((await install()).result).toEqual({ success: false, message });
@@ -312,7 +445,13 @@ describe('installGame', () => {
   it('keeps two titles that give the same folder name apart', async () => {
     const archive = await gameArchive();
     const origin = await serveOrigin(archive);
-    backend.setDownloadInfoProvider(({ game }) => ({ downloadId: `dl-${game.id}`, downloadUrl: origin.url, version: '1', fileSize: archive.length, executablePath: EXECUTABLE }));
+    backend.setDownloadInfoProvider(({ game }) => ({
+      downloadId: `dl-${game.id}`,
+      downloadUrl: origin.url,
+      version: '1',
+      fileSize: archive.length,
+      executablePath: EXECUTABLE,
+    }));
     const circuit = { id: 'game-circuit', title: 'River: Rescue', version: '2.0.1', builds: [] };
 
     const river = await installer.installGame(GAME);
@@ -331,10 +470,19 @@ describe('uninstallGame', () => {
   it('deletes the game folder it made and drops the record', async () => {
     const archive = await gameArchive();
     const origin = await serveOrigin(archive);
-    backend.setDownloadInfoProvider(() => ({ downloadId: 'dl-6', downloadUrl: origin.url, version: '1', fileSize: archive.length, executablePath: EXECUTABLE }));
+    backend.setDownloadInfoProvider(() => ({
+      downloadId: 'dl-6',
+      downloadUrl: origin.url,
+      version: '1',
+      fileSize: archive.length,
+      executablePath: EXECUTABLE,
+    }));
     const { result } = await install();
 
-    expect(await installer.uninstallGame(GAME.id)).toEqual({ success: true, message: 'Game uninstalled successfully' });
+    expect(await installer.uninstallGame(GAME.id)).toEqual({
+      success: true,
+      message: 'Game uninstalled successfully',
+    });
     expect(existsSync(result.installPath!)).toBe(false);
     expect(installedRecords()).toEqual([]);
   });
@@ -343,15 +491,28 @@ describe('uninstallGame', () => {
     const folder = path.join(root, 'home', 'Documents');
     mkdirSync(folder, { recursive: true });
     writeFileSync(path.join(folder, 'thesis.txt'), 'precious');
-    installer.saveInstalledGame({ id: 'g', isInstalled: true, installPath: folder, executablePath: path.join(folder, 'x') });
+    installer.saveInstalledGame({
+      id: 'g',
+      isInstalled: true,
+      installPath: folder,
+      executablePath: path.join(folder, 'x'),
+    });
 
-    expect(await installer.uninstallGame('g')).toEqual({ success: true, message: 'Game uninstalled successfully' });
+    expect(await installer.uninstallGame('g')).toEqual({
+      success: true,
+      message: 'Game uninstalled successfully',
+    });
     expect(readFileSync(path.join(folder, 'thesis.txt'), 'utf8')).toBe('precious');
     expect(installer.getInstalledGames()).toEqual([]);
   });
 
   it('answers success for an unknown game and for a folder deleted by hand', async () => {
-    installer.saveInstalledGame({ id: 'gone', isInstalled: true, installPath: path.join(root, 'nowhere'), executablePath: 'x' });
+    installer.saveInstalledGame({
+      id: 'gone',
+      isInstalled: true,
+      installPath: path.join(root, 'nowhere'),
+      executablePath: 'x',
+    });
     expect((await installer.uninstallGame('unknown')).success).toBe(true);
     expect((await installer.uninstallGame('gone')).success).toBe(true);
     expect(installedRecords()).toEqual([]);

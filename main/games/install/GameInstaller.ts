@@ -4,7 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { BackendGame, GameBuild, InstallProgress, InstallResult, InstalledGame, UninstallResult } from '../../../bridge/types';
+import type {
+  BackendGame,
+  GameBuild,
+  InstallProgress,
+  InstallResult,
+  InstalledGame,
+  UninstallResult,
+} from '../../../bridge/types';
 import type { FolderPicker } from '../../platform/types';
 import { createLogger, log } from '../../shell/log';
 import { getBuildForCurrentPlatform } from '../buildChoice';
@@ -32,7 +39,12 @@ import {
 import { extractZip, findSevenZip } from './extract';
 import { flattenIfSingleTopLevelFolder } from './flatten';
 import { getFreeSpaceBytes } from './freeSpace';
-import { GAME_FOLDER_MARKER, findGameFolder, prepareGameFolder, readGameFolderMarker } from './gameFolder';
+import {
+  GAME_FOLDER_MARKER,
+  findGameFolder,
+  prepareGameFolder,
+  readGameFolderMarker,
+} from './gameFolder';
 import { INSTALLED_GAMES_FILE, InstalledGamesStore } from './installedGames';
 import {
   LIBRARY_SETTINGS_FILE,
@@ -50,14 +62,16 @@ export const DOWNLOAD_REPORT_INTERVAL_MS = 60_000;
 export const FREE_SPACE_MARGIN_BYTES = 314_572_800;
 export const NEW_VERSION_MESSAGE =
   'A new version of this game was published during the download. Start the download again to get it.';
-export const FOLDER_DIALOG_TITLE = 'Not enough space on current drive. Choose a Quavern Library folder';
+export const FOLDER_DIALOG_TITLE =
+  'Not enough space on current drive. Choose a Quavern Library folder';
 export const ARCHIVE_NAME = 'game.zip';
 
 const MESSAGES = {
   alreadyDownloading: 'Game is already being downloaded',
   noSpace: 'Insufficient disk space and no alternative library selected',
   noUrl: 'Download URL not available for this game',
-  noExecutable: 'This build does not have a game executable configured. Ask the publisher to select one.',
+  noExecutable:
+    'This build does not have a game executable configured. Ask the publisher to select one.',
   executableMissing:
     'The selected game executable was not found in the extracted build. Ask the publisher to check the build.',
   installed: 'Game installed successfully',
@@ -80,7 +94,10 @@ export interface DownloadInfo {
 
 /** The backend calls the installer makes (the shell's `ApiClient` fits). */
 export interface InstallerBackend {
-  getGameDownloadUrl(gameId: string, options?: { downloadId?: string; origin?: boolean }): Promise<DownloadInfo>;
+  getGameDownloadUrl(
+    gameId: string,
+    options?: { downloadId?: string; origin?: boolean },
+  ): Promise<DownloadInfo>;
   reportGameDownload(downloadId: string, bytesFetched: number, completed: boolean): Promise<void>;
   getGameDetails(gameId: string): Promise<BackendGame>;
 }
@@ -212,7 +229,8 @@ export class GameInstaller {
       // Each install creates it again; the installed list must stay readable meanwhile.
       this.logger.warn('Failed to create the library folder:', error);
     }
-    if (this.platform === 'win32') void this.saveLibraryPathToRegistry(this.gamesDirectory).catch(() => undefined);
+    if (this.platform === 'win32')
+      void this.saveLibraryPathToRegistry(this.gamesDirectory).catch(() => undefined);
   }
 
   // ---- Installed games ----
@@ -243,7 +261,9 @@ export class GameInstaller {
         if (readGameFolderMarker(folder) === gameId) {
           await rm(folder, { recursive: true, force: true });
         } else {
-          this.logger.warn(`Left the folder in place, as this installer did not make it for the game: ${folder}`);
+          this.logger.warn(
+            `Left the folder in place, as this installer did not make it for the game: ${folder}`,
+          );
         }
       }
       this.removeInstalledGame(gameId);
@@ -282,7 +302,9 @@ export class GameInstaller {
         const aside = setAsideStateFile(this.librarySettingsPath, this.clock.now());
         this.logger.warn(`Set aside unusable ${LIBRARY_SETTINGS_FILE} as ${aside}`);
       }
-      writeJsonAtomic(this.librarySettingsPath, { libraryRoot: fallback } satisfies LibrarySettings);
+      writeJsonAtomic(this.librarySettingsPath, {
+        libraryRoot: fallback,
+      } satisfies LibrarySettings);
       if (this.platform === 'win32') {
         void this.saveLibraryPathToRegistry(fallback).catch((error) =>
           this.logger.warn('Failed to save initial library path to registry:', error),
@@ -313,17 +335,33 @@ export class GameInstaller {
   async saveLibraryPathToRegistry(folder: string): Promise<void> {
     if (this.platform !== 'win32') return;
     const allUsers = this.isAllUsersInstall();
-    const args = ['add', registryKey(allUsers), '/v', 'LibraryPath', '/t', 'REG_SZ', '/d', folder, '/f'];
+    const args = [
+      'add',
+      registryKey(allUsers),
+      '/v',
+      'LibraryPath',
+      '/t',
+      'REG_SZ',
+      '/d',
+      folder,
+      '/f',
+    ];
     try {
       const result = await this.runner.run(windowsSystemTool(this.env, 'reg.exe'), args);
       if (result.code !== 0) {
-        throw new Error(`reg add exited with code ${result.code ?? result.signal}: ${result.stderr.trim()}`);
+        throw new Error(
+          `reg add exited with code ${result.code ?? result.signal}: ${result.stderr.trim()}`,
+        );
       }
     } catch (error) {
       this.logger.error('Failed to write to registry:', error);
       throw error;
     }
-    this.logger.info('Saved library path to registry:', folder, allUsers ? '(all users)' : '(current user)');
+    this.logger.info(
+      'Saved library path to registry:',
+      folder,
+      allUsers ? '(all users)' : '(current user)',
+    );
   }
 
   sanitizeGameFolderName(title: unknown): string {
@@ -331,7 +369,11 @@ export class GameInstaller {
   }
 
   getFreeSpaceBytes(folder: string): Promise<number> {
-    return getFreeSpaceBytes(folder, { platform: this.platform, env: this.env, runner: this.runner });
+    return getFreeSpaceBytes(folder, {
+      platform: this.platform,
+      env: this.env,
+      runner: this.runner,
+    });
   }
 
   extractZip(archive: string, destination: string): Promise<void> {
@@ -355,13 +397,23 @@ export class GameInstaller {
 
   // ---- Install ----
 
-  async installGame(game: InstallRequestGame, onProgress: ProgressListener = () => undefined): Promise<InstallResult> {
+  async installGame(
+    game: InstallRequestGame,
+    onProgress: ProgressListener = () => undefined,
+  ): Promise<InstallResult> {
     const summary = { id: game.id, title: game.title, version: game.version };
     this.logger.info('installGame called with game:', JSON.stringify(summary, null, 2));
     this.logger.info('game.id:', game.id, typeof game.id);
 
-    if (this.downloads.has(game.id)) return { success: false, message: MESSAGES.alreadyDownloading };
-    const record: InstallProgress = { gameId: game.id, downloaded: 0, total: 0, percentage: 0, status: 'downloading' };
+    if (this.downloads.has(game.id))
+      return { success: false, message: MESSAGES.alreadyDownloading };
+    const record: InstallProgress = {
+      gameId: game.id,
+      downloaded: 0,
+      total: 0,
+      percentage: 0,
+      status: 'downloading',
+    };
     this.downloads.set(game.id, record);
     // Nothing reaches the page after the answer, even from a transfer still winding down.
     let answered = false;
@@ -373,7 +425,11 @@ export class GameInstaller {
       const earlierFolder = findGameFolder(this.gamesDirectory, game.title, game.id);
       const tag = await this.engine.readResumeTag(path.join(earlierFolder, ARCHIVE_NAME));
       const info = await this.api.getGameDownloadUrl(game.id, tag ? { downloadId: tag } : {});
-      const version = firstText(info.version, getBuildForCurrentPlatform(game)?.version, game.version);
+      const version = firstText(
+        info.version,
+        getBuildForCurrentPlatform(game)?.version,
+        game.version,
+      );
 
       let required = typeof info.fileSize === 'number' && info.fileSize > 0 ? info.fileSize : 0;
       if (required === 0 && info.url) required = (await this.getRemoteFileSize(info.url)) ?? 0;
@@ -433,7 +489,10 @@ export class GameInstaller {
     if (free >= required + FREE_SPACE_MARGIN_BYTES) return libraryRoot;
     let picked: string | null = null;
     try {
-      picked = await this.folderPicker.pickFolder({ title: FOLDER_DIALOG_TITLE, defaultPath: libraryRoot });
+      picked = await this.folderPicker.pickFolder({
+        title: FOLDER_DIALOG_TITLE,
+        defaultPath: libraryRoot,
+      });
     } catch (error) {
       this.logger.warn('The folder dialog could not be shown:', error);
     }
@@ -461,18 +520,25 @@ export class GameInstaller {
         details.metadata?.executablePath,
       );
     }
-    if (typeof relative !== 'string' || relative.trim() === '') throw new Error(MESSAGES.noExecutable);
+    if (typeof relative !== 'string' || relative.trim() === '')
+      throw new Error(MESSAGES.noExecutable);
     const normalized = normalizeExecutablePath(relative);
     if (normalized === null) throw new Error(EXECUTABLE_NOT_RELATIVE);
 
-    const found = await locateExecutable({ gameFolder, relative: normalized, liftedFolder: lifted, platform: this.platform });
+    const found = await locateExecutable({
+      gameFolder,
+      relative: normalized,
+      liftedFolder: lifted,
+      platform: this.platform,
+    });
     const real = found && (await checkExecutable(found, gameFolder, this.platform));
     if (!found || !real) {
       this.logger.warn(`Executable path provided but not found: ${relative}`);
       throw new Error(MESSAGES.executableMissing);
     }
     // Linux needs this as much as macOS: archives made on Windows carry no mode bits.
-    if (this.platform === 'darwin' || this.platform === 'linux') await ensureMacExecutablePermissions(real);
+    if (this.platform === 'darwin' || this.platform === 'linux')
+      await ensureMacExecutablePermissions(real);
     return found;
   }
 
@@ -504,7 +570,12 @@ export class GameInstaller {
       fetched = fetchedNow;
       onProgress(downloaded, total);
     };
-    const common = { destination, tag: downloadId ?? null, fetchImpl: this.fetchImpl, onProgress: progress };
+    const common = {
+      destination,
+      tag: downloadId ?? null,
+      fetchImpl: this.fetchImpl,
+      onProgress: progress,
+    };
 
     const renewOrigin = async (): Promise<string> => {
       const renewed = await this.api.getGameDownloadUrl(gameId, {

@@ -23,7 +23,9 @@ export function escapingReason(name: string): string | null {
 
 export class UnsafeArchiveError extends Error {
   constructor(entryName: string) {
-    super(`The game archive contains an entry that would be written outside the game folder: ${entryName}`);
+    super(
+      `The game archive contains an entry that would be written outside the game folder: ${entryName}`,
+    );
     this.name = 'UnsafeArchiveError';
   }
 }
@@ -43,7 +45,11 @@ function entryKind(entry: yauzl.Entry, name: string): ArchiveEntry['kind'] {
  * link entry (a tool that wrote through the link would reach wherever it points).
  */
 export async function listArchiveEntries(archive: string): Promise<ArchiveEntry[]> {
-  const zip = await yauzl.openPromise(archive, { lazyEntries: true, decodeStrings: false, autoClose: true });
+  const zip = await yauzl.openPromise(archive, {
+    lazyEntries: true,
+    decodeStrings: false,
+    autoClose: true,
+  });
   const entries: ArchiveEntry[] = [];
   await new Promise<void>((resolve, reject) => {
     zip.on('error', reject);
@@ -51,7 +57,12 @@ export async function listArchiveEntries(archive: string): Promise<ArchiveEntry[
     zip.on('entry', (entry: yauzl.Entry) => {
       const raw = entry.fileName as unknown as Buffer;
       const plain = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, [], false);
-      const preferred = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
+      const preferred = yauzl.getFileNameLowLevel(
+        entry.generalPurposeBitFlag,
+        raw,
+        entry.extraFields,
+        false,
+      );
       for (const name of new Set([plain, preferred])) {
         if (escapingReason(name) !== null) {
           zip.close();
@@ -66,7 +77,11 @@ export async function listArchiveEntries(archive: string): Promise<ArchiveEntry[
   });
 
   // Compared without case: on macOS and Windows "Data/x" lands under a link named "data".
-  const links = new Set(entries.filter((entry) => entry.kind === 'link').map((entry) => normalizedPath(entry.name).toLowerCase()));
+  const links = new Set(
+    entries
+      .filter((entry) => entry.kind === 'link')
+      .map((entry) => normalizedPath(entry.name).toLowerCase()),
+  );
   if (links.size > 0) {
     for (const entry of entries) {
       const segments = normalizedPath(entry.name).toLowerCase().split('/');

@@ -47,16 +47,22 @@ class SteppedDownload {
   engine: DownloadEngine = {
     readResumeTag: async () => null,
     downloadResumable: (options) => this.start('origin', options),
-    downloadFromSources: (options) => this.start('sources', options).then((outcome) => ({ ...outcome, region: 'eu' })),
+    downloadFromSources: (options) =>
+      this.start('sources', options).then((outcome) => ({ ...outcome, region: 'eu' })),
   };
 
   private start(kind: 'origin' | 'sources', options: ResumableOptions | SourcesOptions) {
     this.calls.push({ kind, options });
     this.progress = options.onProgress;
     if (this.fail.includes(kind)) return Promise.reject(new Error(`${kind} failed`));
-    return new Promise<{ total: number; resumedBytes: number; fetchedBytes: number }>((resolve, reject) => {
-      this.settle = { resolve: () => resolve({ total: 100, resumedBytes: 0, fetchedBytes: 100 }), reject };
-    });
+    return new Promise<{ total: number; resumedBytes: number; fetchedBytes: number }>(
+      (resolve, reject) => {
+        this.settle = {
+          resolve: () => resolve({ total: 100, resumedBytes: 0, fetchedBytes: 100 }),
+          reject,
+        };
+      },
+    );
   }
 
   finish() {
@@ -73,7 +79,13 @@ function backendFake(renewed: Partial<DownloadInfo> = {}) {
   const api: InstallerBackend = {
     async getGameDownloadUrl(gameId, options) {
       asked.push({ gameId, options });
-      return { downloadId: 'dl', url: 'http://127.0.0.1:1/renewed.zip', version: '1', fileSize: 100, ...renewed };
+      return {
+        downloadId: 'dl',
+        url: 'http://127.0.0.1:1/renewed.zip',
+        version: '1',
+        fileSize: 100,
+        ...renewed,
+      };
     },
     async reportGameDownload(downloadId, bytes, completed) {
       reports.push([downloadId, bytes, completed]);
@@ -108,16 +120,33 @@ function installerWith(api: InstallerBackend) {
   });
 }
 
-const origin: DownloadInfo = { downloadId: 'dl', url: 'http://127.0.0.1:1/game.zip', version: '1', fileSize: 100 };
+const origin: DownloadInfo = {
+  downloadId: 'dl',
+  url: 'http://127.0.0.1:1/game.zip',
+  version: '1',
+  fileSize: 100,
+};
 const pieced: DownloadInfo = {
   ...origin,
-  package: { id: 'pkg', key: Buffer.alloc(32).toString('base64'), pieceSize: 50, pieceCount: 2, baseUrl: 'http://127.0.0.1:1/p', sources: [] },
+  package: {
+    id: 'pkg',
+    key: Buffer.alloc(32).toString('base64'),
+    pieceSize: 50,
+    pieceCount: 2,
+    baseUrl: 'http://127.0.0.1:1/p',
+    sources: [],
+  },
 };
 
 describe('downloadBuild', () => {
   it('reports every minute when the count changed, and once more at the end', async () => {
     const { api, reports } = backendFake();
-    const done = installerWith(api).downloadBuild('g', origin, path.join(userData, 'game.zip'), () => undefined);
+    const done = installerWith(api).downloadBuild(
+      'g',
+      origin,
+      path.join(userData, 'game.zip'),
+      () => undefined,
+    );
     await flush();
     clock.minute();
     await flush();
@@ -138,7 +167,12 @@ describe('downloadBuild', () => {
 
   it('sends no report at all without a download id', async () => {
     const { api, reports } = backendFake();
-    const done = installerWith(api).downloadBuild('g', { ...origin, downloadId: undefined }, path.join(userData, 'game.zip'), () => undefined);
+    const done = installerWith(api).downloadBuild(
+      'g',
+      { ...origin, downloadId: undefined },
+      path.join(userData, 'game.zip'),
+      () => undefined,
+    );
     await flush();
     download.progress!(10, 100, 10);
     clock.minute();
@@ -149,7 +183,12 @@ describe('downloadBuild', () => {
 
   it('reports the bytes of a failed download when they changed, and fails with its failure', async () => {
     const { api, reports } = backendFake();
-    const done = installerWith(api).downloadBuild('g', origin, path.join(userData, 'game.zip'), () => undefined);
+    const done = installerWith(api).downloadBuild(
+      'g',
+      origin,
+      path.join(userData, 'game.zip'),
+      () => undefined,
+    );
     await flush();
     download.progress!(30, 100, 30);
     download.abort(new Error('Download failed after 6 attempts: HTTP 500'));
@@ -161,13 +200,20 @@ describe('downloadBuild', () => {
   it('downloads pieces from the package, with the package id in the identity and a default source', async () => {
     const { api } = backendFake();
     const progress: Array<[number, number]> = [];
-    const done = installerWith(api).downloadBuild('g', pieced, path.join(userData, 'game.zip'), (d, t) => progress.push([d, t]));
+    const done = installerWith(api).downloadBuild(
+      'g',
+      pieced,
+      path.join(userData, 'game.zip'),
+      (d, t) => progress.push([d, t]),
+    );
     await flush();
     const options = download.calls[0].options as SourcesOptions;
     expect(download.calls[0].kind).toBe('sources');
     expect(options.identity).toBe('g:1:100:pkg');
     expect(options.tag).toBe('dl');
-    expect(options.sources).toEqual([{ region: 'main', baseUrl: 'http://127.0.0.1:1/p', probeUrl: '' }]);
+    expect(options.sources).toEqual([
+      { region: 'main', baseUrl: 'http://127.0.0.1:1/p', probeUrl: '' },
+    ]);
     expect(options.key).toEqual(Buffer.alloc(32));
     expect([options.total, options.pieceSize, options.pieceCount]).toEqual([100, 50, 2]);
     options.onProgress!(50, 100, 66);
@@ -180,7 +226,12 @@ describe('downloadBuild', () => {
   it('falls back to the origin file through a renewed link when every source fails', async () => {
     download.fail = ['sources'];
     const { api, asked } = backendFake();
-    const done = installerWith(api).downloadBuild('g', pieced, path.join(userData, 'game.zip'), () => undefined);
+    const done = installerWith(api).downloadBuild(
+      'g',
+      pieced,
+      path.join(userData, 'game.zip'),
+      () => undefined,
+    );
     await flush();
     await flush();
     expect(asked).toEqual([{ gameId: 'g', options: { downloadId: 'dl', origin: true } }]);
@@ -197,9 +248,16 @@ describe('downloadBuild', () => {
     ['no link', { url: undefined }, 'Download URL not available for this game'],
   ])('a renewal that finds %s fails', async (_case, renewed, message) => {
     const { api } = backendFake(renewed);
-    const done = installerWith(api).downloadBuild('g', origin, path.join(userData, 'game.zip'), () => undefined);
+    const done = installerWith(api).downloadBuild(
+      'g',
+      origin,
+      path.join(userData, 'game.zip'),
+      () => undefined,
+    );
     await flush();
-    await expect((download.calls[0].options as ResumableOptions).refreshUrl!()).rejects.toThrow(message);
+    await expect((download.calls[0].options as ResumableOptions).refreshUrl!()).rejects.toThrow(
+      message,
+    );
     download.finish();
     await done;
   });
@@ -207,7 +265,12 @@ describe('downloadBuild', () => {
   it('fails without an origin link when the build has no pieces', async () => {
     const { api } = backendFake();
     await expect(
-      installerWith(api).downloadBuild('g', { ...origin, url: null }, path.join(userData, 'game.zip'), () => undefined),
+      installerWith(api).downloadBuild(
+        'g',
+        { ...origin, url: null },
+        path.join(userData, 'game.zip'),
+        () => undefined,
+      ),
     ).rejects.toThrow('Download URL not available for this game');
   });
 });
@@ -239,7 +302,9 @@ describe('resume tag', () => {
   it('asks the backend to continue the download named beside the archive', async () => {
     const { api, asked } = backendFake();
     download.engine.readResumeTag = async (destination) => {
-      expect(destination).toBe(path.join(userData, 'Quavern', 'library', 'River Rescue', 'game.zip'));
+      expect(destination).toBe(
+        path.join(userData, 'Quavern', 'library', 'River Rescue', 'game.zip'),
+      );
       return 'dl-earlier';
     };
     download.fail = ['origin'];

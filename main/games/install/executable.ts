@@ -4,7 +4,8 @@ import { chmod, lstat, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isInside } from './extract';
 
-export const EXECUTABLE_NOT_RELATIVE = 'The game executable path must be relative to its installation folder.';
+export const EXECUTABLE_NOT_RELATIVE =
+  'The game executable path must be relative to its installation folder.';
 export const MAC_BUNDLE_WITHOUT_EXECUTABLE = 'The macOS game bundle does not contain an executable';
 
 /**
@@ -39,13 +40,15 @@ export interface ExecutableSearch {
 
 /** The candidate the build's relative path names, in the order tried; undefined when none exists. */
 export async function locateExecutable(search: ExecutableSearch): Promise<string | undefined> {
-  const segments = search.relative.split('/').filter((segment) => segment !== '' && segment !== '.');
+  const segments = search.relative
+    .split('/')
+    .filter((segment) => segment !== '' && segment !== '.');
   const direct = path.join(search.gameFolder, ...segments);
   if (await exists(direct)) return direct;
 
-  const subFolders = (await readdir(search.gameFolder, { withFileTypes: true }).catch(() => [])).filter((entry) =>
-    entry.isDirectory(),
-  );
+  const subFolders = (
+    await readdir(search.gameFolder, { withFileTypes: true }).catch(() => [])
+  ).filter((entry) => entry.isDirectory());
   if (subFolders.length === 1) {
     const nested = path.join(search.gameFolder, subFolders[0].name, ...segments);
     if (await exists(nested)) return nested;
@@ -54,7 +57,8 @@ export async function locateExecutable(search: ExecutableSearch): Promise<string
   const lifted = search.liftedFolder;
   if (lifted !== undefined && segments.length > 1) {
     const first = segments[0];
-    const same = search.platform === 'win32' ? first.toLowerCase() === lifted.toLowerCase() : first === lifted;
+    const same =
+      search.platform === 'win32' ? first.toLowerCase() === lifted.toLowerCase() : first === lifted;
     if (same) {
       const stripped = path.join(search.gameFolder, ...segments.slice(1));
       if (await exists(stripped)) return stripped;
@@ -68,10 +72,15 @@ export async function locateExecutable(search: ExecutableSearch): Promise<string
  * macOS, an ".app" bundle, whose real location lies inside the game folder. Answers the real
  * path, or undefined.
  */
-export async function checkExecutable(candidate: string, gameFolder: string, platform: NodeJS.Platform): Promise<string | undefined> {
+export async function checkExecutable(
+  candidate: string,
+  gameFolder: string,
+  platform: NodeJS.Platform,
+): Promise<string | undefined> {
   try {
     const info = await stat(candidate);
-    const bundle = platform === 'darwin' && info.isDirectory() && candidate.toLowerCase().endsWith('.app');
+    const bundle =
+      platform === 'darwin' && info.isDirectory() && candidate.toLowerCase().endsWith('.app');
     if (!info.isFile() && !bundle) return undefined;
     const real = await realpath(candidate);
     if (!isInside(await realpath(gameFolder), real)) return undefined;
@@ -91,7 +100,9 @@ export async function ensureMacExecutablePermissions(executable: string): Promis
   if (info.isDirectory() && path.extname(executable).toLowerCase() === '.app') {
     const macOS = path.join(executable, 'Contents', 'MacOS');
     const entries = await readdir(macOS, { withFileTypes: true });
-    targets = entries.filter((entry) => entry.isFile()).map((entry) => path.join(macOS, entry.name));
+    targets = entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(macOS, entry.name));
   } else if (info.isFile()) {
     targets = [executable];
   } else {

@@ -1,27 +1,60 @@
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createLogger, setLogSink } from '../../shell/log';
 import { listArchiveEntries } from './archive';
 import { nodeCommandRunner, type CommandRunner } from './commandRunner';
-import { extractZip, getExtractionCandidates, runExtractionCommand, type ExtractionHost } from './extract';
+import {
+  extractZip,
+  getExtractionCandidates,
+  runExtractionCommand,
+  type ExtractionHost,
+} from './extract';
 import { buildZip, type ZipEntrySpec } from './testing/zip';
 
 const logger = createLogger('[GameInstaller]');
 
 describe('getExtractionCandidates', () => {
   it('tries unzip in the archive folder, then tar, on Linux', () => {
-    const candidates = getExtractionCandidates('/lib/My [Game]/game.zip', '/lib/.stage', { platform: 'linux', env: {} });
-    expect(candidates.map(({ label, command, args, cwd }) => ({ label, command, args, cwd }))).toEqual([
-      { label: 'unzip', command: 'unzip', args: ['-o', 'game.zip', '-d', '/lib/.stage'], cwd: '/lib/My [Game]' },
-      { label: 'tar fallback', command: 'tar', args: ['-xf', '/lib/My [Game]/game.zip', '-C', '/lib/.stage'], cwd: undefined },
+    const candidates = getExtractionCandidates('/lib/My [Game]/game.zip', '/lib/.stage', {
+      platform: 'linux',
+      env: {},
+    });
+    expect(
+      candidates.map(({ label, command, args, cwd }) => ({ label, command, args, cwd })),
+    ).toEqual([
+      {
+        label: 'unzip',
+        command: 'unzip',
+        args: ['-o', 'game.zip', '-d', '/lib/.stage'],
+        cwd: '/lib/My [Game]',
+      },
+      {
+        label: 'tar fallback',
+        command: 'tar',
+        args: ['-xf', '/lib/My [Game]/game.zip', '-C', '/lib/.stage'],
+        cwd: undefined,
+      },
     ]);
   });
 
   it('tries ditto, then unzip, on macOS', () => {
-    const candidates = getExtractionCandidates('/Lib/G/game.zip', '/Lib/.stage', { platform: 'darwin', env: {} });
-    expect(candidates.map((candidate) => [candidate.label, candidate.command, ...candidate.args])).toEqual([
+    const candidates = getExtractionCandidates('/Lib/G/game.zip', '/Lib/.stage', {
+      platform: 'darwin',
+      env: {},
+    });
+    expect(
+      candidates.map((candidate) => [candidate.label, candidate.command, ...candidate.args]),
+    ).toEqual([
       ['macOS ditto', '/usr/bin/ditto', '-x', '-k', '/Lib/G/game.zip', '/Lib/.stage'],
       ['macOS unzip fallback', 'unzip', '-o', 'game.zip', '-d', '/Lib/.stage'],
     ]);
@@ -29,17 +62,33 @@ describe('getExtractionCandidates', () => {
 
   it.each([
     [null, ['Windows tar.exe', 'PowerShell Expand-Archive fallback']],
-    ['C:\\Q\\resources\\7za\\7za.exe', ['bundled 7-Zip 7za.exe', 'Windows tar.exe', 'PowerShell Expand-Archive fallback']],
+    [
+      'C:\\Q\\resources\\7za\\7za.exe',
+      ['bundled 7-Zip 7za.exe', 'Windows tar.exe', 'PowerShell Expand-Archive fallback'],
+    ],
   ])('on Windows with 7-Zip at %s', (sevenZipPath, labels) => {
     const archive = "C:\\Lib\\Bob's $(Game)\\game.zip";
     const staging = 'C:\\Lib\\.quavern-extract-1';
-    const candidates = getExtractionCandidates(archive, staging, { platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, sevenZipPath });
+    const candidates = getExtractionCandidates(archive, staging, {
+      platform: 'win32',
+      env: { SystemRoot: 'C:\\Windows' },
+      sevenZipPath,
+    });
     expect(candidates.map((candidate) => candidate.label)).toEqual(labels);
-    if (sevenZipPath) expect(candidates[0].args).toEqual(['x', '-y', '-bd', '-aoa', `-o${staging}`, archive]);
+    if (sevenZipPath)
+      expect(candidates[0].args).toEqual(['x', '-y', '-bd', '-aoa', `-o${staging}`, archive]);
     const tar = candidates.find((candidate) => candidate.label === 'Windows tar.exe')!;
-    expect([tar.command, ...tar.args]).toEqual(['C:\\Windows\\System32\\tar.exe', '-xf', archive, '-C', staging]);
+    expect([tar.command, ...tar.args]).toEqual([
+      'C:\\Windows\\System32\\tar.exe',
+      '-xf',
+      archive,
+      '-C',
+      staging,
+    ]);
     const powershell = candidates[candidates.length - 1];
-    expect(powershell.command).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+    expect(powershell.command).toBe(
+      'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+    );
     // The paths travel as values; the command text never holds them.
     expect(powershell.args.join(' ')).not.toContain('Lib');
     expect(powershell.args[3]).toContain('-LiteralPath $env:QUAVERN_ARCHIVE');
@@ -51,7 +100,9 @@ describe('getExtractionCandidates', () => {
   });
 });
 
-function fakeRunner(answer: (command: string) => { code: number; stderr?: string }): CommandRunner & { calls: string[] } {
+function fakeRunner(
+  answer: (command: string) => { code: number; stderr?: string },
+): CommandRunner & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -69,7 +120,10 @@ describe('extractZip', () => {
   let gameFolder: string;
   let archive: string;
   let lines: string[];
-  const host = (runner: CommandRunner = nodeCommandRunner, platform: NodeJS.Platform = 'linux'): ExtractionHost => ({
+  const host = (
+    runner: CommandRunner = nodeCommandRunner,
+    platform: NodeJS.Platform = 'linux',
+  ): ExtractionHost => ({
     platform,
     env: {},
     runner,
@@ -86,7 +140,8 @@ describe('extractZip', () => {
     setLogSink((_level, line) => lines.push(line));
   });
 
-  const writeZip = async (entries: ZipEntrySpec[]) => writeFileSync(archive, await buildZip(entries));
+  const writeZip = async (entries: ZipEntrySpec[]) =>
+    writeFileSync(archive, await buildZip(entries));
   const libraryEntries = () => readdirSync(library).sort();
 
   it('extracts with unzip, merging into a folder that already holds files', async () => {
@@ -115,7 +170,10 @@ describe('extractZip', () => {
     ['an absolute name', 'xtmp/evil.txt', '/tmp/evil.txt'],
     ['a drive name', 'xx/evil.txt', 'C:/evil.txt'],
   ])('refuses %s before any tool runs', async (_case, name, rawName) => {
-    await writeZip([{ name: 'fine.txt', data: 'x' }, { name, rawName, data: 'evil' }]);
+    await writeZip([
+      { name: 'fine.txt', data: 'x' },
+      { name, rawName, data: 'evil' },
+    ]);
     const runner = fakeRunner(() => ({ code: 0 }));
     await expect(extractZip(archive, gameFolder, host(runner))).rejects.toThrow(
       `The game archive contains an entry that would be written outside the game folder: ${rawName.replace(/\\/g, '/')}`,
@@ -126,8 +184,13 @@ describe('extractZip', () => {
   });
 
   it('refuses an entry placed under a link entry', async () => {
-    await writeZip([{ name: 'data', link: root }, { name: 'Data/passwd', data: 'evil' }]);
-    await expect(listArchiveEntries(archive)).rejects.toThrow('outside the game folder: Data/passwd');
+    await writeZip([
+      { name: 'data', link: root },
+      { name: 'Data/passwd', data: 'evil' },
+    ]);
+    await expect(listArchiveEntries(archive)).rejects.toThrow(
+      'outside the game folder: Data/passwd',
+    );
   });
 
   it.each([
@@ -135,7 +198,10 @@ describe('extractZip', () => {
     ['a relative target that climbs out', () => '../../..'],
     ['a dangling target outside', () => '../../nowhere/at/all'],
   ])('refuses a link with %s after extraction, leaving nothing behind', async (_case, target) => {
-    await writeZip([{ name: 'run.sh', data: 'x' }, { name: 'lib/escape', link: target() }]);
+    await writeZip([
+      { name: 'run.sh', data: 'x' },
+      { name: 'lib/escape', link: target() },
+    ]);
     await expect(extractZip(archive, gameFolder, host())).rejects.toThrow(
       'The game archive contains a link that leads outside the game folder: lib/escape',
     );
@@ -144,13 +210,19 @@ describe('extractZip', () => {
   });
 
   it('keeps links that stay inside', async () => {
-    await writeZip([{ name: 'bin/real', data: 'x' }, { name: 'current', link: 'bin' }]);
+    await writeZip([
+      { name: 'bin/real', data: 'x' },
+      { name: 'current', link: 'bin' },
+    ]);
     await extractZip(archive, gameFolder, host());
     expect(readFileSync(path.join(gameFolder, 'current', 'real'), 'utf8')).toBe('x');
   });
 
   it('counts the warnings-only status as success when every file arrived', async () => {
-    await writeZip([{ name: 'a.txt', data: 'a' }, { name: 'b/c.txt', data: 'c' }]);
+    await writeZip([
+      { name: 'a.txt', data: 'a' },
+      { name: 'b/c.txt', data: 'c' },
+    ]);
     const warning: CommandRunner = {
       async run(command, args, options) {
         const result = await nodeCommandRunner.run(command, args, options);
@@ -163,13 +235,21 @@ describe('extractZip', () => {
 
   it('fails the warnings-only status when entries were skipped, then tries the next tool', async () => {
     await writeZip([{ name: 'a.txt', data: 'a' }]);
-    const runner = fakeRunner((command) => (command === 'unzip' ? { code: 1, stderr: 'skipping: a.txt\n' } : { code: 2, stderr: ' not a tar ' }));
+    const runner = fakeRunner((command) =>
+      command === 'unzip'
+        ? { code: 1, stderr: 'skipping: a.txt\n' }
+        : { code: 2, stderr: ' not a tar ' },
+    );
     const failure = extractZip(archive, gameFolder, host(runner));
     await expect(failure).rejects.toThrow(
       'Extract failed: unzip: command unzip exited with code 1: skipping: a.txt (1 of 1 files missing, first: a.txt) | tar fallback: command tar exited with code 2: not a tar',
     );
     expect(runner.calls).toEqual(['unzip', 'tar']);
-    expect(lines.some((line) => line.startsWith('[GameInstaller] Extraction attempt failed with unzip:'))).toBe(true);
+    expect(
+      lines.some((line) =>
+        line.startsWith('[GameInstaller] Extraction attempt failed with unzip:'),
+      ),
+    ).toBe(true);
     expect(libraryEntries()).toEqual(['Game']);
   });
 
@@ -184,12 +264,16 @@ describe('extractZip', () => {
   it('runs no tool on a file that is not a zip archive', async () => {
     writeFileSync(archive, 'not a zip at all');
     const runner = fakeRunner(() => ({ code: 0 }));
-    await expect(extractZip(archive, gameFolder, host(runner))).rejects.toThrow(/^Extract failed: the game archive is not a readable zip archive \(/);
+    await expect(extractZip(archive, gameFolder, host(runner))).rejects.toThrow(
+      /^Extract failed: the game archive is not a readable zip archive \(/,
+    );
     expect(runner.calls).toEqual([]);
   });
 
   it('reports a tool that cannot start with the system error', async () => {
-    await expect(runExtractionCommand(nodeCommandRunner, path.join(root, 'no-such-tool'), [])).rejects.toThrow(/ENOENT/);
+    await expect(
+      runExtractionCommand(nodeCommandRunner, path.join(root, 'no-such-tool'), []),
+    ).rejects.toThrow(/ENOENT/);
     expect(existsSync(path.join(root, 'no-such-tool'))).toBe(false);
   });
 });

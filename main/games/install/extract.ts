@@ -5,7 +5,12 @@ import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../shell/log';
-import { UnsafeArchiveError, fileEntryPaths, listArchiveEntries, type ArchiveEntry } from './archive';
+import {
+  UnsafeArchiveError,
+  fileEntryPaths,
+  listArchiveEntries,
+  type ArchiveEntry,
+} from './archive';
 import type { CommandRunner } from './commandRunner';
 import { windowsSystemTool } from './library';
 
@@ -32,7 +37,10 @@ export interface ExtractionHost {
 }
 
 /** The bundled archiver: unpacked beside the packed resources first, then inside them. */
-export function findSevenZip(locations: readonly string[], exists: (file: string) => boolean = existsSync): string | null {
+export function findSevenZip(
+  locations: readonly string[],
+  exists: (file: string) => boolean = existsSync,
+): string | null {
   return locations.find((file) => exists(file)) ?? null;
 }
 
@@ -119,10 +127,17 @@ export async function runExtractionCommand(
   args: readonly string[],
   options: { extraEnv?: Record<string, string>; cwd?: string } = {},
 ): Promise<void> {
-  const result = await runner.run(command, args, { stdout: 'ignore', extraEnv: options.extraEnv, cwd: options.cwd });
+  const result = await runner.run(command, args, {
+    stdout: 'ignore',
+    extraEnv: options.extraEnv,
+    cwd: options.cwd,
+  });
   if (result.code === 0) return;
   const code = result.code ?? result.signal;
-  throw new CommandFailedError(`command ${command} exited with code ${code}: ${result.stderr.trim()}`, result.code);
+  throw new CommandFailedError(
+    `command ${command} exited with code ${code}: ${result.stderr.trim()}`,
+    result.code,
+  );
 }
 
 async function missingFiles(root: string, files: readonly string[]): Promise<string[]> {
@@ -139,7 +154,10 @@ async function missingFiles(root: string, files: readonly string[]): Promise<str
 
 export function isInside(parent: string, child: string): boolean {
   const relative = path.relative(parent, child);
-  return relative === '' || (relative !== '..' && !relative.startsWith('..' + path.sep) && !path.isAbsolute(relative));
+  return (
+    relative === '' ||
+    (relative !== '..' && !relative.startsWith('..' + path.sep) && !path.isAbsolute(relative))
+  );
 }
 
 /** Fails when any link under `root` resolves to a place outside it. */
@@ -157,13 +175,19 @@ export async function assertLinksInside(root: string): Promise<void> {
       target = path.resolve(await realpath(path.dirname(link)), await readlink(link));
     }
     if (!isInside(realRoot, target)) {
-      throw new Error(`The game archive contains a link that leads outside the game folder: ${path.relative(root, link)}`);
+      throw new Error(
+        `The game archive contains a link that leads outside the game folder: ${path.relative(root, link)}`,
+      );
     }
   }
 }
 
 /** Moves the staging folder's entries into `destination`, merging folders that exist in both. */
-async function mergeInto(source: string, destination: string, reserved: ReadonlySet<string>): Promise<void> {
+async function mergeInto(
+  source: string,
+  destination: string,
+  reserved: ReadonlySet<string>,
+): Promise<void> {
   for (const entry of await readdir(source, { withFileTypes: true })) {
     if (reserved.has(entry.name)) continue;
     const from = path.join(source, entry.name);
@@ -188,14 +212,20 @@ async function mergeInto(source: string, destination: string, reserved: Readonly
  * folder is made beside `destination` (in the library folder), so the final moves are renames
  * within one file system.
  */
-export async function extractZip(archive: string, destination: string, host: ExtractionHost): Promise<void> {
+export async function extractZip(
+  archive: string,
+  destination: string,
+  host: ExtractionHost,
+): Promise<void> {
   let entries: ArchiveEntry[];
   try {
     entries = await listArchiveEntries(archive);
   } catch (error) {
     if (error instanceof UnsafeArchiveError) throw error;
     // Its names cannot be checked, so no tool is let loose on it.
-    throw new Error(`Extract failed: the game archive is not a readable zip archive (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(
+      `Extract failed: the game archive is not a readable zip archive (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   const files = fileEntryPaths(entries);
   await mkdir(destination, { recursive: true });
@@ -249,7 +279,10 @@ export function sevenZipLocations(appRoot: string): string[] {
 }
 
 /** The nearest folder above `start` that holds a package.json: the client's own root. */
-export function findAppRoot(start: string, exists: (file: string) => boolean = existsSync): string | null {
+export function findAppRoot(
+  start: string,
+  exists: (file: string) => boolean = existsSync,
+): string | null {
   for (let dir = path.resolve(start); ; dir = path.dirname(dir)) {
     if (exists(path.join(dir, 'package.json'))) return dir;
     if (path.dirname(dir) === dir) return null;

@@ -12,10 +12,15 @@ export interface FlattenHost {
 }
 
 /** Lifts the contents of a single top-level folder; answers the lifted folder's name, or undefined. */
-export async function flattenIfSingleTopLevelFolder(folder: string, host: FlattenHost): Promise<string | undefined> {
+export async function flattenIfSingleTopLevelFolder(
+  folder: string,
+  host: FlattenHost,
+): Promise<string | undefined> {
   try {
     const all = await readdir(folder, { withFileTypes: true });
-    const entries = all.filter((entry) => entry.name !== '__MACOSX' && !host.ownNames?.has(entry.name));
+    const entries = all.filter(
+      (entry) => entry.name !== '__MACOSX' && !host.ownNames?.has(entry.name),
+    );
     const files = entries.filter((entry) => entry.isFile());
     const folders = entries.filter((entry) => entry.isDirectory());
     if (files.length !== 0 || folders.length !== 1) return undefined;

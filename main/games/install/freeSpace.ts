@@ -44,7 +44,12 @@ export function freeSpaceCommand(folder: string, host: Pick<FreeSpaceHost, 'plat
   if (host.platform === 'win32') {
     return {
       command: windowsSystemTool(host.env, 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
-      args: ['-NoProfile', '-NonInteractive', '-Command', '[System.IO.DriveInfo]::new($env:QUAVERN_DRIVE).AvailableFreeSpace'],
+      args: [
+        '-NoProfile',
+        '-NonInteractive',
+        '-Command',
+        '[System.IO.DriveInfo]::new($env:QUAVERN_DRIVE).AvailableFreeSpace',
+      ],
       extraEnv: { QUAVERN_DRIVE: getDriveLetter(folder) },
     };
   }

@@ -13,7 +13,9 @@ const MAX_ALTERNATIVES = 50;
 /** The game id named by the folder's marker, or null when it has none (or it cannot be read). */
 export function readGameFolderMarker(folder: string): string | null {
   try {
-    const marker = JSON.parse(readFileSync(path.join(folder, GAME_FOLDER_MARKER), 'utf8')) as { gameId?: unknown };
+    const marker = JSON.parse(readFileSync(path.join(folder, GAME_FOLDER_MARKER), 'utf8')) as {
+      gameId?: unknown;
+    };
     return typeof marker.gameId === 'string' ? marker.gameId : null;
   } catch {
     return null;
@@ -56,7 +58,8 @@ export function findGameFolder(libraryRoot: string, title: unknown, gameId: stri
     }
     if (readGameFolderMarker(folder) === gameId) return folder;
   }
-  if (firstFree === undefined) throw new Error(`No free folder name for this game in ${libraryRoot}`);
+  if (firstFree === undefined)
+    throw new Error(`No free folder name for this game in ${libraryRoot}`);
   return firstFree;
 }
 
@@ -65,6 +68,7 @@ export function prepareGameFolder(libraryRoot: string, title: unknown, gameId: s
   const folder = findGameFolder(libraryRoot, title, gameId);
   if (!present(folder)) mkdirSync(folder, { recursive: true });
   else if (!statSync(folder).isDirectory()) throw new Error(`${folder} is not a folder`);
-  if (readGameFolderMarker(folder) !== gameId) writeJsonAtomic(path.join(folder, GAME_FOLDER_MARKER), { gameId });
+  if (readGameFolderMarker(folder) !== gameId)
+    writeJsonAtomic(path.join(folder, GAME_FOLDER_MARKER), { gameId });
   return folder;
 }

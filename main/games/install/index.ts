@@ -20,7 +20,12 @@ export {
   type ProgressListener,
 } from './GameInstaller';
 export { ProcessGroupManager } from './processGroup';
-export { nodeCommandRunner, type CommandOptions, type CommandResult, type CommandRunner } from './commandRunner';
+export {
+  nodeCommandRunner,
+  type CommandOptions,
+  type CommandResult,
+  type CommandRunner,
+} from './commandRunner';
 export { GAME_FOLDER_MARKER } from './gameFolder';
 export { INSTALLED_GAMES_FILE } from './installedGames';
 export { LIBRARY_SETTINGS_FILE, sanitizeGameFolderName } from './library';

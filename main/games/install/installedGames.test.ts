@@ -50,12 +50,19 @@ describe('InstalledGamesStore', () => {
     expect(store.getInstalledGames()).toEqual([]);
     store.saveInstalledGame(record('b'));
     expect(store.getInstalledGames().map((game) => game.id)).toEqual(['b']);
-    expect(readFileSync(path.join(dir, 'installed-games.json.unreadable-1234'), 'utf8')).toBe('[{"id": "a", "installPath": "/g');
+    expect(readFileSync(path.join(dir, 'installed-games.json.unreadable-1234'), 'utf8')).toBe(
+      '[{"id": "a", "installPath": "/g',
+    );
     expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('keeps both records when two installs end in the same turn', async () => {
     await Promise.all(['a', 'b', 'c'].map(async (id) => store.saveInstalledGame(record(id))));
-    expect(store.getInstalledGames().map((game) => game.id).sort()).toEqual(['a', 'b', 'c']);
+    expect(
+      store
+        .getInstalledGames()
+        .map((game) => game.id)
+        .sort(),
+    ).toEqual(['a', 'b', 'c']);
   });
 });

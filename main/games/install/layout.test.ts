@@ -1,5 +1,13 @@
 // Flattening and executable resolution over small folder trees.
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -28,7 +36,9 @@ function listTree(root: string, prefix = ''): string[] {
   return readdirSync(root, { withFileTypes: true })
     .flatMap((entry) => {
       const name = `${prefix}${entry.name}`;
-      return entry.isDirectory() ? [`${name}/`, ...listTree(path.join(root, entry.name), `${name}/`)] : [name];
+      return entry.isDirectory()
+        ? [`${name}/`, ...listTree(path.join(root, entry.name), `${name}/`)]
+        : [name];
     })
     .sort();
 }
@@ -44,13 +54,49 @@ const logger = createLogger('[GameInstaller]');
 
 describe('flattenIfSingleTopLevelFolder', () => {
   it.each([
-    ['one folder', ['Game/run.sh', 'Game/data/a.txt'], 'linux', 'Game', ['data/', 'data/a.txt', 'run.sh']],
-    ['one folder beside __MACOSX', ['Game/run', '__MACOSX/._run'], 'darwin', 'Game', ['__MACOSX/', '__MACOSX/._run', 'run']],
-    ['one folder beside the marker', ['Game/run', '.quavern-game.json'], 'linux', 'Game', ['.quavern-game.json', 'run']],
-    ['a file beside the folder', ['Game/run', 'readme.txt'], 'linux', undefined, ['Game/', 'Game/run', 'readme.txt']],
+    [
+      'one folder',
+      ['Game/run.sh', 'Game/data/a.txt'],
+      'linux',
+      'Game',
+      ['data/', 'data/a.txt', 'run.sh'],
+    ],
+    [
+      'one folder beside __MACOSX',
+      ['Game/run', '__MACOSX/._run'],
+      'darwin',
+      'Game',
+      ['__MACOSX/', '__MACOSX/._run', 'run'],
+    ],
+    [
+      'one folder beside the marker',
+      ['Game/run', '.quavern-game.json'],
+      'linux',
+      'Game',
+      ['.quavern-game.json', 'run'],
+    ],
+    [
+      'a file beside the folder',
+      ['Game/run', 'readme.txt'],
+      'linux',
+      undefined,
+      ['Game/', 'Game/run', 'readme.txt'],
+    ],
     ['two folders', ['A/x', 'B/y'], 'linux', undefined, ['A/', 'A/x', 'B/', 'B/y']],
-    ['a folder holding its own name', ['Game/Game/run'], 'linux', undefined, ['Game/', 'Game/Game/', 'Game/Game/run']],
-    ['a macOS bundle', ['My.app/Contents/MacOS/My'], 'darwin', undefined, ['My.app/', 'My.app/Contents/', 'My.app/Contents/MacOS/', 'My.app/Contents/MacOS/My']],
+    [
+      'a folder holding its own name',
+      ['Game/Game/run'],
+      'linux',
+      undefined,
+      ['Game/', 'Game/Game/', 'Game/Game/run'],
+    ],
+    [
+      'a macOS bundle',
+      ['My.app/Contents/MacOS/My'],
+      'darwin',
+      undefined,
+      ['My.app/', 'My.app/Contents/', 'My.app/Contents/MacOS/', 'My.app/Contents/MacOS/My'],
+    ],
     ['a bundle name elsewhere', ['My.app/run'], 'linux', 'My.app', ['run']],
   ] as const)('%s', async (_case, spec, platform, lifted, after) => {
     makeTree(root, [...spec]);
@@ -95,44 +141,86 @@ describe('locating the executable', () => {
     ['directly', ['bin/game'], 'bin/game', undefined, 'bin/game'],
     ['inside a single sub-folder', ['Wrapper/bin/game'], 'bin/game', undefined, 'Wrapper/bin/game'],
     ['after lifting the folder it names', ['bin/game'], 'MyGame/bin/game', 'MyGame', 'bin/game'],
-    ['not when the lifted folder differs', ['bin/game', 'x/'], 'Other/bin/game', 'MyGame', undefined],
+    [
+      'not when the lifted folder differs',
+      ['bin/game', 'x/'],
+      'Other/bin/game',
+      'MyGame',
+      undefined,
+    ],
     ['nowhere', ['bin/other'], 'bin/game', undefined, undefined],
   ])('%s', async (_case, spec, relative, lifted, expected) => {
     makeTree(root, spec);
-    const found = await locateExecutable({ gameFolder: root, relative, liftedFolder: lifted, platform: 'linux' });
+    const found = await locateExecutable({
+      gameFolder: root,
+      relative,
+      liftedFolder: lifted,
+      platform: 'linux',
+    });
     expect(found).toBe(expected && path.join(root, expected));
   });
 
   it('matches the lifted folder without case on Windows only', async () => {
     makeTree(root, ['bin/game.exe', 'x/', 'y/']);
     const search = { gameFolder: root, relative: 'mygame/bin/game.exe', liftedFolder: 'MyGame' };
-    expect(await locateExecutable({ ...search, platform: 'win32' })).toBe(path.join(root, 'bin', 'game.exe'));
+    expect(await locateExecutable({ ...search, platform: 'win32' })).toBe(
+      path.join(root, 'bin', 'game.exe'),
+    );
     expect(await locateExecutable({ ...search, platform: 'linux' })).toBeUndefined();
   });
 
   it.each([
     ['a regular file', ['game/run'], 'game/run', 'linux', 'game/run'],
-    ['a link to a file inside', ['game/real', 'game/run -> real'], 'game/run', 'linux', 'game/real'],
-    ['a link that leads outside', ['outside', 'game/run -> ../outside'], 'game/run', 'linux', undefined],
+    [
+      'a link to a file inside',
+      ['game/real', 'game/run -> real'],
+      'game/run',
+      'linux',
+      'game/real',
+    ],
+    [
+      'a link that leads outside',
+      ['outside', 'game/run -> ../outside'],
+      'game/run',
+      'linux',
+      undefined,
+    ],
     ['a folder', ['game/run/'], 'game/run', 'linux', undefined],
     ['a macOS bundle', ['game/My.APP/Contents/MacOS/My'], 'game/My.APP', 'darwin', 'game/My.APP'],
     ['a bundle elsewhere', ['game/My.app/Contents/MacOS/My'], 'game/My.app', 'linux', undefined],
-  ] as const)('accepts %s only when it lies inside', async (_case, spec, candidate, platform, expected) => {
-    makeTree(root, [...spec]);
-    const real = await checkExecutable(path.join(root, candidate), path.join(root, 'game'), platform);
-    expect(real).toBe(expected && path.join(root, expected));
-  });
+  ] as const)(
+    'accepts %s only when it lies inside',
+    async (_case, spec, candidate, platform, expected) => {
+      makeTree(root, [...spec]);
+      const real = await checkExecutable(
+        path.join(root, candidate),
+        path.join(root, 'game'),
+        platform,
+      );
+      expect(real).toBe(expected && path.join(root, expected));
+    },
+  );
 });
 
 describe('ensureMacExecutablePermissions', () => {
   const mode = (file: string) => statSync(path.join(root, file)).mode & 0o777;
 
   it('makes a plain file and a bundle executable', async () => {
-    makeTree(root, ['run', 'My.app/Contents/MacOS/My', 'My.app/Contents/MacOS/Helper', 'My.app/Contents/Info.plist']);
-    for (const file of ['run', 'My.app/Contents/MacOS/My', 'My.app/Contents/MacOS/Helper']) chmodSync(path.join(root, file), 0o644);
+    makeTree(root, [
+      'run',
+      'My.app/Contents/MacOS/My',
+      'My.app/Contents/MacOS/Helper',
+      'My.app/Contents/Info.plist',
+    ]);
+    for (const file of ['run', 'My.app/Contents/MacOS/My', 'My.app/Contents/MacOS/Helper'])
+      chmodSync(path.join(root, file), 0o644);
     await ensureMacExecutablePermissions(path.join(root, 'run'));
     await ensureMacExecutablePermissions(path.join(root, 'My.app'));
-    expect([mode('run'), mode('My.app/Contents/MacOS/My'), mode('My.app/Contents/MacOS/Helper')]).toEqual([0o755, 0o755, 0o755]);
+    expect([
+      mode('run'),
+      mode('My.app/Contents/MacOS/My'),
+      mode('My.app/Contents/MacOS/Helper'),
+    ]).toEqual([0o755, 0o755, 0o755]);
     expect(mode('My.app/Contents/Info.plist')).toBe(0o644);
   });
 

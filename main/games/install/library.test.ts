@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { freeSpaceCommand, getDriveLetter, parseDfOutput, parsePowerShellNumber } from './freeSpace';
+import {
+  freeSpaceCommand,
+  getDriveLetter,
+  parseDfOutput,
+  parsePowerShellNumber,
+} from './freeSpace';
 import { getDefaultLibraryRoot, isAllUsersInstall, sanitizeGameFolderName } from './library';
 
 describe('sanitizeGameFolderName', () => {
@@ -24,7 +29,11 @@ describe('sanitizeGameFolderName', () => {
 });
 
 describe('library folder defaults', () => {
-  const env = { ProgramFiles: 'C:\\Program Files', ProgramData: 'D:\\Data', LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' };
+  const env = {
+    ProgramFiles: 'C:\\Program Files',
+    ProgramData: 'D:\\Data',
+    LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local',
+  };
   it.each([
     ['C:\\Program Files\\Quavern\\Quavern.exe', true],
     ['c:\\program files (x86)\\Quavern\\Quavern.exe', true],
@@ -36,7 +45,9 @@ describe('library folder defaults', () => {
   });
 
   it('is never an all-users install outside Windows', () => {
-    expect(isAllUsersInstall({ platform: 'linux', env, exePath: 'C:\\Program Files\\x' })).toBe(false);
+    expect(isAllUsersInstall({ platform: 'linux', env, exePath: 'C:\\Program Files\\x' })).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -45,7 +56,9 @@ describe('library folder defaults', () => {
     ['win32', 'C:\\Users\\u\\Quavern.exe', { LOCALAPPDATA: '' }, 'C:\\data\\Quavern\\library'],
     ['linux', '/opt/quavern/quavern', env, 'C:\\data/Quavern/library'],
   ] as const)('on %s from %s', (platform, exePath, hostEnv, expected) => {
-    expect(getDefaultLibraryRoot({ platform, env: hostEnv, exePath, userDataDir: 'C:\\data' })).toBe(expected);
+    expect(
+      getDefaultLibraryRoot({ platform, env: hostEnv, exePath, userDataDir: 'C:\\data' }),
+    ).toBe(expected);
   });
 });
 
@@ -63,7 +76,10 @@ describe('free space', () => {
   const header = 'Filesystem     1024-blocks      Used Available Capacity Mounted on\n';
   it.each([
     [`${header}/dev/sda1 102400 51200 40960 56% /\n`, 40960 * 1024],
-    [`${header}/dev/mapper/a-very-long-volume-group-name-for-the-root-fs 102400 51200 7 99% /mnt/My Games\n`, 7 * 1024],
+    [
+      `${header}/dev/mapper/a-very-long-volume-group-name-for-the-root-fs 102400 51200 7 99% /mnt/My Games\n`,
+      7 * 1024,
+    ],
     [`${header}map auto_home 0 0 0 100% /System/Volumes/Data/home\n`, 0],
     [`${header}//user@server/share name 5000 1000 4000 20% /Volumes/share name\n`, 4000 * 1024],
     ['', 0],
@@ -83,8 +99,15 @@ describe('free space', () => {
 
   it('passes the folder to df as one argument, and the drive to PowerShell as a value', () => {
     const folder = `/home/u/My "Games" $(rm -rf ~); & |`;
-    expect(freeSpaceCommand(folder, { platform: 'linux', env: {} })).toEqual({ command: 'df', args: ['-P', '-k', folder], extraEnv: undefined });
-    const windows = freeSpaceCommand('\\\\server\\share', { platform: 'win32', env: { SystemRoot: 'C:\\Windows' } });
+    expect(freeSpaceCommand(folder, { platform: 'linux', env: {} })).toEqual({
+      command: 'df',
+      args: ['-P', '-k', folder],
+      extraEnv: undefined,
+    });
+    const windows = freeSpaceCommand('\\\\server\\share', {
+      platform: 'win32',
+      env: { SystemRoot: 'C:\\Windows' },
+    });
     expect(windows.command).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
     expect(windows.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-Command']);
     expect(windows.args[3]).toContain('$env:QUAVERN_DRIVE');

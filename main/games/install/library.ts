@@ -23,13 +23,19 @@ export function isAllUsersInstall(host: Pick<HostPaths, 'platform' | 'env' | 'ex
   const exe = host.exePath.toLowerCase();
   const programFiles = envValue(host.env, 'ProgramFiles') ?? 'C:\\Program Files';
   const programFilesX86 = envValue(host.env, 'ProgramFiles(x86)') ?? 'C:\\Program Files (x86)';
-  return exe.startsWith(programFiles.toLowerCase()) || exe.startsWith(programFilesX86.toLowerCase());
+  return (
+    exe.startsWith(programFiles.toLowerCase()) || exe.startsWith(programFilesX86.toLowerCase())
+  );
 }
 
 export function getDefaultLibraryRoot(host: HostPaths): string {
   if (host.platform === 'win32') {
     if (isAllUsersInstall(host)) {
-      return path.win32.join(envValue(host.env, 'ProgramData') ?? 'C:\\ProgramData', 'Quavern', 'library');
+      return path.win32.join(
+        envValue(host.env, 'ProgramData') ?? 'C:\\ProgramData',
+        'Quavern',
+        'library',
+      );
     }
     const localAppData = envValue(host.env, 'LOCALAPPDATA');
     if (localAppData) return path.win32.join(localAppData, 'Quavern', 'library');
@@ -50,7 +56,10 @@ export function windowsSystemTool(env: NodeJS.ProcessEnv, ...segments: string[])
 
 const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f]/g;
 const DEVICE_NAMES = new Set([
-  'CON', 'PRN', 'AUX', 'NUL',
+  'CON',
+  'PRN',
+  'AUX',
+  'NUL',
   ...Array.from({ length: 9 }, (_, i) => `COM${i + 1}`),
   ...Array.from({ length: 9 }, (_, i) => `LPT${i + 1}`),
 ]);

@@ -37,7 +37,13 @@ beforeEach(() => {
 });
 
 const make = (extra: Partial<ConstructorParameters<typeof GameInstaller>[0]> = {}) =>
-  new GameInstaller({ api, folderPicker: { pickFolder: async () => null }, userDataDir: userData, platform: 'linux', ...extra });
+  new GameInstaller({
+    api,
+    folderPicker: { pickFolder: async () => null },
+    userDataDir: userData,
+    platform: 'linux',
+    ...extra,
+  });
 
 describe('library folder setting', () => {
   it('stores the default folder on first start and creates it', () => {
@@ -53,12 +59,17 @@ describe('library folder setting', () => {
     expect(make().gamesDirectory).toBe(path.join(userData, 'Elsewhere'));
   });
 
-  it.each([['{"libraryRoot": "/x'], ['{"libraryRoot": ""}'], ['[]']])('sets an unusable file aside: %s', (text) => {
-    writeFileSync(settings, text);
-    const installer = make({ clock: { now: () => 42, setInterval: () => 0, clearInterval: () => undefined } });
-    expect(installer.gamesDirectory).toBe(path.join(userData, 'Quavern', 'library'));
-    expect(readFileSync(`${settings}.unreadable-42`, 'utf8')).toBe(text);
-  });
+  it.each([['{"libraryRoot": "/x'], ['{"libraryRoot": ""}'], ['[]']])(
+    'sets an unusable file aside: %s',
+    (text) => {
+      writeFileSync(settings, text);
+      const installer = make({
+        clock: { now: () => 42, setInterval: () => 0, clearInterval: () => undefined },
+      });
+      expect(installer.gamesDirectory).toBe(path.join(userData, 'Quavern', 'library'));
+      expect(readFileSync(`${settings}.unreadable-42`, 'utf8')).toBe(text);
+    },
+  );
 
   it('keeps the folder in use when the new choice cannot be saved', () => {
     const installer = make();
@@ -68,7 +79,9 @@ describe('library folder setting', () => {
     mkdirSync(path.join(settings, 'blocker'), { recursive: true });
     installer.saveLibraryRoot(path.join(userData, 'New'));
     expect(installer.gamesDirectory).toBe(before);
-    expect(lines.some((line) => line.startsWith('[GameInstaller] Failed to save library settings:'))).toBe(true);
+    expect(
+      lines.some((line) => line.startsWith('[GameInstaller] Failed to save library settings:')),
+    ).toBe(true);
     expect(readdirSync(userData).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });
@@ -82,7 +95,11 @@ describe('registry value on Windows', () => {
 
   it.each([
     ['C:\\Program Files\\Quavern\\Quavern.exe', 'HKLM\\Software\\Quavern', '(all users)'],
-    ['C:\\Users\\u\\AppData\\Local\\Programs\\Quavern\\Quavern.exe', 'HKCU\\Software\\Quavern', '(current user)'],
+    [
+      'C:\\Users\\u\\AppData\\Local\\Programs\\Quavern\\Quavern.exe',
+      'HKCU\\Software\\Quavern',
+      '(current user)',
+    ],
   ])('is written at construction for %s', async (exePath, key, scope) => {
     const { runner, calls } = recordingRunner();
     make({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, exePath, runner });
@@ -93,15 +110,30 @@ describe('registry value on Windows', () => {
         args: ['add', key, '/v', 'LibraryPath', '/t', 'REG_SZ', '/d', library(), '/f'],
       },
     ]);
-    expect(lines).toContain(`[GameInstaller] Saved library path to registry: ${library()} ${scope}`);
+    expect(lines).toContain(
+      `[GameInstaller] Saved library path to registry: ${library()} ${scope}`,
+    );
   });
 
   it('logs a refused write and still works', async () => {
     const { runner } = recordingRunner(1);
-    const installer = make({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, exePath: 'C:\\Program Files\\Q\\Q.exe', runner });
+    const installer = make({
+      platform: 'win32',
+      env: { SystemRoot: 'C:\\Windows' },
+      exePath: 'C:\\Program Files\\Q\\Q.exe',
+      runner,
+    });
     await flush();
-    expect(lines.some((line) => line.startsWith('[GameInstaller] Failed to write to registry:') && line.includes('Access is denied'))).toBe(true);
-    await expect(installer.saveLibraryPathToRegistry('D:\\Games')).rejects.toThrow('Access is denied');
+    expect(
+      lines.some(
+        (line) =>
+          line.startsWith('[GameInstaller] Failed to write to registry:') &&
+          line.includes('Access is denied'),
+      ),
+    ).toBe(true);
+    await expect(installer.saveLibraryPathToRegistry('D:\\Games')).rejects.toThrow(
+      'Access is denied',
+    );
   });
 
   it('writes nothing on other systems', async () => {

@@ -4,7 +4,8 @@ import { createLogger } from '../../shell/log';
 
 export class ProcessGroupManager {
   constructor(platform: NodeJS.Platform = process.platform) {
-    if (platform === 'win32') createLogger('[ProcessGroup]').info('Windows job object support initialized');
+    if (platform === 'win32')
+      createLogger('[ProcessGroup]').info('Windows job object support initialized');
   }
 
   cleanup(): void {}

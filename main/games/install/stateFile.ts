@@ -1,17 +1,27 @@
 // Small JSON state files of the installer: written whole and renamed into place, so a crash
 // mid-write never leaves a torn file; a file that cannot be read is renamed aside rather than
 // overwritten, so its records can still be recovered by hand.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 export type StateRead<T> =
-  | { kind: 'missing' }
-  | { kind: 'ok'; value: T }
-  | { kind: 'unreadable'; error: unknown };
+  { kind: 'missing' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; error: unknown };
 
 /** Reads and parses a JSON file; `accept` decides whether the parsed value has the right shape. */
-export function readJsonState<T>(file: string, accept: (value: unknown) => value is T): StateRead<T> {
+export function readJsonState<T>(
+  file: string,
+  accept: (value: unknown) => value is T,
+): StateRead<T> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -21,7 +31,11 @@ export function readJsonState<T>(file: string, accept: (value: unknown) => value
   }
   try {
     const value: unknown = JSON.parse(text);
-    if (!accept(value)) return { kind: 'unreadable', error: new Error(`${path.basename(file)} does not hold the expected data`) };
+    if (!accept(value))
+      return {
+        kind: 'unreadable',
+        error: new Error(`${path.basename(file)} does not hold the expected data`),
+      };
     return { kind: 'ok', value };
   } catch (error) {
     return { kind: 'unreadable', error };

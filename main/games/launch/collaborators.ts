@@ -13,12 +13,22 @@ export interface GameSession {
 }
 
 export interface LauncherBackend {
-  createGameSession(gameId: string, clientAppPID: number, deviceId: string, unitId?: string | null): Promise<GameSession>;
+  createGameSession(
+    gameId: string,
+    clientAppPID: number,
+    deviceId: string,
+    unitId?: string | null,
+  ): Promise<GameSession>;
   activateSession(sessionToken: string, gamePID: number): Promise<unknown>;
   /** The whole body; its top-level `shouldTerminate` may end the game. */
   sessionHeartbeat(sessionId: string, authTokenOverride?: string): Promise<unknown>;
   terminateSession(sessionId: string, authTokenOverride?: string): Promise<unknown>;
-  recordPlaySessionStart(gameId: string, unitId: string | null | undefined, sessionId: string | undefined, deviceId: string): Promise<string | null | undefined>;
+  recordPlaySessionStart(
+    gameId: string,
+    unitId: string | null | undefined,
+    sessionId: string | undefined,
+    deviceId: string,
+  ): Promise<string | null | undefined>;
   recordPlaySessionHeartbeat(playSessionId: string, authTokenOverride?: string): Promise<unknown>;
   recordPlaySessionEnd(playSessionId: string, authTokenOverride?: string): Promise<unknown>;
   getAuthToken(): string | null | undefined;

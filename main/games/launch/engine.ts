@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type SessionArgStyle = 'unity-two-arg' | 'unreal-equals' | 'godot-user-args' | 'default-two-arg';
+export type SessionArgStyle =
+  'unity-two-arg' | 'unreal-equals' | 'godot-user-args' | 'default-two-arg';
 
 export const SESSION_ARG = '--quavern-session';
 
@@ -69,7 +70,10 @@ export function isUnityPackagedGame(executablePath: string): boolean {
   for (const player of ['UnityPlayer.dll', 'UnityPlayer.so', 'UnityPlayer.dylib']) {
     if (isFile(path.join(folder, player))) return true;
   }
-  return isAppBundlePath(executablePath) && isDirectory(path.join(executablePath, 'Contents', 'Resources', 'Data'));
+  return (
+    isAppBundlePath(executablePath) &&
+    isDirectory(path.join(executablePath, 'Contents', 'Resources', 'Data'))
+  );
 }
 
 /** The bundle (and its "Contents"), then the executable's folder and up to four ancestors. */
@@ -114,7 +118,8 @@ export function isUnrealPackagedGame(executablePath: string): boolean {
 
 export function isGodotPackagedGame(executablePath: string): boolean {
   if (!executablePath) return false;
-  if (isAppBundlePath(executablePath)) return directoryHasPck(path.join(executablePath, 'Contents', 'Resources'));
+  if (isAppBundlePath(executablePath))
+    return directoryHasPck(path.join(executablePath, 'Contents', 'Resources'));
   const folder = executableFolder(executablePath);
   if (isFile(path.join(folder, `${executableBaseName(executablePath)}.pck`))) return true;
   // An executable inside a bundle's Contents/MacOS keeps its package in Contents/Resources.

@@ -14,7 +14,13 @@ import {
 } from '../../../test/game/fakes';
 import { setLogSink } from '../../shell/log';
 import type { LauncherBackend, LauncherChannel } from './collaborators';
-import { GameLauncherService, MESSAGES, PLAY_HEARTBEAT_MS, SESSION_HEARTBEAT_MS, type GameLauncherOptions } from './launcher';
+import {
+  GameLauncherService,
+  MESSAGES,
+  PLAY_HEARTBEAT_MS,
+  SESSION_HEARTBEAT_MS,
+  type GameLauncherOptions,
+} from './launcher';
 import { INSTALL_TIMEOUT_MS } from './rosetta';
 
 const TOKEN = 'c2Vzc2lvbg:signature';
@@ -24,32 +30,53 @@ function fakeBackend() {
   return {
     createGameSession: vi.fn(async () => {
       sessions++;
-      return { sessionId: `gs-${sessions}`, sessionToken: `${TOKEN}-${sessions}`, pipeName: `pipe-${sessions}`, expiresIn: 3600 };
+      return {
+        sessionId: `gs-${sessions}`,
+        sessionToken: `${TOKEN}-${sessions}`,
+        pipeName: `pipe-${sessions}`,
+        expiresIn: 3600,
+      };
     }),
     activateSession: vi.fn(async () => ({ success: true })),
-    sessionHeartbeat: vi.fn(async (): Promise<unknown> => ({ success: true, shouldTerminate: false })),
+    sessionHeartbeat: vi.fn(async (): Promise<unknown> => ({
+      success: true,
+      shouldTerminate: false,
+    })),
     terminateSession: vi.fn(async () => ({ success: true })),
     recordPlaySessionStart: vi.fn(async (): Promise<string | undefined> => 'ps-1'),
     recordPlaySessionHeartbeat: vi.fn(async () => undefined),
     recordPlaySessionEnd: vi.fn(async () => undefined),
     getAuthToken: vi.fn((): string | undefined => 'bearer-at-launch'),
-    isTransportError: vi.fn((error: unknown) => error instanceof Error && error.message.includes('fetch failed')),
-    isAuthExpiredError: vi.fn((error: unknown) => error instanceof Error && error.message === 'Token expired'),
+    isTransportError: vi.fn(
+      (error: unknown) => error instanceof Error && error.message.includes('fetch failed'),
+    ),
+    isAuthExpiredError: vi.fn(
+      (error: unknown) => error instanceof Error && error.message === 'Token expired',
+    ),
   };
 }
 
 function fakeChannel() {
   return {
     createPipeForSession: vi.fn(async (_name: string) => undefined),
-    registerSession: vi.fn((pipeName: string, sessionToken: string, gameId: string, processId: number, userName: string, userEmail: string) => ({
-      pipeName,
-      sessionToken,
-      gameId,
-      processId,
-      userName,
-      userEmail,
-      userId: 'user-1',
-    })),
+    registerSession: vi.fn(
+      (
+        pipeName: string,
+        sessionToken: string,
+        gameId: string,
+        processId: number,
+        userName: string,
+        userEmail: string,
+      ) => ({
+        pipeName,
+        sessionToken,
+        gameId,
+        processId,
+        userName,
+        userEmail,
+        userId: 'user-1',
+      }),
+    ),
     closePipeForSession: vi.fn(async (_name: string) => undefined),
   };
 }
@@ -86,7 +113,10 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-function makeLauncher(options: Partial<GameLauncherOptions> = {}, records = [{ id: 'game-1', installPath: installDir, executablePath: executable }]) {
+function makeLauncher(
+  options: Partial<GameLauncherOptions> = {},
+  records = [{ id: 'game-1', installPath: installDir, executablePath: executable }],
+) {
   return new GameLauncherService({
     backend: backend as unknown as LauncherBackend,
     deviceId: { getDeviceId: async () => 'device-1' },
@@ -106,7 +136,8 @@ function makeLauncher(options: Partial<GameLauncherOptions> = {}, records = [{ i
 }
 
 const lastChild = (): FakeChild => spawner.calls[spawner.calls.length - 1].child;
-const readLog = (launcher: GameLauncherService, gameId = 'game-1') => fs.readFileSync(launcher.getGameLogPath(gameId), 'utf8');
+const readLog = (launcher: GameLauncherService, gameId = 'game-1') =>
+  fs.readFileSync(launcher.getGameLogPath(gameId), 'utf8');
 /** The log once its stream has reached the disk as `done` expects (log writes are asynchronous). */
 const logWhen = (launcher: GameLauncherService, done: (text: string) => boolean) =>
   vi.waitFor(() => {
@@ -129,13 +160,29 @@ describe('a launch', () => {
 
     expect(backend.createGameSession).toHaveBeenCalledWith('game-1', 777, 'device-1', 'unit-1');
     expect(channel.createPipeForSession).toHaveBeenCalledWith('pipe-1');
-    expect(channel.registerSession).toHaveBeenCalledWith('pipe-1', `${TOKEN}-1`, 'game-1', 777, '', '', 'unit-1');
+    expect(channel.registerSession).toHaveBeenCalledWith(
+      'pipe-1',
+      `${TOKEN}-1`,
+      'game-1',
+      777,
+      '',
+      '',
+      'unit-1',
+    );
     const [call] = spawner.calls;
     expect(call.command).toBe(executable);
     expect(call.args).toEqual(['--quavern-session', `${TOKEN}-1`]);
-    expect(call.options).toEqual({ cwd: installDir, env: { PATH: '/usr/bin', QUAVERN_SESSION: `${TOKEN}-1` } });
+    expect(call.options).toEqual({
+      cwd: installDir,
+      env: { PATH: '/usr/bin', QUAVERN_SESSION: `${TOKEN}-1` },
+    });
     expect(backend.activateSession).toHaveBeenCalledWith(`${TOKEN}-1`, call.child.pid);
-    expect(backend.recordPlaySessionStart).toHaveBeenCalledWith('game-1', 'unit-1', 'gs-1', 'device-1');
+    expect(backend.recordPlaySessionStart).toHaveBeenCalledWith(
+      'game-1',
+      'unit-1',
+      'gs-1',
+      'device-1',
+    );
     expect(launcher.isGameRunning('game-1')).toBe(true);
     expect(launcher.getRunningGames()).toEqual(['game-1']);
 
@@ -183,23 +230,39 @@ describe('a launch', () => {
     expect(channel.createPipeForSession).not.toHaveBeenCalled();
     expect(spawner.calls[0].args).toEqual([]);
     expect(spawner.calls[0].options.env).toEqual({ PATH: '/usr/bin' });
-    expect(backend.recordPlaySessionStart).toHaveBeenCalledWith('game-1', null, undefined, 'device-1');
+    expect(backend.recordPlaySessionStart).toHaveBeenCalledWith(
+      'game-1',
+      null,
+      undefined,
+      'device-1',
+    );
     expect(timers.countIntervals(SESSION_HEARTBEAT_MS)).toBe(0);
     expect(timers.countIntervals(PLAY_HEARTBEAT_MS)).toBe(1);
     expect(readLog(launcher)).not.toContain('Session argument style');
   });
 
   it.each([
-    ['an executable that does not exist', () => path.join(installDir, 'missing'), MESSAGES.notFound],
+    [
+      'an executable that does not exist',
+      () => path.join(installDir, 'missing'),
+      MESSAGES.notFound,
+    ],
     ['an empty path', () => '', MESSAGES.notFound],
-    ['a path that is not the installed executable', () => {
-      const other = path.join(installDir, 'other');
-      fs.writeFileSync(other, '');
-      return other;
-    }, MESSAGES.outsideInstall],
+    [
+      'a path that is not the installed executable',
+      () => {
+        const other = path.join(installDir, 'other');
+        fs.writeFileSync(other, '');
+        return other;
+      },
+      MESSAGES.outsideInstall,
+    ],
   ])('refuses %s before any backend call', async (_name, makePath, message) => {
     const launcher = makeLauncher();
-    expect(await launcher.launchGame('game-1', makePath(), false, null)).toEqual({ success: false, message });
+    expect(await launcher.launchGame('game-1', makePath(), false, null)).toEqual({
+      success: false,
+      message,
+    });
     expect(backend.createGameSession).not.toHaveBeenCalled();
     expect(spawner.calls).toHaveLength(0);
   });
@@ -209,51 +272,100 @@ describe('a launch', () => {
     fs.writeFileSync(outside, '');
     const link = path.join(installDir, 'linked');
     fs.symlinkSync(outside, link);
-    const launcher = makeLauncher({}, [{ id: 'game-1', installPath: installDir, executablePath: link }]);
-    expect(await launcher.launchGame('game-1', link, false, null)).toEqual({ success: false, message: MESSAGES.outsideInstall });
+    const launcher = makeLauncher({}, [
+      { id: 'game-1', installPath: installDir, executablePath: link },
+    ]);
+    expect(await launcher.launchGame('game-1', link, false, null)).toEqual({
+      success: false,
+      message: MESSAGES.outsideInstall,
+    });
     expect(spawner.calls).toHaveLength(0);
   });
 
   it('refuses a game that is not installed, and a game id that cannot name a log file', async () => {
     const launcher = makeLauncher({}, []);
-    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({ success: false, message: MESSAGES.notFound });
-    expect(await launcher.launchGame('../game-1', executable, false, null)).toEqual({ success: false, message: MESSAGES.invalidGameId });
+    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({
+      success: false,
+      message: MESSAGES.notFound,
+    });
+    expect(await launcher.launchGame('../game-1', executable, false, null)).toEqual({
+      success: false,
+      message: MESSAGES.invalidGameId,
+    });
   });
 
   it('refuses a second launch while the game is starting or running', async () => {
     let answerSession!: () => void;
     backend.createGameSession.mockImplementationOnce(
-      () => new Promise((resolve) => (answerSession = () => resolve({ sessionId: 'gs-1', sessionToken: TOKEN, pipeName: 'pipe-1', expiresIn: 60 }))),
+      () =>
+        new Promise(
+          (resolve) =>
+            (answerSession = () =>
+              resolve({
+                sessionId: 'gs-1',
+                sessionToken: TOKEN,
+                pipeName: 'pipe-1',
+                expiresIn: 60,
+              })),
+        ),
     );
     const launcher = makeLauncher();
     const first = launcher.launchGame('game-1', executable, false, null);
     await settle();
-    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({ success: false, message: MESSAGES.alreadyLaunching });
+    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({
+      success: false,
+      message: MESSAGES.alreadyLaunching,
+    });
     answerSession();
     expect(await first).toEqual({ success: true });
-    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({ success: false, message: MESSAGES.alreadyRunning });
+    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({
+      success: false,
+      message: MESSAGES.alreadyRunning,
+    });
     expect(spawner.calls).toHaveLength(1);
     expect(timers.countIntervals(SESSION_HEARTBEAT_MS)).toBe(1);
   });
 
   it.each([
-    ['the channel cannot be opened', () => channel.createPipeForSession.mockRejectedValueOnce(new Error('listen EADDRINUSE')), 'listen EADDRINUSE', false],
-    ['no one is signed in', () => channel.registerSession.mockImplementationOnce(() => { throw new Error('User not authenticated'); }), 'User not authenticated', true],
-  ])('closes the channel and terminates the session when %s', async (_name, breakStep, message, pipeWasOpen) => {
-    breakStep();
-    const launcher = makeLauncher();
-    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({ success: false, message });
-    expect(backend.terminateSession).toHaveBeenCalledWith('gs-1', 'bearer-at-launch');
-    expect(channel.closePipeForSession).toHaveBeenCalledTimes(pipeWasOpen ? 1 : 0);
-    expect(spawner.calls).toHaveLength(0);
-    expect(launcher.isGameRunning('game-1')).toBe(false);
-    expect(crash.actions()).toEqual(['launch-game']);
-  });
+    [
+      'the channel cannot be opened',
+      () => channel.createPipeForSession.mockRejectedValueOnce(new Error('listen EADDRINUSE')),
+      'listen EADDRINUSE',
+      false,
+    ],
+    [
+      'no one is signed in',
+      () =>
+        channel.registerSession.mockImplementationOnce(() => {
+          throw new Error('User not authenticated');
+        }),
+      'User not authenticated',
+      true,
+    ],
+  ])(
+    'closes the channel and terminates the session when %s',
+    async (_name, breakStep, message, pipeWasOpen) => {
+      breakStep();
+      const launcher = makeLauncher();
+      expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({
+        success: false,
+        message,
+      });
+      expect(backend.terminateSession).toHaveBeenCalledWith('gs-1', 'bearer-at-launch');
+      expect(channel.closePipeForSession).toHaveBeenCalledTimes(pipeWasOpen ? 1 : 0);
+      expect(spawner.calls).toHaveLength(0);
+      expect(launcher.isGameRunning('game-1')).toBe(false);
+      expect(crash.actions()).toEqual(['launch-game']);
+    },
+  );
 
-  it('answers the backend\'s refusal of a game session and starts nothing', async () => {
+  it("answers the backend's refusal of a game session and starts nothing", async () => {
     backend.createGameSession.mockRejectedValueOnce(new Error('Game not found'));
     const launcher = makeLauncher();
-    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({ success: false, message: 'Game not found' });
+    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({
+      success: false,
+      message: 'Game not found',
+    });
     expect(spawner.calls).toHaveLength(0);
     expect(backend.terminateSession).not.toHaveBeenCalled();
   });
@@ -268,13 +380,29 @@ describe('a launch', () => {
   });
 
   it.each<[string, (call: SpawnCall) => void, string]>([
-    ['an exit with code 1 after two lines on stderr', (call) => {
-      call.child.stderr.write('loading\nmissing libfoo.so  \n');
-      setImmediate(() => call.child.exit(1));
-    }, 'The game closed as soon as it started: missing libfoo.so'],
-    ['an exit with code 1 and nothing on stderr', (call) => queueMicrotask(() => call.child.exit(1)), 'The game closed as soon as it started.'],
-    ['an end by a signal', (call) => queueMicrotask(() => call.child.exit(null, 'SIGKILL')), 'The game closed as soon as it started.'],
-    ['a start that fails', (call) => queueMicrotask(() => call.child.fail('spawn EACCES')), 'The game could not be started: spawn EACCES'],
+    [
+      'an exit with code 1 after two lines on stderr',
+      (call) => {
+        call.child.stderr.write('loading\nmissing libfoo.so  \n');
+        setImmediate(() => call.child.exit(1));
+      },
+      'The game closed as soon as it started: missing libfoo.so',
+    ],
+    [
+      'an exit with code 1 and nothing on stderr',
+      (call) => queueMicrotask(() => call.child.exit(1)),
+      'The game closed as soon as it started.',
+    ],
+    [
+      'an end by a signal',
+      (call) => queueMicrotask(() => call.child.exit(null, 'SIGKILL')),
+      'The game closed as soon as it started.',
+    ],
+    [
+      'a start that fails',
+      (call) => queueMicrotask(() => call.child.fail('spawn EACCES')),
+      'The game could not be started: spawn EACCES',
+    ],
   ])('describes %s during set-up', async (_name, script, message) => {
     spawner = recordingSpawner(script);
     // The play session answers only once the game has ended, so the end falls within set-up.
@@ -287,11 +415,16 @@ describe('a launch', () => {
         }),
     );
     const launcher = makeLauncher();
-    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({ success: false, message });
+    expect(await launcher.launchGame('game-1', executable, false, null)).toEqual({
+      success: false,
+      message,
+    });
     expect(launcher.isGameRunning('game-1')).toBe(false);
     expect(lines).toContain(`[GameLauncher] ${message}`);
     if (message.includes('could not be started')) {
-      expect(await logWhen(launcher, (text) => text.includes('=== Game error'))).toMatch(/\n=== Game error: spawn EACCES at .* ===\n$/);
+      expect(await logWhen(launcher, (text) => text.includes('=== Game error'))).toMatch(
+        /\n=== Game error: spawn EACCES at .* ===\n$/,
+      );
       expect(crash.actions()).toContain('game-process-error');
     }
   });
@@ -308,9 +441,11 @@ describe('a launch', () => {
     expect(log).not.toContain('first run output');
   });
 
-  it('keeps a finished run\'s late output out of the next run\'s log while its clean-up still waits', async () => {
+  it("keeps a finished run's late output out of the next run's log while its clean-up still waits", async () => {
     let endPlaySession!: () => void;
-    backend.recordPlaySessionEnd.mockImplementationOnce(() => new Promise<undefined>((resolve) => (endPlaySession = () => resolve(undefined))));
+    backend.recordPlaySessionEnd.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (endPlaySession = () => resolve(undefined))),
+    );
     const launcher = makeLauncher();
     await launcher.launchGame('game-1', executable, true, null);
     const first = lastChild();
@@ -333,9 +468,11 @@ describe('a launch', () => {
 });
 
 describe('a launch while the previous run still cleans up', () => {
-  it('cleans up the new run when it ends, even while the earlier run\'s clean-up still waits', async () => {
+  it("cleans up the new run when it ends, even while the earlier run's clean-up still waits", async () => {
     let endFirstPlaySession!: () => void;
-    backend.recordPlaySessionEnd.mockImplementationOnce(() => new Promise<undefined>((resolve) => (endFirstPlaySession = () => resolve(undefined))));
+    backend.recordPlaySessionEnd.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (endFirstPlaySession = () => resolve(undefined))),
+    );
     const launcher = makeLauncher();
     await launcher.launchGame('game-1', executable, false, null);
     await endAndSettle(lastChild(), 0);
@@ -431,15 +568,21 @@ describe('kills and logs', () => {
     expect(lastChild().signals).toEqual([undefined]);
   });
 
-  it('opens the game\'s log, else the logs folder, else answers that there are none', async () => {
+  it("opens the game's log, else the logs folder, else answers that there are none", async () => {
     const launcher = makeLauncher();
-    expect(await launcher.openGameLogs('game-1')).toEqual({ success: true, message: MESSAGES.noLogFile });
+    expect(await launcher.openGameLogs('game-1')).toEqual({
+      success: true,
+      message: MESSAGES.noLogFile,
+    });
     expect(opener.opened).toEqual([launcher.logsDirectory]);
     await launcher.launchGame('game-1', executable, true, null);
     expect(await launcher.openGameLogs('game-1')).toEqual({ success: true });
     expect(opener.opened[1]).toBe(launcher.getGameLogPath('game-1'));
     fs.rmSync(launcher.logsDirectory, { recursive: true });
-    expect(await launcher.openGameLogs('game-2')).toEqual({ success: false, message: MESSAGES.noLogs });
+    expect(await launcher.openGameLogs('game-2')).toEqual({
+      success: false,
+      message: MESSAGES.noLogs,
+    });
   });
 });
 
@@ -456,9 +599,15 @@ describe('macOS', () => {
   }
 
   /** `arch` answers whether Rosetta is present; the installer answers `installerCode`. */
-  function macSpawner(state: { rosetta: boolean; installerCode?: number; installerOutput?: string; psOutput?: string }) {
+  function macSpawner(state: {
+    rosetta: boolean;
+    installerCode?: number;
+    installerOutput?: string;
+    psOutput?: string;
+  }) {
     return recordingSpawner((call) => {
-      if (call.command === '/usr/bin/arch') queueMicrotask(() => call.child.exit(state.rosetta ? 0 : 1));
+      if (call.command === '/usr/bin/arch')
+        queueMicrotask(() => call.child.exit(state.rosetta ? 0 : 1));
       if (call.command === '/usr/sbin/softwareupdate' && state.installerCode !== undefined) {
         setImmediate(() => {
           if (state.installerOutput) call.child.stdout.write(state.installerOutput);
@@ -478,13 +627,26 @@ describe('macOS', () => {
 
   it('starts an app bundle through open, with the token in its environment and arguments', async () => {
     const records = makeBundle(ARM64);
-    spawner = macSpawner({ rosetta: false, psOutput: `  12 ${bundle}/Contents/MacOS/Game\n  13 /Other.app/Contents/MacOS/Other\n` });
+    spawner = macSpawner({
+      rosetta: false,
+      psOutput: `  12 ${bundle}/Contents/MacOS/Game\n  13 /Other.app/Contents/MacOS/Other\n`,
+    });
     const signalled: number[] = [];
     const launcher = makeLauncher({ ...mac, signalProcess: (pid) => signalled.push(pid) }, records);
     expect(await launcher.launchGame('game-1', bundle, false, null)).toEqual({ success: true });
     const open = spawner.calls[0];
     expect(open.command).toBe('open');
-    expect(open.args).toEqual(['-n', '-W', '-a', bundle, '--env', `QUAVERN_SESSION=${TOKEN}-1`, '--args', '--quavern-session', `${TOKEN}-1`]);
+    expect(open.args).toEqual([
+      '-n',
+      '-W',
+      '-a',
+      bundle,
+      '--env',
+      `QUAVERN_SESSION=${TOKEN}-1`,
+      '--args',
+      '--quavern-session',
+      `${TOKEN}-1`,
+    ]);
 
     launcher.killGame('game-1');
     expect(spawner.calls[1]).toMatchObject({ command: '/bin/ps', args: ['-axo', 'pid=,comm='] });
@@ -505,8 +667,13 @@ describe('macOS', () => {
     const records = makeBundle(X86_64);
     spawner = macSpawner({ rosetta: false });
     const launcher = makeLauncher(mac, records);
-    expect(await launcher.launchGame('game-1', bundle, false, null)).toEqual({ success: false, needsRosetta: true });
-    expect(spawner.calls.map((call) => [call.command, ...call.args])).toEqual([['/usr/bin/arch', '-x86_64', '/usr/bin/true']]);
+    expect(await launcher.launchGame('game-1', bundle, false, null)).toEqual({
+      success: false,
+      needsRosetta: true,
+    });
+    expect(spawner.calls.map((call) => [call.command, ...call.args])).toEqual([
+      ['/usr/bin/arch', '-x86_64', '/usr/bin/true'],
+    ]);
     expect(backend.createGameSession).not.toHaveBeenCalled();
   });
 
@@ -517,14 +684,20 @@ describe('macOS', () => {
     const records = makeBundle(X86_64);
     const launcher = makeLauncher(where, records);
     expect(await launcher.isRosettaMissing(bundle)).toBe(false);
-    expect(await launcher.installRosetta()).toEqual({ success: false, message: MESSAGES.rosettaOnlyAppleSilicon });
+    expect(await launcher.installRosetta()).toEqual({
+      success: false,
+      message: MESSAGES.rosettaOnlyAppleSilicon,
+    });
   });
 
   it('simulates a missing Rosetta until the first install request, which then needs no installer', async () => {
     const records = makeBundle(X86_64);
     spawner = macSpawner({ rosetta: true });
     const launcher = makeLauncher({ ...mac, env: { QUAVERN_SIMULATE_NO_ROSETTA: '1' } }, records);
-    expect(await launcher.launchGame('game-1', bundle, false, null)).toEqual({ success: false, needsRosetta: true });
+    expect(await launcher.launchGame('game-1', bundle, false, null)).toEqual({
+      success: false,
+      needsRosetta: true,
+    });
     expect(await launcher.installRosetta()).toEqual({ success: true });
     expect(spawner.calls.some((call) => call.command === '/usr/sbin/softwareupdate')).toBe(false);
     expect(await launcher.launchGame('game-1', bundle, false, null)).toEqual({ success: true });
@@ -536,17 +709,29 @@ describe('macOS', () => {
     const answers = await Promise.all([launcher.installRosetta(), launcher.installRosetta()]);
     expect(answers).toEqual([{ success: true }, { success: true }]);
     const installer = spawner.calls.filter((call) => call.command === '/usr/sbin/softwareupdate');
-    expect(installer.map((call) => call.args)).toEqual([['--install-rosetta', '--agree-to-license']]);
+    expect(installer.map((call) => call.args)).toEqual([
+      ['--install-rosetta', '--agree-to-license'],
+    ]);
     expect(lines).toContain('[GameLauncher] Rosetta installed');
   });
 
   it('reports a failed install with the last 4,000 characters of its output', async () => {
-    spawner = macSpawner({ rosetta: false, installerCode: 1, installerOutput: `${'a'.repeat(5000)}END` });
+    spawner = macSpawner({
+      rosetta: false,
+      installerCode: 1,
+      installerOutput: `${'a'.repeat(5000)}END`,
+    });
     const launcher = makeLauncher(mac);
-    expect(await launcher.installRosetta()).toEqual({ success: false, message: MESSAGES.rosettaFailed });
+    expect(await launcher.installRosetta()).toEqual({
+      success: false,
+      message: MESSAGES.rosettaFailed,
+    });
     const [report] = crash.messages;
     expect(report.message).toBe('Rosetta install failed');
-    expect(report.context).toMatchObject({ level: 'warning', tags: { component: 'GameLauncher', action: 'install-rosetta' } });
+    expect(report.context).toMatchObject({
+      level: 'warning',
+      tags: { component: 'GameLauncher', action: 'install-rosetta' },
+    });
     const output = report.context?.extra?.output as string;
     expect(output).toHaveLength(4000);
     expect(output.endsWith('END')).toBe(true);
@@ -556,10 +741,14 @@ describe('macOS', () => {
     spawner = macSpawner({ rosetta: false });
     const launcher = makeLauncher(mac);
     const answer = launcher.installRosetta();
-    await vi.waitFor(() => expect(spawner.calls.some((call) => call.command === '/usr/sbin/softwareupdate')).toBe(true));
+    await vi.waitFor(() =>
+      expect(spawner.calls.some((call) => call.command === '/usr/sbin/softwareupdate')).toBe(true),
+    );
     timers.fireTimeouts(INSTALL_TIMEOUT_MS);
     expect(await answer).toEqual({ success: false, message: MESSAGES.rosettaFailed });
     expect(crash.messages[0].context?.extra?.output).toBe('Timed out.');
-    expect(spawner.calls.find((call) => call.command === '/usr/sbin/softwareupdate')?.child.signals).toHaveLength(1);
+    expect(
+      spawner.calls.find((call) => call.command === '/usr/sbin/softwareupdate')?.child.signals,
+    ).toHaveLength(1);
   });
 });

@@ -19,7 +19,13 @@ import type {
 import { getSessionArgStyle, isDirectory, sessionArgsForStyle } from './engine';
 import { getGameArchs, needsRosetta } from './macho';
 import { installRosetta as runRosettaInstaller, isRosettaInstalled } from './rosetta';
-import { spawnProcess, systemTimers, type ProcessSpawner, type TimerHandle, type Timers } from './system';
+import {
+  spawnProcess,
+  systemTimers,
+  type ProcessSpawner,
+  type TimerHandle,
+  type Timers,
+} from './system';
 
 const logger = createLogger('[GameLauncher]');
 
@@ -32,7 +38,8 @@ export const LOGS_FOLDER = 'game-logs';
 
 export const MESSAGES = {
   notFound: 'Game executable not found',
-  outsideInstall: 'The game\'s executable is not inside its install folder. Please uninstall and reinstall this game.',
+  outsideInstall:
+    "The game's executable is not inside its install folder. Please uninstall and reinstall this game.",
   invalidGameId: 'This game cannot be launched because its id is not a valid file name.',
   alreadyRunning: 'This game is already running.',
   alreadyLaunching: 'This game is already starting.',
@@ -189,7 +196,12 @@ export class GameLauncherService {
 
   // ---- Launch ------------------------------------------------------------------------
 
-  async launchGame(gameId: string, executablePath: string, isDrmFree: boolean, unitId?: string | null): Promise<LaunchResult> {
+  async launchGame(
+    gameId: string,
+    executablePath: string,
+    isDrmFree: boolean,
+    unitId?: string | null,
+  ): Promise<LaunchResult> {
     logger.info(`Launching game: ${gameId}`);
     logger.info(`Executable: ${executablePath}`);
     logger.info(`DRM-Free: ${isDrmFree ? 'Yes' : 'No'}`);
@@ -206,7 +218,12 @@ export class GameLauncherService {
     }
   }
 
-  private async runLaunch(gameId: string, executablePath: string, isDrmFree: boolean, unitId: string | null | undefined): Promise<LaunchResult> {
+  private async runLaunch(
+    gameId: string,
+    executablePath: string,
+    isDrmFree: boolean,
+    unitId: string | null | undefined,
+  ): Promise<LaunchResult> {
     if (!isSafePathComponent(gameId)) return failure(MESSAGES.invalidGameId);
     if (!executablePath || !fs.existsSync(executablePath)) {
       logger.error(`Executable not found: ${executablePath}`);
@@ -238,20 +255,37 @@ export class GameLauncherService {
         logger.info(`Device ID: ${deviceId}`);
         logger.info(`Desktop App PID: ${this.pid}`);
         logger.info('Requesting session token from backend...');
-        session = progress.session = await this.backend.createGameSession(gameId, this.pid, deviceId, unitId);
+        session = progress.session = await this.backend.createGameSession(
+          gameId,
+          this.pid,
+          deviceId,
+          unitId,
+        );
         logger.info('Session created:');
         logger.info(`- Pipe Name: ${session.pipeName}`);
         logger.info(`- Expires In: ${session.expiresIn} seconds`);
 
         await this.channel.createPipeForSession(session.pipeName);
         progress.pipeOpened = true;
-        this.channel.registerSession(session.pipeName, session.sessionToken, gameId, this.pid, '', '', unitId);
+        this.channel.registerSession(
+          session.pipeName,
+          session.sessionToken,
+          gameId,
+          this.pid,
+          '',
+          '',
+          unitId,
+        );
 
         const style = getSessionArgStyle(executable);
         logger.info(`Session argument style: ${style}`);
-        child = progress.child = this.spawnGame(executable, sessionArgsForStyle(style, session.sessionToken), {
-          [SESSION_ENV_VARIABLE]: session.sessionToken,
-        });
+        child = progress.child = this.spawnGame(
+          executable,
+          sessionArgsForStyle(style, session.sessionToken),
+          {
+            [SESSION_ENV_VARIABLE]: session.sessionToken,
+          },
+        );
         watch = progress.watch = this.watchProcess(gameId, executablePath, child);
         watch.writeLog(`Session argument style: ${style}\n`);
         logger.info(`Game process started with PID: ${child.pid}`);
@@ -288,7 +322,12 @@ export class GameLauncherService {
 
       try {
         const deviceId = await this.deviceId.getDeviceId();
-        const playSessionId = await this.backend.recordPlaySessionStart(gameId, unitId, isDrmFree ? undefined : record.sessionId, deviceId);
+        const playSessionId = await this.backend.recordPlaySessionStart(
+          gameId,
+          unitId,
+          isDrmFree ? undefined : record.sessionId,
+          deviceId,
+        );
         if (playSessionId) {
           record.playSessionId = playSessionId;
           logger.info(`Play session started: ${playSessionId}`);
@@ -333,7 +372,10 @@ export class GameLauncherService {
    * The executable of the game's installed record, resolved, when it is the one asked for
    * and lies inside the record's install folder; otherwise the launch's refusal.
    */
-  private async resolveInstalledExecutable(gameId: string, executablePath: string): Promise<string | Failure> {
+  private async resolveInstalledExecutable(
+    gameId: string,
+    executablePath: string,
+  ): Promise<string | Failure> {
     const records = await this.installedGames.getInstalledGames();
     const record = records.find((game) => game.id === gameId);
     if (!record?.executablePath || !record.installPath) {
@@ -361,8 +403,10 @@ export class GameLauncherService {
   /** Undoes what a launch made before it failed: nothing of the run is left open. */
   private async abandonLaunch(gameId: string, progress: LaunchProgress): Promise<void> {
     const { record, child, watch, session } = progress;
-    if (record?.sessionHeartbeatInterval !== undefined) this.timers.clearInterval(record.sessionHeartbeatInterval);
-    if (record?.heartbeatInterval !== undefined) this.timers.clearInterval(record.heartbeatInterval);
+    if (record?.sessionHeartbeatInterval !== undefined)
+      this.timers.clearInterval(record.sessionHeartbeatInterval);
+    if (record?.heartbeatInterval !== undefined)
+      this.timers.clearInterval(record.heartbeatInterval);
     if (child && watch && !watch.ended) this.endChild(child);
     if (watch && !watch.logStream.writableEnded) watch.logStream.end();
     const authToken = record?.launchAuthToken ?? this.backend.getAuthToken() ?? undefined;
@@ -371,7 +415,8 @@ export class GameLauncherService {
         logger.error('Failed to record play session end:', error);
       });
     }
-    if (progress.pipeOpened && session) await this.channel.closePipeForSession(session.pipeName).catch(() => undefined);
+    if (progress.pipeOpened && session)
+      await this.channel.closePipeForSession(session.pipeName).catch(() => undefined);
     if (session?.sessionId) {
       await this.backend.terminateSession(session.sessionId, authToken).catch((error) => {
         logger.error('Failed to terminate backend session:', error);
@@ -385,13 +430,18 @@ export class GameLauncherService {
   private startSessionHeartbeat(record: LaunchedGame): void {
     const sessionId = record.sessionId as string;
     const stop = () => {
-      if (record.sessionHeartbeatInterval !== undefined) this.timers.clearInterval(record.sessionHeartbeatInterval);
+      if (record.sessionHeartbeatInterval !== undefined)
+        this.timers.clearInterval(record.sessionHeartbeatInterval);
       record.sessionHeartbeatInterval = undefined;
     };
     const beat = async () => {
       try {
         const answer = await this.backend.sessionHeartbeat(sessionId, record.launchAuthToken);
-        if (isObject(answer) && answer.shouldTerminate === true && this.launchedGames.get(record.gameId) === record) {
+        if (
+          isObject(answer) &&
+          answer.shouldTerminate === true &&
+          this.launchedGames.get(record.gameId) === record
+        ) {
           logger.info(`Backend requested termination for session ${sessionId}`, record.gameId);
           this.killGame(record.gameId);
         }
@@ -405,7 +455,10 @@ export class GameLauncherService {
         stop();
       }
     };
-    record.sessionHeartbeatInterval = this.timers.setInterval(() => void beat(), this.sessionHeartbeatMs);
+    record.sessionHeartbeatInterval = this.timers.setInterval(
+      () => void beat(),
+      this.sessionHeartbeatMs,
+    );
   }
 
   private startPlayHeartbeat(record: LaunchedGame): void {
@@ -419,7 +472,8 @@ export class GameLauncherService {
         logger.error('Failed to send heartbeat:', error);
         if (this.backend.isAuthExpiredError(error)) {
           logger.warn(`Stopping play heartbeat for ${playSessionId}: auth token expired`);
-          if (record.heartbeatInterval !== undefined) this.timers.clearInterval(record.heartbeatInterval);
+          if (record.heartbeatInterval !== undefined)
+            this.timers.clearInterval(record.heartbeatInterval);
           record.heartbeatInterval = undefined;
         } else if (!reported && this.shouldReportApiError(error)) {
           reported = true;
@@ -443,8 +497,10 @@ export class GameLauncherService {
     this.cleanupsRunning.set(gameId, (this.cleanupsRunning.get(gameId) ?? 0) + 1);
     try {
       logger.info(`Cleaning up game: ${gameId}`);
-      if (record.heartbeatInterval !== undefined) this.timers.clearInterval(record.heartbeatInterval);
-      if (record.sessionHeartbeatInterval !== undefined) this.timers.clearInterval(record.sessionHeartbeatInterval);
+      if (record.heartbeatInterval !== undefined)
+        this.timers.clearInterval(record.heartbeatInterval);
+      if (record.sessionHeartbeatInterval !== undefined)
+        this.timers.clearInterval(record.sessionHeartbeatInterval);
       record.heartbeatInterval = undefined;
       record.sessionHeartbeatInterval = undefined;
 
@@ -582,7 +638,11 @@ export class GameLauncherService {
     } catch {
       // The stream below meets the same failure and reports it.
     }
-    const stream = fs.createWriteStream(logPath, { flags: 'w', encoding: 'utf8', ...(fd !== undefined ? { fd } : {}) });
+    const stream = fs.createWriteStream(logPath, {
+      flags: 'w',
+      encoding: 'utf8',
+      ...(fd !== undefined ? { fd } : {}),
+    });
     stream.on('error', (error) => logger.error(`Could not write the log for ${gameId}:`, error));
     this.openLogs.set(gameId, stream);
     stream.once('close', () => {
@@ -605,9 +665,17 @@ export class GameLauncherService {
 
   // ---- Processes ---------------------------------------------------------------------
 
-  spawnGame(executablePath: string, args: readonly string[], extraEnv: Record<string, string> | undefined): ChildProcess {
+  spawnGame(
+    executablePath: string,
+    args: readonly string[],
+    extraEnv: Record<string, string> | undefined,
+  ): ChildProcess {
     const env = extraEnv ? { ...this.env, ...extraEnv } : { ...this.env };
-    if (this.platform === 'darwin' && executablePath.endsWith('.app') && isDirectory(executablePath)) {
+    if (
+      this.platform === 'darwin' &&
+      executablePath.endsWith('.app') &&
+      isDirectory(executablePath)
+    ) {
       // `-W` keeps `open` running until the app quits, so the child's end is the game's end;
       // `-n` opens a new instance even when the app already runs.
       const openArgs =
@@ -618,7 +686,10 @@ export class GameLauncherService {
               '-W',
               '-a',
               executablePath,
-              ...Object.entries(extraEnv ?? {}).flatMap(([name, value]) => ['--env', `${name}=${value}`]),
+              ...Object.entries(extraEnv ?? {}).flatMap(([name, value]) => [
+                '--env',
+                `${name}=${value}`,
+              ]),
               '--args',
               ...args,
             ];
@@ -676,7 +747,9 @@ export class GameLauncherService {
     if (watch.exitCode === 0) return undefined;
     const lines = watch.stderr.trim().split('\n');
     const last = lines[lines.length - 1].trim();
-    return last ? `The game closed as soon as it started: ${last}` : 'The game closed as soon as it started.';
+    return last
+      ? `The game closed as soon as it started: ${last}`
+      : 'The game closed as soon as it started.';
   }
 
   // ---- Rosetta -----------------------------------------------------------------------
@@ -710,7 +783,8 @@ export class GameLauncherService {
   }
 
   async runRosettaInstall(): Promise<RosettaInstallResult> {
-    if (!this.isAppleSiliconClient) return { success: false, message: MESSAGES.rosettaOnlyAppleSilicon };
+    if (!this.isAppleSiliconClient)
+      return { success: false, message: MESSAGES.rosettaOnlyAppleSilicon };
     const tags = { component: 'GameLauncher', action: 'install-rosetta' };
     try {
       this.simulateRosettaMissing = false;
@@ -722,7 +796,11 @@ export class GameLauncherService {
         return { success: true };
       }
       logger.error(`Rosetta install failed: ${outcome.output}`);
-      this.crashReporter.captureMessage('Rosetta install failed', { level: 'warning', tags, extra: { output: outcome.output } });
+      this.crashReporter.captureMessage('Rosetta install failed', {
+        level: 'warning',
+        tags,
+        extra: { output: outcome.output },
+      });
       return { success: false, message: MESSAGES.rosettaFailed };
     } catch (error) {
       logger.error('Rosetta install failed:', error);
@@ -743,7 +821,9 @@ export class GameLauncherService {
 
   private report(error: unknown, action: string, gameId: string): void {
     try {
-      this.crashReporter.captureException(error, { tags: { component: 'GameLauncher', action, gameId } });
+      this.crashReporter.captureException(error, {
+        tags: { component: 'GameLauncher', action, gameId },
+      });
     } catch {
       // A failing crash reporter must not change what the launcher does.
     }

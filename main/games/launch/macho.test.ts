@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getGameArchs, needsRosetta, readBundleExecutableName, readFileArchs, readMachOArchs, type MachArch } from './macho';
+import {
+  getGameArchs,
+  needsRosetta,
+  readBundleExecutableName,
+  readFileArchs,
+  readMachOArchs,
+  type MachArch,
+} from './macho';
 
 const ARM64 = 0x0100000c;
 const X86_64 = 0x01000007;
@@ -30,9 +37,17 @@ describe('Mach-O headers', () => {
     ['thin 32-bit little-endian i386', thin(0xcefaedfe, I386, true), ['i386']],
     ['thin 64-bit big-endian arm64', thin(0xfeedfacf, ARM64, false), ['arm64']],
     ['thin 32-bit big-endian, unknown CPU', thin(0xfeedface, 18, false), ['other']],
-    ['fat with 20-byte entries, duplicates kept', fat([X86_64, ARM64, X86_64], 20), ['x86_64', 'arm64', 'x86_64']],
+    [
+      'fat with 20-byte entries, duplicates kept',
+      fat([X86_64, ARM64, X86_64], 20),
+      ['x86_64', 'arm64', 'x86_64'],
+    ],
     ['fat-64 with 32-byte entries', fat([ARM64, X86_64, I386], 32), ['arm64', 'x86_64', 'i386']],
-    ['fat-64 with 3 entries cut one byte short of 104 bytes', fat([ARM64, X86_64, I386], 32).subarray(0, 103), []],
+    [
+      'fat-64 with 3 entries cut one byte short of 104 bytes',
+      fat([ARM64, X86_64, I386], 32).subarray(0, 103),
+      [],
+    ],
     ['fat declaring 0 entries', fat([], 20), []],
     ['fat declaring 17 entries', fat(Array(17).fill(X86_64), 20), []],
     ['fat declaring more entries than it holds', fat([X86_64], 20, 2), []],
@@ -68,7 +83,7 @@ describe('files and bundles', () => {
   const plist = (name: string) =>
     `<?xml version="1.0"?><plist><dict><key>CFBundleName</key><string>G</string><key>CFBundleExecutable</key>\n  <string> ${name} </string></dict></plist>`;
 
-  it('reads a file\'s header and answers nothing for a missing file or a folder', () => {
+  it("reads a file's header and answers nothing for a missing file or a folder", () => {
     const file = write('bin', Buffer.concat([thin(0xcffaedfe, ARM64, true), Buffer.alloc(8000)]));
     expect(readFileArchs(file)).toEqual(['arm64']);
     expect(readFileArchs(path.join(root, 'missing'))).toEqual([]);

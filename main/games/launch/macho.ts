@@ -40,7 +40,8 @@ export function readMachOArchs(header: Uint8Array): MachArch[] {
       const count = view.getUint32(4, false);
       if (count === 0 || count > MAX_FAT_ARCHS || header.length < 8 + count * entrySize) return [];
       const archs: MachArch[] = [];
-      for (let i = 0; i < count; i++) archs.push(archName(view.getUint32(8 + i * entrySize, false)));
+      for (let i = 0; i < count; i++)
+        archs.push(archName(view.getUint32(8 + i * entrySize, false)));
       return archs;
     }
     default:

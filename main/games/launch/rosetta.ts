@@ -41,7 +41,10 @@ export function isRosettaInstalled(spawner: ProcessSpawner, timers: Timers): Pro
 }
 
 /** Runs the system's Rosetta installer; never fails, answers its outcome and output tail. */
-export function installRosetta(spawner: ProcessSpawner, timers: Timers): Promise<RosettaInstallerOutcome> {
+export function installRosetta(
+  spawner: ProcessSpawner,
+  timers: Timers,
+): Promise<RosettaInstallerOutcome> {
   return new Promise((resolve) => {
     let output = '';
     let settled = false;

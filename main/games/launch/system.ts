@@ -11,7 +11,11 @@ export interface SpawnOptions {
  * Starts a program with a list of arguments and never through a shell; standard input is
  * closed and both outputs are pipes.
  */
-export type ProcessSpawner = (command: string, args: readonly string[], options?: SpawnOptions) => ChildProcess;
+export type ProcessSpawner = (
+  command: string,
+  args: readonly string[],
+  options?: SpawnOptions,
+) => ChildProcess;
 
 export const spawnProcess: ProcessSpawner = (command, args, options = {}) =>
   spawn(command, [...args], {

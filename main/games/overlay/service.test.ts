@@ -34,13 +34,19 @@ class FakeOverlayWindow {
     const list = this.listeners.get(event) ?? [];
     list.push(listener);
     this.listeners.set(event, list);
-    return () => this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
+    return () =>
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+      );
   }
   emit(event: WindowEvent) {
     for (const listener of this.listeners.get(event) ?? []) listener();
   }
   isDestroyed = () => this.destroyed;
-  setBounds = vi.fn(async (bounds: object) => void this.log.push(`bounds ${JSON.stringify(bounds)}`));
+  setBounds = vi.fn(
+    async (bounds: object) => void this.log.push(`bounds ${JSON.stringify(bounds)}`),
+  );
   show = vi.fn(async () => {
     this.visible = true;
     this.log.push('show');
@@ -127,13 +133,22 @@ describe('AchievementOverlayService', () => {
     expect(window.log).toEqual([]);
     t.signal('overlay:ready', window.id);
     await t.settle();
-    expect(window.log).toEqual(['bounds {"x":1476,"y":896,"width":420,"height":120}', 'show', 'send A']);
-    expect([...t.timers.pending.values()].map((timer) => timer.ms)).toEqual([WINDOW_HIDE_FALLBACK_DELAY]);
+    expect(window.log).toEqual([
+      'bounds {"x":1476,"y":896,"width":420,"height":120}',
+      'show',
+      'send A',
+    ]);
+    expect([...t.timers.pending.values()].map((timer) => timer.ms)).toEqual([
+      WINDOW_HIDE_FALLBACK_DELAY,
+    ]);
   });
 
   it('makes one window for toasts that arrive together, and sends them all in order', async () => {
     const t = setup();
-    await Promise.all([t.service.showAchievement(toast('A')), t.service.showAchievement(toast('B'))]);
+    await Promise.all([
+      t.service.showAchievement(toast('A')),
+      t.service.showAchievement(toast('B')),
+    ]);
     t.signal('overlay:ready', t.created[0].id);
     await t.settle();
     await t.service.showAchievement(toast('C'));
@@ -241,7 +256,9 @@ describe('AchievementOverlayService', () => {
       timers: t.timers,
     });
     await expect(failing.showAchievement(toast('A'))).resolves.toBeUndefined();
-    expect(lines.some((line) => line.startsWith('[AchievementOverlay] Failed to show achievement:'))).toBe(true);
+    expect(
+      lines.some((line) => line.startsWith('[AchievementOverlay] Failed to show achievement:')),
+    ).toBe(true);
     expect(failing.pendingCount).toBe(0);
   });
 

@@ -3,7 +3,12 @@
 // toast; its page queues the toasts and shows them one at a time.
 import { OVERLAY_CHANNELS, type OverlayRequestChannel } from '../../../bridge/contract';
 import type { AchievementToastData } from '../../../bridge/types';
-import type { OverlayWindowHandle, Unsubscribe, WindowBounds, WindowOptions } from '../../platform/types';
+import type {
+  OverlayWindowHandle,
+  Unsubscribe,
+  WindowBounds,
+  WindowOptions,
+} from '../../platform/types';
 import { createLogger } from '../../shell/log';
 
 const logger = createLogger('[AchievementOverlay]');
@@ -25,7 +30,9 @@ export interface OverlayWindowSystem {
 }
 
 export interface OverlaySignals {
-  onOverlaySignal(listener: (channel: OverlayRequestChannel, senderWindowId: number) => void): Unsubscribe;
+  onOverlaySignal(
+    listener: (channel: OverlayRequestChannel, senderWindowId: number) => void,
+  ): Unsubscribe;
 }
 
 export interface TimerFunctions {
@@ -62,7 +69,8 @@ export class AchievementOverlayService {
     this.timers = options.timers ?? realTimers;
     this.stopListening = options.signals.onOverlaySignal((channel, senderWindowId) => {
       if (channel === OVERLAY_READY_CHANNEL) this.handleOverlayReady(senderWindowId);
-      else if (channel === OVERLAY_QUEUE_EMPTY_CHANNEL) this.handleOverlayQueueEmpty(senderWindowId);
+      else if (channel === OVERLAY_QUEUE_EMPTY_CHANNEL)
+        this.handleOverlayQueueEmpty(senderWindowId);
     });
   }
 

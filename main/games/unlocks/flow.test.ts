@@ -37,12 +37,20 @@ afterEach(async () => {
 /** One run of the client: its own monitor, channel server and unlock service over one data folder. */
 async function startClientParts(options: { systemOnline: boolean }) {
   const account = backend.accountByEmail('student@quavern.test')!;
-  const api = new ApiClient({ backendUrl: backend.url, apiVersion: 'v1', appVersion: '1.0.0', currentBuildKey: () => 'linux-x64' });
+  const api = new ApiClient({
+    backendUrl: backend.url,
+    apiVersion: 'v1',
+    appVersion: '1.0.0',
+    currentBuildKey: () => 'linux-x64',
+  });
   api.setAuthToken(backend.issueBearer(account.id).token);
   let systemOnline = options.systemOnline;
   const monitor = new NetworkMonitorService({
     backendUrl: backend.url,
-    systemNetwork: { isOnline: () => systemOnline, noteRendererReport: (online) => (systemOnline = online) },
+    systemNetwork: {
+      isOnline: () => systemOnline,
+      noteRendererReport: (online) => (systemOnline = online),
+    },
   });
   const toasts: AchievementToastData[] = [];
   const events: AchievementUnlockedEvent[] = [];
@@ -51,7 +59,9 @@ async function startClientParts(options: { systemOnline: boolean }) {
     tokens: { getUserId: () => account.id },
     network: monitor,
     overlay: () => ({ showAchievement: async (data) => void toasts.push(data) }),
-    windows: () => [{ isDestroyed: () => false, send: (_channel, event) => void events.push(event) }],
+    windows: () => [
+      { isDestroyed: () => false, send: (_channel, event) => void events.push(event) },
+    ],
     queueFilePath: path.join(dataDir, OFFLINE_QUEUE_FILE_NAME),
   });
   const server = new NamedPipeServer({
@@ -75,7 +85,11 @@ async function startClientParts(options: { systemOnline: boolean }) {
     });
     // An SDK of an older version: no token, no timestamp.
     const unlock = (achievementId: string) =>
-      game.request({ type: 3, sessionToken: session.sessionToken, payload: JSON.stringify({ gameId: GAME, achievementId }) });
+      game.request({
+        type: 3,
+        sessionToken: session.sessionToken,
+        payload: JSON.stringify({ gameId: GAME, achievementId }),
+      });
     return { session, unlock };
   };
   return { monitor, unlocks, toasts, events, launchGame };
@@ -96,7 +110,10 @@ describe('achievement unlock flow', () => {
     await settle(() => client.toasts.length > 0);
     expect(client.events).toEqual([{ unitId: UNIT, gameId: GAME, achievementId: NEW_ACHIEVEMENT }]);
     expect(client.toasts).toEqual([
-      expect.objectContaining({ name: 'Clean Water', description: 'Bring the water quality to "good".' }),
+      expect.objectContaining({
+        name: 'Clean Water',
+        description: 'Bring the water quality to "good".',
+      }),
     ]);
 
     // Unlocked before: success for the game, but no event and no toast.
@@ -112,7 +129,9 @@ describe('achievement unlock flow', () => {
     const file = path.join(dataDir, OFFLINE_QUEUE_FILE_NAME);
     const text = readFileSync(file, 'utf8');
     expect(text).not.toContain(session.sessionToken);
-    expect(JSON.parse(text)).toEqual([expect.objectContaining({ payload: { gameId: GAME, achievementId: NEW_ACHIEVEMENT } })]);
+    expect(JSON.parse(text)).toEqual([
+      expect.objectContaining({ payload: { gameId: GAME, achievementId: NEW_ACHIEVEMENT } }),
+    ]);
     backend.clearFaults();
     first.monitor.stop();
 
@@ -142,7 +161,10 @@ describe('achievement unlock flow', () => {
     const file = path.join(dataDir, OFFLINE_QUEUE_FILE_NAME);
 
     backend.clearFaults();
-    backend.fault('/achievements/unlock', { status: 403, json: { success: false, message: 'Consent needed', details: { code: 'ONBOARDING_REQUIRED' } } });
+    backend.fault('/achievements/unlock', {
+      status: 403,
+      json: { success: false, message: 'Consent needed', details: { code: 'ONBOARDING_REQUIRED' } },
+    });
     const before = backend.requestsTo('/achievements/unlock').length;
     const second = await startClientParts({ systemOnline: false });
     second.monitor.handleRendererOnlineChange(true);

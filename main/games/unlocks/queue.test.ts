@@ -104,7 +104,12 @@ describe('normalizeQueuedAchievementUnlock', () => {
         delete e.session.userEmail;
       }),
       check: (out: any) =>
-        expect(out.session).toEqual({ gameId: 'game-1', userId: 'user-1', processId: 4242, pipeName: 'pipe-1' }),
+        expect(out.session).toEqual({
+          gameId: 'game-1',
+          userId: 'user-1',
+          processId: 4242,
+          pipeName: 'pipe-1',
+        }),
     },
     {
       what: 'a missing queuedAt becomes now',
@@ -117,7 +122,11 @@ describe('normalizeQueuedAchievementUnlock', () => {
 
   it('writes the fields in their fixed order', () => {
     const shuffled = edit((e) => {
-      e.request = { ...{ unlockTimestamp: 1, unlockToken: 't' }, ...e.request, offlineQueued: false };
+      e.request = {
+        ...{ unlockTimestamp: 1, unlockToken: 't' },
+        ...e.request,
+        offlineQueued: false,
+      };
     });
     const out = normalizeQueuedAchievementUnlock(shuffled, NOW)!;
     expect(Object.keys(out)).toEqual(['request', 'session', 'payload', 'queuedAt']);
@@ -136,8 +145,8 @@ describe('normalizeQueuedAchievementUnlock', () => {
 
 describe('holdsSessionToken', () => {
   it.each([
-    [edit((e) => ((e.session).sessionToken = 'tok')), true],
-    [edit((e) => ((e.session).sessionToken = 5)), false],
+    [edit((e) => (e.session.sessionToken = 'tok')), true],
+    [edit((e) => (e.session.sessionToken = 5)), false],
     [entry(), false],
     ['text', false],
   ])('%#', (item, expected) => {

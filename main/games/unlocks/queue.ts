@@ -6,7 +6,8 @@ export const OFFLINE_QUEUE_FILE_NAME = 'offline-achievement-queue.json';
 
 type Fields = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number';
 
@@ -16,7 +17,10 @@ export function holdsSessionToken(item: unknown): boolean {
 }
 
 /** Rebuilds a stored entry from its known fields, or answers undefined when it is not one. */
-export function normalizeQueuedAchievementUnlock(value: unknown, now: number = Date.now()): QueuedAchievementUnlock | undefined {
+export function normalizeQueuedAchievementUnlock(
+  value: unknown,
+  now: number = Date.now(),
+): QueuedAchievementUnlock | undefined {
   if (!isObject(value)) return undefined;
   const { request, session, payload } = value;
   if (!isObject(request) || !isObject(session) || !isObject(payload)) return undefined;
@@ -29,7 +33,12 @@ export function normalizeQueuedAchievementUnlock(value: unknown, now: number = D
   ) {
     return undefined;
   }
-  if (!isText(session.gameId) || !isText(session.userId) || !isText(session.pipeName) || !isNumber(session.processId)) {
+  if (
+    !isText(session.gameId) ||
+    !isText(session.userId) ||
+    !isText(session.pipeName) ||
+    !isNumber(session.processId)
+  ) {
     return undefined;
   }
   if (!isText(payload.gameId) || !isText(payload.achievementId)) return undefined;
@@ -51,7 +60,8 @@ export function normalizeQueuedAchievementUnlock(value: unknown, now: number = D
     unlockToken: request.unlockToken,
     unlockTimestamp: request.unlockTimestamp,
   };
-  if (typeof request.offlineQueued === 'boolean') normalizedRequest.offlineQueued = request.offlineQueued;
+  if (typeof request.offlineQueued === 'boolean')
+    normalizedRequest.offlineQueued = request.offlineQueued;
 
   const snapshot: SessionSnapshot = {
     gameId: session.gameId,
@@ -73,5 +83,10 @@ export function normalizeQueuedAchievementUnlock(value: unknown, now: number = D
 
 /** Two unlocks are the same when their request names the same achievement, game, user and unit. */
 export function isSameUnlock(a: AchievementUnlockRequest, b: AchievementUnlockRequest): boolean {
-  return a.achievementId === b.achievementId && a.gameId === b.gameId && a.userId === b.userId && a.unitId === b.unitId;
+  return (
+    a.achievementId === b.achievementId &&
+    a.gameId === b.gameId &&
+    a.userId === b.userId &&
+    a.unitId === b.unitId
+  );
 }

@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -23,7 +31,8 @@ class TransportFailure extends Error {
   readonly isTransportError = true;
 }
 
-const secretToken = (secret: string) => `${Buffer.from(JSON.stringify({ sessionSecret: secret })).toString('base64')}:sig`;
+const secretToken = (secret: string) =>
+  `${Buffer.from(JSON.stringify({ sessionSecret: secret })).toString('base64')}:sig`;
 
 const session = (overrides: Partial<UnlockSession> = {}): UnlockSession => ({
   gameId: 'game-1',
@@ -49,26 +58,43 @@ function setup(options: { online?: boolean; userId?: string | null; file?: strin
   const listeners: Array<(state: NetworkState) => void> = [];
   const network = {
     isOnline: () => online,
-    on: (_event: 'status-changed', listener: (state: NetworkState) => void) => listeners.push(listener),
+    on: (_event: 'status-changed', listener: (state: NetworkState) => void) =>
+      listeners.push(listener),
   };
   const sent: AchievementUnlockRequest[] = [];
   const outcomes: Outcome[] = [];
   const backend = {
     unlockAchievement: vi.fn(async (request: AchievementUnlockRequest) => {
       sent.push(structuredClone(request));
-      const outcome = outcomes.length > 0 ? outcomes.shift() : { success: true, data: { alreadyUnlocked: false } };
+      const outcome =
+        outcomes.length > 0
+          ? outcomes.shift()
+          : { success: true, data: { alreadyUnlocked: false } };
       if (outcome instanceof Error) throw outcome;
       return outcome;
     }),
-    definitions: [{ id: 'db-1', achievementId: 'ach-1', name: 'First Steps', description: 'Begin', unlockedIconUrl: ' https://cdn/a.png ' }] as GameAchievement[],
+    definitions: [
+      {
+        id: 'db-1',
+        achievementId: 'ach-1',
+        name: 'First Steps',
+        description: 'Begin',
+        unlockedIconUrl: ' https://cdn/a.png ',
+      },
+    ] as GameAchievement[],
     getGameAchievements: vi.fn(async (): Promise<GameAchievement[]> => backend.definitions),
     isTransportError: (error: unknown) => error instanceof TransportFailure,
   };
   const toasts: AchievementToastData[] = [];
-  const overlay = { showAchievement: vi.fn(async (data: AchievementToastData) => void toasts.push(data)) };
+  const overlay = {
+    showAchievement: vi.fn(async (data: AchievementToastData) => void toasts.push(data)),
+  };
   const events: unknown[] = [];
   const windows = [
-    { isDestroyed: () => false, send: vi.fn((_c: string, payload: unknown) => void events.push(payload)) },
+    {
+      isDestroyed: () => false,
+      send: vi.fn((_c: string, payload: unknown) => void events.push(payload)),
+    },
     { isDestroyed: () => true, send: vi.fn() },
     {
       isDestroyed: () => false,
@@ -99,7 +125,8 @@ function setup(options: { online?: boolean; userId?: string | null; file?: strin
     dir,
     setOnline: (value: boolean) => {
       online = value;
-      for (const listener of listeners) listener({ status: value ? 'online' : 'offline', since: NOW, backendReachable: value });
+      for (const listener of listeners)
+        listener({ status: value ? 'online' : 'offline', since: NOW, backendReachable: value });
     },
     listenerCount: () => listeners.length,
     fileEntries: (): QueuedAchievementUnlock[] | undefined =>
@@ -119,7 +146,11 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const payload = (fields: Record<string, unknown> = {}) => ({ gameId: 'game-1', achievementId: 'ach-1', ...fields });
+const payload = (fields: Record<string, unknown> = {}) => ({
+  gameId: 'game-1',
+  achievementId: 'ach-1',
+  ...fields,
+});
 
 describe('handleUnlockAchievement', () => {
   it('sends a token and a text timestamp from the game unchanged, without needing a secret', async () => {
@@ -154,12 +185,21 @@ describe('handleUnlockAchievement', () => {
   it.each([
     { what: 'no token', fields: {} },
     { what: 'an empty token', fields: { unlockToken: '', unlockTimestamp: 5 } },
-    { what: 'a timestamp that is not a number', fields: { unlockToken: 'game-token', unlockTimestamp: 'soon' } },
+    {
+      what: 'a timestamp that is not a number',
+      fields: { unlockToken: 'game-token', unlockTimestamp: 'soon' },
+    },
   ])('computes token and time itself for $what', async ({ fields }) => {
     const t = setup();
     await t.service.handleUnlockAchievement(session({ unitId: undefined }), payload(fields));
     const expected = computeUnlockToken(
-      { achievementId: 'ach-1', gameId: 'game-1', userId: 'user-a', unitId: null, unlockTimestamp: NOW },
+      {
+        achievementId: 'ach-1',
+        gameId: 'game-1',
+        userId: 'user-a',
+        unitId: null,
+        unlockTimestamp: NOW,
+      },
       '00ff10ab',
     );
     expect(t.sent[0]).toMatchObject({ unitId: null, unlockToken: expected, unlockTimestamp: NOW });
@@ -179,7 +219,9 @@ describe('handleUnlockAchievement', () => {
 
   it('refuses an unlock for another user', async () => {
     const t = setup();
-    expect(await t.service.handleUnlockAchievement(session(), payload({ userId: 'user-b' }))).toEqual({
+    expect(
+      await t.service.handleUnlockAchievement(session(), payload({ userId: 'user-b' })),
+    ).toEqual({
       success: false,
       error: 'User mismatch',
     });
@@ -192,7 +234,9 @@ describe('handleUnlockAchievement', () => {
     await t.settle();
     expect(t.events).toEqual([{ unitId: 'unit-1', gameId: 'game-1', achievementId: 'ach-1' }]);
     expect(t.windows[1].send).not.toHaveBeenCalled();
-    expect(t.toasts).toEqual([{ name: 'First Steps', description: 'Begin', iconUrl: 'https://cdn/a.png' }]);
+    expect(t.toasts).toEqual([
+      { name: 'First Steps', description: 'Begin', iconUrl: 'https://cdn/a.png' },
+    ]);
   });
 
   it('shows the toast but tells no window when the session has no unit', async () => {
@@ -209,16 +253,31 @@ describe('handleUnlockAchievement', () => {
   ])('answers success without event or toast when $what', async ({ answer }) => {
     const t = setup();
     t.outcomes.push(answer);
-    expect(await t.service.handleUnlockAchievement(session(), payload())).toEqual({ success: true, data: '{}' });
+    expect(await t.service.handleUnlockAchievement(session(), payload())).toEqual({
+      success: true,
+      data: '{}',
+    });
     await t.settle();
     expect(t.events).toHaveLength(0);
     expect(t.backend.getGameAchievements).not.toHaveBeenCalled();
   });
 
   it.each([
-    { what: 'an answer without data', outcome: { success: true }, error: /^Failed to unlock achievement/ },
-    { what: 'a refusal', outcome: new HttpRefusal('Invalid unlock token', 403), error: /^Invalid unlock token$/ },
-    { what: 'a refusal without text', outcome: new HttpRefusal('', 500), error: /^Failed to unlock achievement$/ },
+    {
+      what: 'an answer without data',
+      outcome: { success: true },
+      error: /^Failed to unlock achievement/,
+    },
+    {
+      what: 'a refusal',
+      outcome: new HttpRefusal('Invalid unlock token', 403),
+      error: /^Invalid unlock token$/,
+    },
+    {
+      what: 'a refusal without text',
+      outcome: new HttpRefusal('', 500),
+      error: /^Failed to unlock achievement$/,
+    },
   ])('fails the unlock on $what and queues nothing', async ({ outcome, error }) => {
     const t = setup();
     t.outcomes.push(outcome);
@@ -230,8 +289,14 @@ describe('handleUnlockAchievement', () => {
 
   it('queues while offline, once per achievement, owner-only and without the session token', async () => {
     const t = setup({ online: false });
-    const first = await t.service.handleUnlockAchievement(session(), payload({ unlockToken: 'tok', unlockTimestamp: 7 }));
-    const second = await t.service.handleUnlockAchievement(session(), payload({ unlockToken: 'tok', unlockTimestamp: 8 }));
+    const first = await t.service.handleUnlockAchievement(
+      session(),
+      payload({ unlockToken: 'tok', unlockTimestamp: 7 }),
+    );
+    const second = await t.service.handleUnlockAchievement(
+      session(),
+      payload({ unlockToken: 'tok', unlockTimestamp: 8 }),
+    );
     expect(first).toEqual({ success: true, data: '{"queued":true}' });
     expect(second).toEqual(first);
     expect(t.sent).toHaveLength(0);
@@ -249,22 +314,41 @@ describe('handleUnlockAchievement', () => {
           unlockToken: 'tok',
           unlockTimestamp: 7,
         },
-        session: { gameId: 'game-1', userId: 'user-a', unitId: 'unit-1', userName: '', userEmail: '', processId: 99, pipeName: 'pipe-1' },
+        session: {
+          gameId: 'game-1',
+          userId: 'user-a',
+          unitId: 'unit-1',
+          userName: '',
+          userEmail: '',
+          processId: 99,
+          pipeName: 'pipe-1',
+        },
         payload: { gameId: 'game-1', achievementId: 'ach-1' },
         queuedAt: NOW,
       },
     ]);
     if (process.platform !== 'win32') expect(statSync(t.queueFilePath).mode & 0o777).toBe(0o600);
-    expect(lines).toContain('[NamedPipeServer] Achievement ach-1 already queued, skipping duplicate');
+    expect(lines).toContain(
+      '[NamedPipeServer] Achievement ach-1 already queued, skipping duplicate',
+    );
     expect(readdirSync(t.dir)).toEqual(['offline-achievement-queue.json']);
   });
 
   it('queues an unlock whose call fails for want of a connection', async () => {
     const t = setup();
     t.outcomes.push(new TransportFailure('fetch failed'));
-    expect(await t.service.handleUnlockAchievement(session(), payload())).toEqual({ success: true, data: '{"queued":true}' });
+    expect(await t.service.handleUnlockAchievement(session(), payload())).toEqual({
+      success: true,
+      data: '{"queued":true}',
+    });
     expect(t.fileEntries()).toHaveLength(1);
-    expect(lines.some((line) => line.startsWith('[NamedPipeServer] Achievement unlock transport failure, queuing for offline sync:'))).toBe(true);
+    expect(
+      lines.some((line) =>
+        line.startsWith(
+          '[NamedPipeServer] Achievement unlock transport failure, queuing for offline sync:',
+        ),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -278,10 +362,16 @@ describe('showAchievementOverlay', () => {
     const t = setup();
     t.backend.definitions = [{ id: 'db-9', achievementId: 'ach-1', name: 'N', ...icons }];
     await t.service.showAchievementOverlay('game-1', 'ach-1');
-    expect(t.toasts).toEqual([iconUrl ? { name: 'N', description: '', iconUrl } : { name: 'N', description: '' }]);
-    expect(lines.some((line) => line.includes('No icon URL available for achievement overlay:') && line.includes('"achievementDbId":"db-9"'))).toBe(
-      iconUrl === undefined,
-    );
+    expect(t.toasts).toEqual([
+      iconUrl ? { name: 'N', description: '', iconUrl } : { name: 'N', description: '' },
+    ]);
+    expect(
+      lines.some(
+        (line) =>
+          line.includes('No icon URL available for achievement overlay:') &&
+          line.includes('"achievementDbId":"db-9"'),
+      ),
+    ).toBe(iconUrl === undefined);
   });
 
   it('shows nothing for an achievement the game does not define, and never fails', async () => {
@@ -290,7 +380,9 @@ describe('showAchievementOverlay', () => {
     expect(lines).toContain('[NamedPipeServer] Achievement not found for overlay: ach-404');
     t.backend.getGameAchievements.mockRejectedValueOnce(new Error('boom'));
     await expect(t.service.showAchievementOverlay('game-1', 'ach-1')).resolves.toBeUndefined();
-    expect(lines.some((line) => line.startsWith('[NamedPipeServer] showAchievementOverlay error:'))).toBe(true);
+    expect(
+      lines.some((line) => line.startsWith('[NamedPipeServer] showAchievementOverlay error:')),
+    ).toBe(true);
     expect(t.toasts).toHaveLength(0);
   });
 });
@@ -305,19 +397,33 @@ const stored = (userId: string, achievementId: string, extra: Record<string, unk
     unlockToken: `tok-${achievementId}`,
     unlockTimestamp: 1,
   },
-  session: { gameId: 'game-1', userId, unitId: 'unit-1', userName: '', userEmail: '', processId: 1, pipeName: 'p', ...extra },
+  session: {
+    gameId: 'game-1',
+    userId,
+    unitId: 'unit-1',
+    userName: '',
+    userEmail: '',
+    processId: 1,
+    pipeName: 'p',
+    ...extra,
+  },
   payload: { gameId: 'game-1', achievementId },
   queuedAt: 2,
 });
 
 describe('loadQueue', () => {
   it('drops a legacy session token and rewrites the file at once', () => {
-    const t = setup({ online: false, file: JSON.stringify([stored('user-a', 'ach-1', { sessionToken: 'legacy-secret' })]) });
+    const t = setup({
+      online: false,
+      file: JSON.stringify([stored('user-a', 'ach-1', { sessionToken: 'legacy-secret' })]),
+    });
     t.service.initOfflineQueue();
     expect(t.service.achievementQueue).toEqual([stored('user-a', 'ach-1')]);
     expect(readFileSync(t.queueFilePath, 'utf8')).not.toContain('legacy-secret');
     expect(lines).toContain('[NamedPipeServer] Loaded 1 queued achievement(s) from disk');
-    expect(lines).toContain('[NamedPipeServer] Rewriting offline queue to drop legacy or invalid persisted data');
+    expect(lines).toContain(
+      '[NamedPipeServer] Rewriting offline queue to drop legacy or invalid persisted data',
+    );
   });
 
   it('drops an entry whose request names another game than its session', () => {
@@ -331,16 +437,22 @@ describe('loadQueue', () => {
   it.each([
     { what: 'not JSON', file: '{"torn' },
     { what: 'not an array', file: '{"request":1}' },
-  ])('starts empty from a file that is $what and sets it aside before replacing it', async ({ file }) => {
-    const t = setup({ online: false, file });
-    t.service.initOfflineQueue();
-    expect(t.service.achievementQueue).toEqual([]);
-    expect(readFileSync(t.queueFilePath, 'utf8')).toBe(file);
-    await t.service.handleUnlockAchievement(session(), payload({ unlockToken: 't', unlockTimestamp: 1 }));
-    expect(t.fileEntries()).toHaveLength(1);
-    const aside = readdirSync(t.dir).find((name) => name.includes('.unreadable-'));
-    expect(aside && readFileSync(path.join(t.dir, aside), 'utf8')).toBe(file);
-  });
+  ])(
+    'starts empty from a file that is $what and sets it aside before replacing it',
+    async ({ file }) => {
+      const t = setup({ online: false, file });
+      t.service.initOfflineQueue();
+      expect(t.service.achievementQueue).toEqual([]);
+      expect(readFileSync(t.queueFilePath, 'utf8')).toBe(file);
+      await t.service.handleUnlockAchievement(
+        session(),
+        payload({ unlockToken: 't', unlockTimestamp: 1 }),
+      );
+      expect(t.fileEntries()).toHaveLength(1);
+      const aside = readdirSync(t.dir).find((name) => name.includes('.unreadable-'));
+      expect(aside && readFileSync(path.join(t.dir, aside), 'utf8')).toBe(file);
+    },
+  );
 
   it('replays at start only when online, and again on every change to online', async () => {
     const t = setup({ online: false, file: JSON.stringify([stored('user-a', 'ach-1')]) });
@@ -367,9 +479,15 @@ describe('syncAchievementQueue', () => {
   const summary = () => lines.filter((line) => line.includes('Achievement sync complete'));
 
   it("sends the signed-in user's entries, rotates other users' to the back, and announces every accepted replay", async () => {
-    const t = setup({ online: false, file: queueOf(stored('user-a', 'a1'), stored('user-b', 'b1'), stored('user-a', 'a2')) });
+    const t = setup({
+      online: false,
+      file: queueOf(stored('user-a', 'a1'), stored('user-b', 'b1'), stored('user-a', 'a2')),
+    });
     t.service.loadQueue();
-    t.outcomes.push({ success: true, data: { alreadyUnlocked: true } }, { success: true, data: { alreadyUnlocked: false } });
+    t.outcomes.push(
+      { success: true, data: { alreadyUnlocked: true } },
+      { success: true, data: { alreadyUnlocked: false } },
+    );
     await t.service.syncAchievementQueue();
     await t.settle();
     expect(t.sent.map((request) => [request.achievementId, request.offlineQueued])).toEqual([
@@ -377,39 +495,101 @@ describe('syncAchievementQueue', () => {
       ['a2', true],
     ]);
     expect(t.fileEntries()?.map((entry) => entry.payload.achievementId)).toEqual(['b1']);
-    expect(summary()).toEqual(['[NamedPipeServer] Achievement sync complete: 2 succeeded, 0 re-queued, 0 dropped, 1 skipped (different user)']);
+    expect(summary()).toEqual([
+      '[NamedPipeServer] Achievement sync complete: 2 succeeded, 0 re-queued, 0 dropped, 1 skipped (different user)',
+    ]);
     expect(t.events).toHaveLength(2);
     expect(t.toasts).toHaveLength(0); // the definitions name ach-1 only
     expect(t.backend.getGameAchievements).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    { what: 'status 404', failure: new HttpRefusal('Achievement not found', 404), sent: 3, left: [], counts: '2 succeeded, 0 re-queued, 1 dropped' },
-    { what: 'status 403 for another reason', failure: new HttpRefusal('Forbidden', 403, 'FORBIDDEN'), sent: 3, left: [], counts: '2 succeeded, 0 re-queued, 1 dropped' },
-    { what: 'a transport failure', failure: new TransportFailure('fetch failed'), sent: 1, left: ['a1', 'a2', 'a3'], counts: '0 succeeded, 3 re-queued, 0 dropped' },
-    { what: 'an expired sign-in (401)', failure: new HttpRefusal('Token expired', 401), sent: 1, left: ['a1', 'a2', 'a3'], counts: '0 succeeded, 3 re-queued, 0 dropped' },
-    { what: 'missing consent', failure: new HttpRefusal('Consent needed', 403, 'ONBOARDING_REQUIRED'), sent: 1, left: ['a1', 'a2', 'a3'], counts: '0 succeeded, 3 re-queued, 0 dropped' },
-    { what: 'status 408', failure: new HttpRefusal('Timeout', 408), sent: 1, left: ['a1', 'a2', 'a3'], counts: '0 succeeded, 3 re-queued, 0 dropped' },
-    { what: 'status 429', failure: new HttpRefusal('Slow down', 429), sent: 1, left: ['a1', 'a2', 'a3'], counts: '0 succeeded, 3 re-queued, 0 dropped' },
-    { what: 'status 503', failure: new HttpRefusal('Unavailable', 503), sent: 1, left: ['a1', 'a2', 'a3'], counts: '0 succeeded, 3 re-queued, 0 dropped' },
+    {
+      what: 'status 404',
+      failure: new HttpRefusal('Achievement not found', 404),
+      sent: 3,
+      left: [],
+      counts: '2 succeeded, 0 re-queued, 1 dropped',
+    },
+    {
+      what: 'status 403 for another reason',
+      failure: new HttpRefusal('Forbidden', 403, 'FORBIDDEN'),
+      sent: 3,
+      left: [],
+      counts: '2 succeeded, 0 re-queued, 1 dropped',
+    },
+    {
+      what: 'a transport failure',
+      failure: new TransportFailure('fetch failed'),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
+    {
+      what: 'an expired sign-in (401)',
+      failure: new HttpRefusal('Token expired', 401),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
+    {
+      what: 'missing consent',
+      failure: new HttpRefusal('Consent needed', 403, 'ONBOARDING_REQUIRED'),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
+    {
+      what: 'status 408',
+      failure: new HttpRefusal('Timeout', 408),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
+    {
+      what: 'status 429',
+      failure: new HttpRefusal('Slow down', 429),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
+    {
+      what: 'status 503',
+      failure: new HttpRefusal('Unavailable', 503),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
   ])('the first of three failing with $what', async ({ failure, sent, left, counts }) => {
-    const t = setup({ online: false, file: queueOf(stored('user-a', 'a1'), stored('user-a', 'a2'), stored('user-a', 'a3')) });
+    const t = setup({
+      online: false,
+      file: queueOf(stored('user-a', 'a1'), stored('user-a', 'a2'), stored('user-a', 'a3')),
+    });
     t.service.loadQueue();
     t.outcomes.push(failure);
     await t.service.syncAchievementQueue();
     expect(t.sent).toHaveLength(sent);
     expect((t.fileEntries() ?? []).map((entry) => entry.payload.achievementId)).toEqual(left);
     expect(summary()).toEqual([`[NamedPipeServer] Achievement sync complete: ${counts}`]);
-    expect(lines.some((line) => line.startsWith('[NamedPipeServer] Failed to sync queued achievement a1:'))).toBe(true);
+    expect(
+      lines.some((line) =>
+        line.startsWith('[NamedPipeServer] Failed to sync queued achievement a1:'),
+      ),
+    ).toBe(true);
   });
 
   it('keeps the entries that follow a retryable failure later in the run', async () => {
-    const t = setup({ online: false, file: queueOf(stored('user-a', 'a1'), stored('user-a', 'a2'), stored('user-a', 'a3')) });
+    const t = setup({
+      online: false,
+      file: queueOf(stored('user-a', 'a1'), stored('user-a', 'a2'), stored('user-a', 'a3')),
+    });
     t.service.loadQueue();
     t.outcomes.push({ success: true, data: {} }, new HttpRefusal('Bad gateway', 502));
     await t.service.syncAchievementQueue();
     expect(t.fileEntries()?.map((entry) => entry.payload.achievementId)).toEqual(['a2', 'a3']);
-    expect(lines).toContain('[NamedPipeServer] Backend cannot take queued achievements now (HTTP 502) — aborting sync, 2 items remain in queue');
+    expect(lines).toContain(
+      '[NamedPipeServer] Backend cannot take queued achievements now (HTTP 502) — aborting sync, 2 items remain in queue',
+    );
   });
 
   it('leaves the queue alone without a signed-in user', async () => {
@@ -432,7 +612,10 @@ describe('syncAchievementQueue', () => {
     });
     const first = t.service.syncAchievementQueue();
     await t.service.syncAchievementQueue();
-    await t.service.handleUnlockAchievement(session(), payload({ achievementId: 'late', unlockToken: 't', unlockTimestamp: 1 }));
+    await t.service.handleUnlockAchievement(
+      session(),
+      payload({ achievementId: 'late', unlockToken: 't', unlockTimestamp: 1 }),
+    );
     release();
     await first;
     expect(t.sent.map((request) => request.achievementId)).toEqual(['a1']);

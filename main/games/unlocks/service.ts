@@ -1,7 +1,12 @@
 // Achievement unlocks from games (message type 3 of the game channel) and the offline queue
 // that keeps unlocks made without a connection until the backend can take them.
 import { readFileSync, unlinkSync } from 'node:fs';
-import type { AchievementToastData, AchievementUnlockedEvent, GameAchievement, NetworkState } from '../../../bridge/types';
+import type {
+  AchievementToastData,
+  AchievementUnlockedEvent,
+  GameAchievement,
+  NetworkState,
+} from '../../../bridge/types';
 import { createLogger } from '../../shell/log';
 import { setAsideSync, writePrivateFileSync } from '../../shell/api/privateFile';
 import { createSessionSnapshot } from '../channel/pipe-server';
@@ -81,7 +86,8 @@ function readTimestamp(value: unknown): number {
 }
 
 function statusOf(error: unknown): number | undefined {
-  const status = isObject(error) || error instanceof Error ? (error as { status?: unknown }).status : undefined;
+  const status =
+    isObject(error) || error instanceof Error ? (error as { status?: unknown }).status : undefined;
   return typeof status === 'number' ? status : undefined;
 }
 
@@ -135,9 +141,16 @@ export class AchievementUnlockService {
   }
 
   /** Message type 3 of the game channel; never throws. */
-  async handleUnlockAchievement(session: UnlockSession, payload: UnlockPayload): Promise<PipeResponse> {
+  async handleUnlockAchievement(
+    session: UnlockSession,
+    payload: UnlockPayload,
+  ): Promise<PipeResponse> {
     try {
-      if (payload.userId !== undefined && payload.userId !== null && payload.userId !== session.userId) {
+      if (
+        payload.userId !== undefined &&
+        payload.userId !== null &&
+        payload.userId !== session.userId
+      ) {
         return { success: false, error: USER_MISMATCH };
       }
       const achievementId = payload.achievementId as string;
@@ -151,7 +164,13 @@ export class AchievementUnlockService {
         if (secret === undefined) return { success: false, error: SECRET_UNAVAILABLE };
         unlockTimestamp = this.now();
         unlockToken = computeUnlockToken(
-          { achievementId, gameId, userId: session.userId, unitId: session.unitId, unlockTimestamp },
+          {
+            achievementId,
+            gameId,
+            userId: session.userId,
+            unitId: session.unitId,
+            unlockTimestamp,
+          },
           secret,
         );
         logger.info('Generated HMAC unlock token for older SDK version');
@@ -203,7 +222,10 @@ export class AchievementUnlockService {
   }
 
   /** Tells every open window of a unit session's unlock; a window that cannot be told is skipped. */
-  notifyAchievementUnlocked(session: Pick<SessionSnapshot, 'unitId'>, payload: QueuedPayload): void {
+  notifyAchievementUnlocked(
+    session: Pick<SessionSnapshot, 'unitId'>,
+    payload: QueuedPayload,
+  ): void {
     if (session.unitId === undefined || session.unitId === null) return;
     const event: AchievementUnlockedEvent = {
       unitId: session.unitId,
@@ -286,7 +308,9 @@ export class AchievementUnlockService {
     }
 
     if (this.achievementQueue.length > 0 && this.network.isOnline()) {
-      this.syncAchievementQueue().catch((error) => logger.error('Unhandled error during startup achievement sync:', error));
+      this.syncAchievementQueue().catch((error) =>
+        logger.error('Unhandled error during startup achievement sync:', error),
+      );
     }
   }
 
@@ -315,11 +339,17 @@ export class AchievementUnlockService {
     this.network.on('status-changed', (state) => {
       if (state.status !== 'online' || this.achievementQueue.length === 0) return;
       logger.info(`Back online — syncing ${this.achievementQueue.length} queued achievement(s)`);
-      this.syncAchievementQueue().catch((error) => logger.error('Unhandled error during achievement sync:', error));
+      this.syncAchievementQueue().catch((error) =>
+        logger.error('Unhandled error during achievement sync:', error),
+      );
     });
   }
 
-  queueAchievementUnlock(request: AchievementUnlockRequest, session: UnlockSession, payload: QueuedPayload): void {
+  queueAchievementUnlock(
+    request: AchievementUnlockRequest,
+    session: UnlockSession,
+    payload: QueuedPayload,
+  ): void {
     this.loadQueue();
     this.ensureNetworkListener();
     if (this.achievementQueue.some((entry) => isSameUnlock(entry.request, request))) {
@@ -386,14 +416,16 @@ export class AchievementUnlockService {
           this.removeEntry(entry);
           this.saveQueue();
           dropped++;
-          logger.warn(`Dropping queued achievement ${entry.request.achievementId} after non-transport failure`);
+          logger.warn(
+            `Dropping queued achievement ${entry.request.achievementId} after non-transport failure`,
+          );
           continue;
         }
         this.removeEntry(entry);
         this.saveQueue();
         this.notifyAchievementUnlocked(entry.session, entry.payload);
-        this.showAchievementOverlay(entry.payload.gameId, entry.payload.achievementId).catch((error) =>
-          logger.error('Failed to show queued achievement overlay:', error),
+        this.showAchievementOverlay(entry.payload.gameId, entry.payload.achievementId).catch(
+          (error) => logger.error('Failed to show queued achievement overlay:', error),
         );
         succeeded++;
       }
@@ -422,7 +454,8 @@ function removeIfPresent(file: string): void {
   }
 }
 
-type QueueFileRead = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'unreadable'; error: unknown };
+type QueueFileRead =
+  { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'unreadable'; error: unknown };
 
 function readQueueFile(file: string): QueueFileRead {
   try {

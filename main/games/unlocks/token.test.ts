@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { computeUnlockToken, extractSessionSecret, getCanonicalUnitId, sessionSecretKey } from './token';
+import {
+  computeUnlockToken,
+  extractSessionSecret,
+  getCanonicalUnitId,
+  sessionSecretKey,
+} from './token';
 
 // Vectors computed independently with `openssl dgst -sha256 -hmac` / `-macopt hexkey:`.
 describe('computeUnlockToken', () => {
-  const base = { achievementId: 'ach-1', gameId: 'game-1', userId: 'user-1', unlockTimestamp: 1_700_000_000_000 };
+  const base = {
+    achievementId: 'ach-1',
+    gameId: 'game-1',
+    userId: 'user-1',
+    unlockTimestamp: 1_700_000_000_000,
+  };
 
   it.each([
     {
@@ -26,7 +36,13 @@ describe('computeUnlockToken', () => {
     },
     {
       what: 'non-ASCII ids and secret as UTF-8',
-      input: { achievementId: 'ächt', gameId: 'game-1', userId: 'user-1', unitId: 'unit-1', unlockTimestamp: 1 },
+      input: {
+        achievementId: 'ächt',
+        gameId: 'game-1',
+        userId: 'user-1',
+        unitId: 'unit-1',
+        unlockTimestamp: 1,
+      },
       secret: 'ключ',
       token: 'd72b880e6e8f01d1c76c6684e028977c16d198cd9b9bd2a812c9ea1f4092272e',
     },
@@ -61,12 +77,24 @@ describe('extractSessionSecret', () => {
   it.each([
     { what: 'standard alphabet with padding', token: `${standard}:sig`, secret: 'k?>' },
     { what: 'URL-safe alphabet without padding', token: `${urlSafe}:sig`, secret: 'k?>' },
-    { what: 'a hex secret stays text here', token: `${b64({ sessionSecret: '00ff10AB' })}:s`, secret: '00ff10AB' },
+    {
+      what: 'a hex secret stays text here',
+      token: `${b64({ sessionSecret: '00ff10AB' })}:s`,
+      secret: '00ff10AB',
+    },
     { what: 'no colon', token: standard, secret: undefined },
     { what: 'payload not base64', token: 'not*base64:sig', secret: undefined },
-    { what: 'payload not JSON', token: `${Buffer.from('hello').toString('base64')}:sig`, secret: undefined },
+    {
+      what: 'payload not JSON',
+      token: `${Buffer.from('hello').toString('base64')}:sig`,
+      secret: undefined,
+    },
     { what: 'JSON without sessionSecret', token: `${b64({ secret: 'x' })}:sig`, secret: undefined },
-    { what: 'sessionSecret not a text', token: `${b64({ sessionSecret: 42 })}:sig`, secret: undefined },
+    {
+      what: 'sessionSecret not a text',
+      token: `${b64({ sessionSecret: 42 })}:sig`,
+      secret: undefined,
+    },
     { what: 'empty sessionSecret', token: `${b64({ sessionSecret: '' })}:sig`, secret: undefined },
     { what: 'JSON that is not an object', token: `${b64('text')}:sig`, secret: undefined },
     { what: 'no token', token: undefined, secret: undefined },

@@ -56,5 +56,7 @@ export function unlockTokenMessage(input: UnlockTokenInput): string {
 
 /** HMAC-SHA256 of the signed text, as 64 lower-case hex digits. */
 export function computeUnlockToken(input: UnlockTokenInput, secret: string): string {
-  return createHmac('sha256', sessionSecretKey(secret)).update(unlockTokenMessage(input), 'utf8').digest('hex');
+  return createHmac('sha256', sessionSecretKey(secret))
+    .update(unlockTokenMessage(input), 'utf8')
+    .digest('hex');
 }

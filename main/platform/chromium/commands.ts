@@ -9,21 +9,35 @@ export interface CommandResult {
   startError?: string;
 }
 
-export type CommandRunner = (file: string, args: string[], options?: { timeoutMs?: number; env?: Record<string, string> }) => Promise<CommandResult>;
+export type CommandRunner = (
+  file: string,
+  args: string[],
+  options?: { timeoutMs?: number; env?: Record<string, string> },
+) => Promise<CommandResult>;
 
 export const runCommand: CommandRunner = (file, args, options = {}) =>
   new Promise((resolve) => {
     execFile(
       file,
       args,
-      { timeout: options.timeoutMs ?? 0, env: options.env ? { ...process.env, ...options.env } : process.env, windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 },
+      {
+        timeout: options.timeoutMs ?? 0,
+        env: options.env ? { ...process.env, ...options.env } : process.env,
+        windowsHide: true,
+        encoding: 'utf8',
+        maxBuffer: 4 * 1024 * 1024,
+      },
       (error, stdout, stderr) => {
         const err = error as (NodeJS.ErrnoException & { code?: string | number }) | null;
         if (err && typeof err.code === 'string') {
           resolve({ code: null, stdout: '', stderr: String(stderr ?? ''), startError: err.code });
           return;
         }
-        resolve({ code: err ? (typeof err.code === 'number' ? err.code : 1) : 0, stdout: String(stdout), stderr: String(stderr) });
+        resolve({
+          code: err ? (typeof err.code === 'number' ? err.code : 1) : 0,
+          stdout: String(stdout),
+          stderr: String(stderr),
+        });
       },
     );
   });

@@ -69,7 +69,9 @@ class ChromiumAppShell implements AppShell {
     this.userDataDir = userDataDir;
     // Owner-only: the folder holds the stored sign-in, the backend's cookies and the browser profile.
     fs.mkdirSync(userDataDir, { recursive: true, mode: USER_DATA_DIR_MODE });
-    const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: string };
+    const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as {
+      version?: string;
+    };
     this.version = pkg.version ?? '0.0.0';
     this.isUnpacked = fs.existsSync(path.join(appRoot, 'main', 'index.ts'));
     runtime.onBrowserGone = () => this.emit('window-all-closed');
@@ -155,7 +157,8 @@ class ChromiumAppShell implements AppShell {
       if (!this.lock) process.exit(1);
       return;
     }
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.quit());
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+      process.on(signal, () => this.quit());
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     this.runtime.setBrowser(browser);
     this.runtime.launch(isRoot).then(
@@ -181,7 +184,9 @@ class ChromiumAppShell implements AppShell {
   }
 
   async setAsDefaultProtocolClient(scheme: string): Promise<boolean> {
-    const script = process.argv[1] ? path.resolve(process.argv[1]) : path.join(this.appRoot, 'dist', 'main', 'index.js');
+    const script = process.argv[1]
+      ? path.resolve(process.argv[1])
+      : path.join(this.appRoot, 'dist', 'main', 'index.js');
     return registerScheme({
       scheme,
       command: { file: process.execPath, args: [script] },

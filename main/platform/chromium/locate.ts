@@ -17,7 +17,11 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export function findOnPath(names: string[], env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | undefined {
+export function findOnPath(
+  names: string[],
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string | undefined {
   const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
   const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
   for (const name of names) {
@@ -39,19 +43,27 @@ const KNOWN_INSTALLS: Partial<Record<NodeJS.Platform, Array<[string, 'chrome' | 
 };
 
 /** Undefined when no browser is found. */
-export function locateBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): BrowserChoice | undefined {
+export function locateBrowser(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): BrowserChoice | undefined {
   const setting = env[CHROMIUM_PATH_VARIABLE];
   if (setting) return isExecutable(setting) ? { executablePath: setting } : undefined;
   const onPath = findOnPath(PATH_NAMES, env, platform);
   if (onPath) return { executablePath: onPath };
-  for (const [file, channel] of KNOWN_INSTALLS[platform] ?? []) if (isExecutable(file)) return { channel };
+  for (const [file, channel] of KNOWN_INSTALLS[platform] ?? [])
+    if (isExecutable(file)) return { channel };
   if (platform === 'win32') {
-    const roots = [env['ProgramFiles'], env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
+    const roots = [env['ProgramFiles'], env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter(
+      Boolean,
+    ) as string[];
     for (const root of roots) {
-      if (isExecutable(path.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'))) return { channel: 'chrome' };
+      if (isExecutable(path.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe')))
+        return { channel: 'chrome' };
     }
     for (const root of roots) {
-      if (isExecutable(path.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'))) return { channel: 'msedge' };
+      if (isExecutable(path.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe')))
+        return { channel: 'msedge' };
     }
   }
   return undefined;

@@ -60,7 +60,9 @@ export class ChromiumSystemOpener implements SystemOpener {
   async openExternal(url: string): Promise<void> {
     const allowed = allowedExternalUrl(url);
     if (!allowed) {
-      this.options.log(`[Main] Refused to open an address of a scheme that is not allowed: ${String(url).slice(0, 200)}`);
+      this.options.log(
+        `[Main] Refused to open an address of a scheme that is not allowed: ${String(url).slice(0, 200)}`,
+      );
       throw new Error('Only web and mail addresses can be opened');
     }
     const failure = await this.open(allowed);
@@ -76,10 +78,20 @@ export class ChromiumSystemOpener implements SystemOpener {
 
 export class ChromiumFolderPicker implements FolderPicker {
   constructor(
-    private readonly options: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; run?: CommandRunner },
+    private readonly options: {
+      platform: NodeJS.Platform;
+      env: NodeJS.ProcessEnv;
+      run?: CommandRunner;
+    },
   ) {}
 
-  async pickFolder({ title, defaultPath }: { title: string; defaultPath?: string }): Promise<string | null> {
+  async pickFolder({
+    title,
+    defaultPath,
+  }: {
+    title: string;
+    defaultPath?: string;
+  }): Promise<string | null> {
     const { env, platform } = this.options;
     const run = this.options.run ?? runCommand;
     const standIn = env[TEST_FOLDER_PICKER_VARIABLE];
@@ -90,25 +102,42 @@ export class ChromiumFolderPicker implements FolderPicker {
       const script =
         'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
         '$d.Description = $env:QUAVERN_PICKER_TITLE; if ($d.ShowDialog() -eq "OK") { $d.SelectedPath }';
-      return pickWith(run, 'powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { QUAVERN_PICKER_TITLE: title });
+      return pickWith(
+        run,
+        'powershell.exe',
+        ['-NoProfile', '-NonInteractive', '-Command', script],
+        { QUAVERN_PICKER_TITLE: title },
+      );
     }
     if (platform === 'darwin') {
-      const script = 'on run argv\nPOSIX path of (choose folder with prompt (item 1 of argv))\nend run';
+      const script =
+        'on run argv\nPOSIX path of (choose folder with prompt (item 1 of argv))\nend run';
       return pickWith(run, 'osascript', ['-e', script, title]);
     }
     if (findOnPath(['zenity'], env, platform)) {
       const args = ['--file-selection', '--directory', `--title=${title}`];
-      if (defaultPath) args.push(`--filename=${defaultPath.endsWith('/') ? defaultPath : defaultPath + '/'}`);
+      if (defaultPath)
+        args.push(`--filename=${defaultPath.endsWith('/') ? defaultPath : defaultPath + '/'}`);
       return pickWith(run, 'zenity', args);
     }
     if (findOnPath(['kdialog'], env, platform)) {
-      return pickWith(run, 'kdialog', ['--getexistingdirectory', defaultPath ?? '.', '--title', title]);
+      return pickWith(run, 'kdialog', [
+        '--getexistingdirectory',
+        defaultPath ?? '.',
+        '--title',
+        title,
+      ]);
     }
     throw new Error(NO_FOLDER_PICKER);
   }
 }
 
-async function pickWith(run: CommandRunner, file: string, args: string[], extraEnv?: Record<string, string>): Promise<string | null> {
+async function pickWith(
+  run: CommandRunner,
+  file: string,
+  args: string[],
+  extraEnv?: Record<string, string>,
+): Promise<string | null> {
   const result = await run(file, args, { env: extraEnv });
   if (result.startError) throw new Error(NO_FOLDER_PICKER);
   const chosen = result.stdout.trim();

@@ -57,9 +57,17 @@ export function resolvePagePath(root: string, pathname: string): string | undefi
   return file;
 }
 
-export async function readPage(root: string, url: URL, policies: ContentPolicies): Promise<PageResponse> {
+export async function readPage(
+  root: string,
+  url: URL,
+  policies: ContentPolicies,
+): Promise<PageResponse> {
   const file = resolvePagePath(path.resolve(root), url.pathname);
-  const notFound: PageResponse = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+  const notFound: PageResponse = {
+    status: 404,
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: 'Not found',
+  };
   if (!file) return notFound;
   let body: Buffer;
   try {
@@ -74,7 +82,8 @@ export async function readPage(root: string, url: URL, policies: ContentPolicies
     'cache-control': 'no-cache',
   };
   if (ext === '.html') {
-    headers['content-security-policy'] = path.basename(file) === 'overlay.html' ? policies.overlay : policies.main;
+    headers['content-security-policy'] =
+      path.basename(file) === 'overlay.html' ? policies.overlay : policies.main;
   }
   return { status: 200, headers, body };
 }

@@ -72,7 +72,12 @@ class Emitter<E extends string, A extends unknown[] = []> {
 /** Window names the client gives its toast popups. */
 const TOAST_WINDOW_PREFIX = 'quavern-toast-';
 
-function wrapBridgeScript(bundle: string, origin: string, platform: NodeJS.Platform, which: 'main' | 'overlay'): string {
+function wrapBridgeScript(
+  bundle: string,
+  origin: string,
+  platform: NodeJS.Platform,
+  which: 'main' | 'overlay',
+): string {
   const host = JSON.stringify({ binding: BINDING, dispatcher: DISPATCHER, platform });
   // A popup's page reuses the window object of the popup's first, blank document, and init
   // scripts run only for that one: the toast bridge goes in there, told apart by the name
@@ -116,9 +121,13 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     pageSource: (win: ChromiumWindow) => Promise<Page>,
   ) {
     this.events = new Emitter<WindowEvent>((error) =>
-      runtime.log(`[Main] A window event handler failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+      runtime.log(
+        `[Main] A window event handler failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      ),
     );
-    this.url = /^[a-z][a-z0-9+.-]*:/i.test(options.page) ? options.page : `${PAGES_ORIGIN}/${options.page.replace(/^\/+/, '')}`;
+    this.url = /^[a-z][a-z0-9+.-]*:/i.test(options.page)
+      ? options.page
+      : `${PAGES_ORIGIN}/${options.page.replace(/^\/+/, '')}`;
     this.origin = new URL(this.url).origin;
     this.shown = options.show !== false;
     this.attached = this.attach(pageSource).catch((error) => {
@@ -139,7 +148,8 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     page.on('load', () => this.pageLoaded(page));
     page.on('framenavigated', (frame) => {
       // The first navigation is the window's own opening; only later ones are reloads.
-      if (frame === page.mainFrame() && this.loads > 0 && !this.destroyed) this.events.emit('did-start-loading');
+      if (frame === page.mainFrame() && this.loads > 0 && !this.destroyed)
+        this.events.emit('did-start-loading');
     });
     page.on('crash', () => {
       if (!this.destroyed) this.events.emit('render-process-gone');
@@ -175,17 +185,26 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
       session.send('Target.getTargetInfo'),
     ]);
     this.targetId = targetInfo.targetId;
-    const { windowId, bounds } = await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    const { windowId, bounds } = await session.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    });
     this.windowId = windowId;
     this.lastMaximized = bounds.windowState === 'maximized';
-    if (this.kind === 'main' && (bounds.width !== this.options.width || bounds.height !== this.options.height)) {
-      await this.setWindowBounds({ width: this.options.width, height: this.options.height }).catch(() => undefined);
+    if (
+      this.kind === 'main' &&
+      (bounds.width !== this.options.width || bounds.height !== this.options.height)
+    ) {
+      await this.setWindowBounds({ width: this.options.width, height: this.options.height }).catch(
+        () => undefined,
+      );
     }
     if (navigation) {
       await navigation;
     } else if (this.loads === 0) {
       // A popup is handed over once its page has begun loading; its load may be over already.
-      const complete = await page.evaluate(() => document.readyState === 'complete').catch(() => false);
+      const complete = await page
+        .evaluate(() => document.readyState === 'complete')
+        .catch(() => false);
       if (complete && this.loads === 0) this.pageLoaded(page);
     }
   }
@@ -263,7 +282,9 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     await this.attached;
     if (this.destroyed || !this.session || this.windowId === undefined) return undefined;
     try {
-      const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const { bounds } = await this.session.send('Browser.getWindowBounds', {
+        windowId: this.windowId,
+      });
       return bounds.windowState;
     } catch {
       return undefined;
@@ -330,8 +351,14 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
   async setBounds(bounds: WindowBounds): Promise<void> {
     await this.attached;
     // A state and bounds cannot be set in one call.
-    if ((await this.windowState()) !== 'normal') await this.setWindowBounds({ windowState: 'normal' }).catch(() => undefined);
-    await this.setWindowBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }).catch(() => undefined);
+    if ((await this.windowState()) !== 'normal')
+      await this.setWindowBounds({ windowState: 'normal' }).catch(() => undefined);
+    await this.setWindowBounds({
+      left: bounds.x,
+      top: bounds.y,
+      width: bounds.width,
+      height: bounds.height,
+    }).catch(() => undefined);
   }
 
   async close(): Promise<void> {
@@ -375,9 +402,15 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
   private readonly bridgedOrigins = new Set<string>();
   private bridgeScripts: { main: string; overlay: string } | undefined;
   private handlers: RequestHandlers | undefined;
-  private readonly overlaySignals = new Set<(channel: OverlayRequestChannel, senderWindowId: number) => void>();
+  private readonly overlaySignals = new Set<
+    (channel: OverlayRequestChannel, senderWindowId: number) => void
+  >();
   /** Toast windows being opened, waiting for their page to appear. */
-  private readonly overlayClaims: Array<{ url: string; win: ChromiumWindow; resolve: (page: Page) => void }> = [];
+  private readonly overlayClaims: Array<{
+    url: string;
+    win: ChromiumWindow;
+    resolve: (page: Page) => void;
+  }> = [];
   private closed = false;
   readonly log: (line: string) => void;
   /** Called once when the browser has gone (every window closed, or Chromium ended). */
@@ -406,8 +439,10 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
       '--disable-gpu',
       '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,MediaRouter',
     ];
-    if (o.blockNetwork) args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost');
-    if (o.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${o.remoteDebuggingPort}`);
+    if (o.blockNetwork)
+      args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost');
+    if (o.remoteDebuggingPort !== undefined)
+      args.push(`--remote-debugging-port=${o.remoteDebuggingPort}`);
     const [context, bundles] = await Promise.all([
       chromium.launchPersistentContext(o.profileDir, {
         ...o.browser,
@@ -440,7 +475,9 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     // the native box stays open for the person to answer.
     context.on('dialog', (dialog) => this.log(`[Main] Page dialog (${dialog.type()}) shown`));
     // The binding's own script must be in place before the bridge scripts that take it.
-    await context.exposeBinding(BINDING, (source, message) => this.onMessage(source.page, source.frame, message as HostMessage));
+    await context.exposeBinding(BINDING, (source, message) =>
+      this.onMessage(source.page, source.frame, message as HostMessage),
+    );
     await Promise.all([
       context.route('**/*', (route, request) => this.route(route, request)),
       this.ensureBridgeFor(PAGES_ORIGIN),
@@ -458,8 +495,12 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     if (this.bridgedOrigins.has(origin) || !this.context || !this.bridgeScripts) return;
     this.bridgedOrigins.add(origin);
     const { platform } = this.options;
-    await this.context.addInitScript({ content: wrapBridgeScript(this.bridgeScripts.main, origin, platform, 'main') });
-    await this.context.addInitScript({ content: wrapBridgeScript(this.bridgeScripts.overlay, origin, platform, 'overlay') });
+    await this.context.addInitScript({
+      content: wrapBridgeScript(this.bridgeScripts.main, origin, platform, 'main'),
+    });
+    await this.context.addInitScript({
+      content: wrapBridgeScript(this.bridgeScripts.overlay, origin, platform, 'overlay'),
+    });
   }
 
   adopt(page: Page, win: ChromiumWindow): void {
@@ -542,12 +583,17 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
   }
 
   private async serve(route: Route, url: URL): Promise<void> {
-    const response = await readPage(path.join(this.options.distDir, 'renderer'), url, this.options.contentPolicies);
+    const response = await readPage(
+      path.join(this.options.distDir, 'renderer'),
+      url,
+      this.options.contentPolicies,
+    );
     await route.fulfill(response).catch(() => undefined);
   }
 
   private mainWindow(): ChromiumWindow | undefined {
-    for (const win of this.allWindowsList) if (win.kind === 'main' && !win.isDestroyed()) return win;
+    for (const win of this.allWindowsList)
+      if (win.kind === 'main' && !win.isDestroyed()) return win;
     return undefined;
   }
 
@@ -565,7 +611,9 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
       for (const info of targetInfos) {
         if (info.type !== 'page' || known.has(info.targetId)) continue;
         if (info.url !== '' && info.url !== 'about:blank') continue;
-        await session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+        await session
+          .send('Target.closeTarget', { targetId: info.targetId })
+          .catch(() => undefined);
       }
     } catch {
       // The browser is going away.
@@ -575,7 +623,13 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
   private onUnclaimedPage(page: Page): void {
     // Give a window being opened by the client a moment to claim its page.
     setTimeout(() => {
-      if (this.windows.has(page) || page === this.launchedPage || page.isClosed() || this.isClaimable(page)) return;
+      if (
+        this.windows.has(page) ||
+        page === this.launchedPage ||
+        page.isClosed() ||
+        this.isClaimable(page)
+      )
+        return;
       const url = page.url();
       if (url && url !== 'about:blank') this.mainWindow()?.emitNewWindow(url);
       void page.close().catch(() => undefined);
@@ -618,7 +672,11 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
       });
       this.overlayClaims.push(claim);
       try {
-        await openerPage.evaluate(([u, n, f]) => void window.open(u, n, f), [win.url, `${TOAST_WINDOW_PREFIX}${win.id}`, features] as const);
+        await openerPage.evaluate(([u, n, f]) => void window.open(u, n, f), [
+          win.url,
+          `${TOAST_WINDOW_PREFIX}${win.id}`,
+          features,
+        ] as const);
         return await appeared;
       } finally {
         const index = this.overlayClaims.indexOf(claim);
@@ -654,7 +712,9 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     this.handlers = handlers;
   }
 
-  onOverlaySignal(listener: (channel: OverlayRequestChannel, senderWindowId: number) => void): Unsubscribe {
+  onOverlaySignal(
+    listener: (channel: OverlayRequestChannel, senderWindowId: number) => void,
+  ): Unsubscribe {
     this.overlaySignals.add(listener);
     return () => this.overlaySignals.delete(listener);
   }
@@ -664,7 +724,11 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
     throw new Error('Refused');
   }
 
-  private async onMessage(page: Page, frame: import('playwright-core').Frame, message: HostMessage): Promise<unknown> {
+  private async onMessage(
+    page: Page,
+    frame: import('playwright-core').Frame,
+    message: HostMessage,
+  ): Promise<unknown> {
     const win = this.windows.get(page);
     // Only a client window's own top-level page, on the window's own origin, may speak.
     if (!win || win.isDestroyed()) this.refuse('not from a client window');
@@ -676,24 +740,29 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
       case 'invoke': {
         if (win.kind !== 'main') this.refuse(`request channel from the ${win.kind} window`);
         const { channel, args } = message;
-        if (!isRequestChannel(channel)) this.refuse(`unknown channel ${String(channel).slice(0, 80)}`);
+        if (!isRequestChannel(channel))
+          this.refuse(`unknown channel ${String(channel).slice(0, 80)}`);
         if (!Array.isArray(args)) this.refuse('arguments are not a list');
-        const handler = this.handlers?.[channel as RequestChannel] as ((...a: unknown[]) => unknown) | undefined;
+        const handler = this.handlers?.[channel as RequestChannel] as
+          ((...a: unknown[]) => unknown) | undefined;
         if (!handler) throw new Error(`No handler registered for '${channel}'`);
         return handler(...args);
       }
       case 'signal': {
         if (win.kind !== 'overlay') this.refuse('toast signal from the main window');
         const channel = message.channel;
-        if (channel !== OVERLAY_CHANNELS.ready && channel !== OVERLAY_CHANNELS.queueEmpty) this.refuse('unknown toast channel');
+        if (channel !== OVERLAY_CHANNELS.ready && channel !== OVERLAY_CHANNELS.queueEmpty)
+          this.refuse('unknown toast channel');
         for (const listener of [...this.overlaySignals]) listener(channel, win.id);
         return undefined;
       }
       case 'window':
-        if (message.event === 'resize' || message.event === 'focus' || message.event === 'blur') win.handlePageEvent(message.event);
+        if (message.event === 'resize' || message.event === 'focus' || message.event === 'blur')
+          win.handlePageEvent(message.event);
         return undefined;
       case 'external':
-        if (win.kind === 'main' && typeof message.url === 'string') win.emitExternalNavigation(message.url);
+        if (win.kind === 'main' && typeof message.url === 'string')
+          win.emitExternalNavigation(message.url);
         return undefined;
       default:
         this.refuse('unknown message');

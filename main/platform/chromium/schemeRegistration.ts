@@ -47,7 +47,11 @@ async function registerLinux(ctx: SchemeRegistrationContext): Promise<boolean> {
   const temp = `${target}.${process.pid}.tmp`;
   fs.writeFileSync(temp, entry);
   fs.renameSync(temp, target);
-  const result = await ctx.run('xdg-mime', ['default', fileName, `x-scheme-handler/${ctx.scheme}`], { timeoutMs: 10_000 });
+  const result = await ctx.run(
+    'xdg-mime',
+    ['default', fileName, `x-scheme-handler/${ctx.scheme}`],
+    { timeoutMs: 10_000 },
+  );
   if (result.startError) {
     ctx.log(`[Protocol] Desktop entry written; xdg-mime is not available (${result.startError})`);
     return true;
@@ -61,7 +65,8 @@ async function registerLinux(ctx: SchemeRegistrationContext): Promise<boolean> {
 
 async function registerWindows(ctx: SchemeRegistrationContext): Promise<boolean> {
   const key = `HKCU\\Software\\Classes\\${ctx.scheme}`;
-  const command = [ctx.command.file, ...ctx.command.args].map(windowsCommandArg).join(' ') + ' "%1"';
+  const command =
+    [ctx.command.file, ...ctx.command.args].map(windowsCommandArg).join(' ') + ' "%1"';
   const steps: string[][] = [
     ['add', key, '/ve', '/d', `URL:${ctx.scheme}`, '/f'],
     ['add', key, '/v', 'URL Protocol', '/d', '', '/f'],
@@ -70,7 +75,9 @@ async function registerWindows(ctx: SchemeRegistrationContext): Promise<boolean>
   for (const args of steps) {
     const result = await ctx.run('reg', args, { timeoutMs: 10_000 });
     if (result.startError || result.code !== 0) {
-      ctx.log(`[Protocol] reg failed: ${result.startError ?? (result.stderr.trim() || `exit ${result.code}`)}`);
+      ctx.log(
+        `[Protocol] reg failed: ${result.startError ?? (result.stderr.trim() || `exit ${result.code}`)}`,
+      );
       return false;
     }
   }
@@ -81,10 +88,14 @@ export async function registerScheme(ctx: SchemeRegistrationContext): Promise<bo
   try {
     if (ctx.platform === 'linux') return await registerLinux(ctx);
     if (ctx.platform === 'win32') return await registerWindows(ctx);
-    ctx.log(`[Protocol] Registering the ${ctx.scheme} link scheme is not supported on ${ctx.platform}; skipped`);
+    ctx.log(
+      `[Protocol] Registering the ${ctx.scheme} link scheme is not supported on ${ctx.platform}; skipped`,
+    );
     return false;
   } catch (error) {
-    ctx.log(`[Protocol] Failed to register the ${ctx.scheme} link scheme: ${(error as Error).message}`);
+    ctx.log(
+      `[Protocol] Failed to register the ${ctx.scheme} link scheme: ${(error as Error).message}`,
+    );
     return false;
   }
 }

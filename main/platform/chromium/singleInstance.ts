@@ -37,8 +37,14 @@ export function preparePrivateSocketFolder(socketPath: string, userDataDir: stri
   if (path.resolve(folder) === path.resolve(userDataDir)) return;
   const stats = fs.lstatSync(folder);
   const uid = process.getuid?.();
-  if (!stats.isDirectory() || (uid !== undefined && stats.uid !== uid) || (stats.mode & 0o077) !== 0) {
-    throw new Error(`The folder of the single-instance lock is not private to this user: ${folder}`);
+  if (
+    !stats.isDirectory() ||
+    (uid !== undefined && stats.uid !== uid) ||
+    (stats.mode & 0o077) !== 0
+  ) {
+    throw new Error(
+      `The folder of the single-instance lock is not private to this user: ${folder}`,
+    );
   }
 }
 
@@ -61,7 +67,8 @@ function listen(socketPath: string, onArgv: (argv: string[]) => void): Promise<n
         socket.end('ok\n');
         try {
           const message = JSON.parse(buffer.slice(0, end)) as { argv?: unknown };
-          if (Array.isArray(message.argv) && message.argv.every((a) => typeof a === 'string')) onArgv(message.argv);
+          if (Array.isArray(message.argv) && message.argv.every((a) => typeof a === 'string'))
+            onArgv(message.argv);
         } catch {
           // Not one of ours: nothing to hand over.
         }
@@ -107,7 +114,8 @@ export async function acquireInstanceLock(options: {
   onSecondInstance: (argv: string[]) => void;
 }): Promise<Outcome> {
   const { socketPath, argv, onSecondInstance } = options;
-  if (!socketPath.startsWith('\\\\')) preparePrivateSocketFolder(socketPath, options.userDataDir ?? path.dirname(socketPath));
+  if (!socketPath.startsWith('\\\\'))
+    preparePrivateSocketFolder(socketPath, options.userDataDir ?? path.dirname(socketPath));
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const server = await listen(socketPath, onSecondInstance);

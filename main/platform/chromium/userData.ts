@@ -12,7 +12,8 @@ export function defaultUserDataDir(
 ): string {
   const override = env[USER_DATA_DIR_VARIABLE];
   if (override) return path.resolve(override);
-  if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_FOLDER);
+  if (platform === 'win32')
+    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_FOLDER);
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_FOLDER);
   return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_FOLDER);
 }

@@ -76,7 +76,9 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
-function overrideHeaders(authTokenOverride: string | undefined): Record<string, string> | undefined {
+function overrideHeaders(
+  authTokenOverride: string | undefined,
+): Record<string, string> | undefined {
   return authTokenOverride ? bearer(authTokenOverride) : undefined;
 }
 
@@ -157,7 +159,12 @@ export class ApiClient {
       const cookie = await this.cookies.cookieHeaderFor(url);
       if (cookie) headers.set('Cookie', cookie);
 
-      const response = await this.fetchImpl(url, { method, headers, body: options.body, redirect: 'follow' });
+      const response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body: options.body,
+        redirect: 'follow',
+      });
       // One header per cookie: a joined Set-Cookie header is split at the commas of its dates.
       await this.cookies.storeFromResponse(response.url || url, response.headers.getSetCookie());
 
@@ -169,13 +176,29 @@ export class ApiClient {
           body = { message: 'Unknown error' };
         }
         const envelope = isRecord(body) ? (body as ApiEnvelope) : {};
-        if (response.status === 403 && isRecord(envelope.details) && envelope.details.code === 'ONBOARDING_REQUIRED') {
+        if (
+          response.status === 403 &&
+          isRecord(envelope.details) &&
+          envelope.details.code === 'ONBOARDING_REQUIRED'
+        ) {
           this.consentRequiredHandler?.();
         }
-        log.error(`[API Client] Request failed: ${method} ${url} - ${response.status} ${response.statusText}`);
-        const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : `HTTP ${response.status}`;
-        const code = isRecord(envelope.details) && typeof envelope.details.code === 'string' ? envelope.details.code : undefined;
-        throw new ApiClientError(message, { status: response.status, isTransportError: false, code });
+        log.error(
+          `[API Client] Request failed: ${method} ${url} - ${response.status} ${response.statusText}`,
+        );
+        const message =
+          typeof envelope.message === 'string' && envelope.message !== ''
+            ? envelope.message
+            : `HTTP ${response.status}`;
+        const code =
+          isRecord(envelope.details) && typeof envelope.details.code === 'string'
+            ? envelope.details.code
+            : undefined;
+        throw new ApiClientError(message, {
+          status: response.status,
+          isTransportError: false,
+          code,
+        });
       }
 
       return (await response.json()) as T;
@@ -186,7 +209,8 @@ export class ApiClient {
       const causeText = cause instanceof Error ? cause.message : '';
       const transport = matchesTransportError(`${text} ${causeText}`);
       log.error(`[API Client] Fetch error: ${method} ${url} - ${text}`);
-      if (error instanceof Error && error.stack) log.error('[API Client] Stack trace:', error.stack);
+      if (error instanceof Error && error.stack)
+        log.error('[API Client] Stack trace:', error.stack);
       throw new ApiClientError(transport ? `Network request failed: ${text}` : text, {
         isTransportError: transport,
         originalError: error,
@@ -194,8 +218,16 @@ export class ApiClient {
     }
   }
 
-  private post<T = unknown>(endpoint: string, body: object, authTokenOverride?: string): Promise<T> {
-    return this.request<T>(endpoint, { method: 'POST', body: json(body), headers: overrideHeaders(authTokenOverride) });
+  private post<T = unknown>(
+    endpoint: string,
+    body: object,
+    authTokenOverride?: string,
+  ): Promise<T> {
+    return this.request<T>(endpoint, {
+      method: 'POST',
+      body: json(body),
+      headers: overrideHeaders(authTokenOverride),
+    });
   }
 
   private async postForData<T>(endpoint: string, body: object): Promise<T> {
@@ -210,10 +242,20 @@ export class ApiClient {
   }
 
   startInstitutionalLogin(email: string): Promise<InstitutionalLoginResult> {
-    return this.postForData('/auth/institutional-login', { email, portal: 'student', client: 'desktop' });
+    return this.postForData('/auth/institutional-login', {
+      email,
+      portal: 'student',
+      client: 'desktop',
+    });
   }
 
-  verifyOtp(email: string, token: string, deviceId: string, firstName?: string, lastName?: string): Promise<SignInResult> {
+  verifyOtp(
+    email: string,
+    token: string,
+    deviceId: string,
+    firstName?: string,
+    lastName?: string,
+  ): Promise<SignInResult> {
     return this.postForData('/auth/desktop-verify-otp', {
       email,
       token,
@@ -227,8 +269,15 @@ export class ApiClient {
     return this.postForData('/auth/openathens/desktop/exchange', { ticket, deviceId });
   }
 
-  exchangeCustomOidcTicket(provider: string, ticket: string, deviceId: string): Promise<SignInResult> {
-    return this.postForData(`/auth/oidc/${encodeURIComponent(provider)}/desktop/exchange`, { ticket, deviceId });
+  exchangeCustomOidcTicket(
+    provider: string,
+    ticket: string,
+    deviceId: string,
+  ): Promise<SignInResult> {
+    return this.postForData(`/auth/oidc/${encodeURIComponent(provider)}/desktop/exchange`, {
+      ticket,
+      deviceId,
+    });
   }
 
   getOnboardingInfo(): Promise<OnboardingInfo> {
@@ -247,8 +296,18 @@ export class ApiClient {
     return this.postForData('/auth/accept-privacy-policy', { policyVersionId });
   }
 
-  updateName(firstName: string, lastName: string, orgUsername?: string, marketingConsent?: boolean): Promise<{ user: UserProfile }> {
-    return this.postForData('/auth/update-name', { firstName, lastName, orgUsername, marketingConsent });
+  updateName(
+    firstName: string,
+    lastName: string,
+    orgUsername?: string,
+    marketingConsent?: boolean,
+  ): Promise<{ user: UserProfile }> {
+    return this.postForData('/auth/update-name', {
+      firstName,
+      lastName,
+      orgUsername,
+      marketingConsent,
+    });
   }
 
   getMe(): Promise<UserProfile> {
@@ -281,8 +340,18 @@ export class ApiClient {
 
   // ---- Game sessions ----------------------------------------------------------------
 
-  async createGameSession(gameId: string, clientAppPID: number, deviceId: string, unitId?: string | null): Promise<GameSession> {
-    const body = await this.post<Record<string, unknown>>('/games/create-session', { gameId, clientAppPID, deviceId, unitId });
+  async createGameSession(
+    gameId: string,
+    clientAppPID: number,
+    deviceId: string,
+    unitId?: string | null,
+  ): Promise<GameSession> {
+    const body = await this.post<Record<string, unknown>>('/games/create-session', {
+      gameId,
+      clientAppPID,
+      deviceId,
+      unitId,
+    });
     if (!isRecord(body)) throw new ApiClientError('Invalid response from /games/create-session');
     return {
       sessionId: body.sessionId,
@@ -297,7 +366,10 @@ export class ApiClient {
     return this.post('/games/activate-session', { sessionToken, gamePID });
   }
 
-  sessionHeartbeat(sessionId: string, authTokenOverride?: string): Promise<SessionHeartbeatResponse> {
+  sessionHeartbeat(
+    sessionId: string,
+    authTokenOverride?: string,
+  ): Promise<SessionHeartbeatResponse> {
     return this.post('/games/session-heartbeat', { sessionId }, authTokenOverride);
   }
 
@@ -336,7 +408,10 @@ export class ApiClient {
   }
 
   async getMyUnits(): Promise<Unit[]> {
-    return requireData<Unit[]>(await this.request('/units/my-units', { method: 'POST' }), '/units/my-units');
+    return requireData<Unit[]>(
+      await this.request('/units/my-units', { method: 'POST' }),
+      '/units/my-units',
+    );
   }
 
   // ---- Achievements and statistics ----------------------------------------------------
@@ -388,12 +463,19 @@ export class ApiClient {
   }
 
   storeStats(data: StoreStatsInput): Promise<unknown> {
-    return this.postForData('/stats/store', { gameId: data.gameId, unitId: data.unitId, stats: data.stats });
+    return this.postForData('/stats/store', {
+      gameId: data.gameId,
+      unitId: data.unitId,
+      stats: data.stats,
+    });
   }
 
   // ---- Downloads, installations and play sessions -----------------------------------------
 
-  async getGameDownloadUrl(gameId: string, options: DownloadUrlOptions = {}): Promise<DownloadInfo> {
+  async getGameDownloadUrl(
+    gameId: string,
+    options: DownloadUrlOptions = {},
+  ): Promise<DownloadInfo> {
     const data = await this.postForData<Record<string, unknown>>('/games/download', {
       gameId,
       platform: this.currentBuildKey(),
@@ -401,7 +483,8 @@ export class ApiClient {
       downloadId: options.downloadId,
       origin: options.origin ? true : undefined,
     });
-    if (!isRecord(data)) throw new ApiClientError('Invalid response from /games/download: missing "data"');
+    if (!isRecord(data))
+      throw new ApiClientError('Invalid response from /games/download: missing "data"');
     return {
       downloadId: data.downloadId,
       url: data.downloadUrl,
@@ -412,12 +495,26 @@ export class ApiClient {
     } as DownloadInfo;
   }
 
-  async reportGameDownload(downloadId: string, bytesFetched: number, completed: boolean): Promise<void> {
+  async reportGameDownload(
+    downloadId: string,
+    bytesFetched: number,
+    completed: boolean,
+  ): Promise<void> {
     await this.post('/games/download/report', { downloadId, bytesFetched, completed });
   }
 
-  async recordPlaySessionStart(gameId: string, unitId: string | null | undefined, sessionId: string | undefined, deviceId: string): Promise<string> {
-    const data = await this.postForData('/statistics/record-play-session-start', { gameId, unitId, sessionId, deviceId });
+  async recordPlaySessionStart(
+    gameId: string,
+    unitId: string | null | undefined,
+    sessionId: string | undefined,
+    deviceId: string,
+  ): Promise<string> {
+    const data = await this.postForData('/statistics/record-play-session-start', {
+      gameId,
+      unitId,
+      sessionId,
+      deviceId,
+    });
     return requireField<string>(data, 'playSessionId', '/statistics/record-play-session-start');
   }
 
@@ -425,8 +522,15 @@ export class ApiClient {
     await this.post('/statistics/record-play-session-end', { playSessionId }, authTokenOverride);
   }
 
-  async recordPlaySessionHeartbeat(playSessionId: string, authTokenOverride?: string): Promise<void> {
-    await this.post('/statistics/record-play-session-heartbeat', { playSessionId }, authTokenOverride);
+  async recordPlaySessionHeartbeat(
+    playSessionId: string,
+    authTokenOverride?: string,
+  ): Promise<void> {
+    await this.post(
+      '/statistics/record-play-session-heartbeat',
+      { playSessionId },
+      authTokenOverride,
+    );
   }
 
   async recordInstallation(
@@ -462,7 +566,11 @@ export class ApiClient {
     return this.postForData('/activities/student-activities', { unitId });
   }
 
-  submitActivityResponse(activityId: string, unitId: string | null | undefined, answers: string[]): Promise<unknown> {
+  submitActivityResponse(
+    activityId: string,
+    unitId: string | null | undefined,
+    answers: string[],
+  ): Promise<unknown> {
     return this.postForData('/activities/submit', {
       activityId,
       unitId,
@@ -479,7 +587,11 @@ export class ApiClient {
     return this.postForData('/labs/quizzes/player', { gameId });
   }
 
-  submitLabsQuiz(quizId: string, quizVersionId: string, answers: LabsQuizAnswer[]): Promise<unknown> {
+  submitLabsQuiz(
+    quizId: string,
+    quizVersionId: string,
+    answers: LabsQuizAnswer[],
+  ): Promise<unknown> {
     return this.postForData('/labs/quizzes/submit', { quizId, quizVersionId, answers });
   }
 }

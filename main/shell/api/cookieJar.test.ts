@@ -33,6 +33,8 @@ describe('PersistentCookieJar', () => {
   it('sets an unreadable store aside and starts empty', async () => {
     fs.writeFileSync(file, 'garbage');
     expect(await new PersistentCookieJar(file).cookieHeaderFor(URL)).toBe('');
-    expect(fs.readdirSync(dir).some((name) => name.startsWith('backend-cookies.json.unreadable-'))).toBe(true);
+    expect(
+      fs.readdirSync(dir).some((name) => name.startsWith('backend-cookies.json.unreadable-')),
+    ).toBe(true);
   });
 });

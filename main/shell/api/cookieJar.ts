@@ -27,7 +27,8 @@ export class PersistentCookieJar implements BackendCookieStore {
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('[API Client] Could not read the cookie store:', error);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        log.warn('[API Client] Could not read the cookie store:', error);
       return undefined;
     }
     try {
@@ -58,7 +59,9 @@ export class PersistentCookieJar implements BackendCookieStore {
     const serialized = this.jar.serializeSync();
     if (!serialized) return;
     serialized.cookies = serialized.cookies.filter(
-      (cookie) => (cookie.expires !== undefined && cookie.expires !== 'Infinity') || typeof cookie.maxAge === 'number',
+      (cookie) =>
+        (cookie.expires !== undefined && cookie.expires !== 'Infinity') ||
+        typeof cookie.maxAge === 'number',
     );
     try {
       writePrivateFileSync(this.file, JSON.stringify(serialized, null, 2));

@@ -1,5 +1,9 @@
 // The failure of every backend call, and how callers tell its kinds apart.
-import { AUTH_EXPIRED_ERROR_PATTERNS, FETCH_FAILURE_PATTERNS, NETWORK_ERROR_CODE_PATTERNS } from '../../../bridge/crashReportRules';
+import {
+  AUTH_EXPIRED_ERROR_PATTERNS,
+  FETCH_FAILURE_PATTERNS,
+  NETWORK_ERROR_CODE_PATTERNS,
+} from '../../../bridge/crashReportRules';
 
 /** Failures without an answer whose text holds one of these count as transport failures. */
 export const API_TRANSPORT_ERROR_PATTERNS: readonly string[] = Object.freeze([
@@ -63,7 +67,8 @@ export function isTransportError(error: unknown): boolean {
 }
 
 export function isAuthExpiredError(error: unknown): boolean {
-  if (error instanceof ApiClientError) return error.status === 401 && matchesAuthExpiredError(error.message);
+  if (error instanceof ApiClientError)
+    return error.status === 401 && matchesAuthExpiredError(error.message);
   if (!(error instanceof Error)) return false;
   return matchesAuthExpiredError(error.message);
 }

@@ -57,7 +57,9 @@ export interface InstitutionalLoginResult {
 }
 
 /** The answer of "/auth/validate": the backend's record, or `valid` false on any failure. */
-export type TokenValidationResult = { valid: false } | { valid?: boolean; user?: { id?: Id; [extra: string]: unknown }; [extra: string]: unknown };
+export type TokenValidationResult =
+  | { valid: false }
+  | { valid?: boolean; user?: { id?: Id; [extra: string]: unknown }; [extra: string]: unknown };
 
 /** One launch's game session, read from the top level of the answer. */
 export interface GameSession {
@@ -67,7 +69,13 @@ export interface GameSession {
   pipeName: string;
   /** Seconds. */
   expiresIn: number;
-  user?: { id?: Id; email?: string; firstName?: string | null; lastName?: string | null; [extra: string]: unknown };
+  user?: {
+    id?: Id;
+    email?: string;
+    firstName?: string | null;
+    lastName?: string | null;
+    [extra: string]: unknown;
+  };
 }
 
 export interface SessionHeartbeatResponse extends ApiEnvelope {
@@ -121,7 +129,10 @@ export interface AchievementUnlockRequest {
   [extra: string]: unknown;
 }
 
-export interface AchievementUnlockResponse extends ApiEnvelope<{ alreadyUnlocked?: boolean; [extra: string]: unknown }> {}
+export interface AchievementUnlockResponse extends ApiEnvelope<{
+  alreadyUnlocked?: boolean;
+  [extra: string]: unknown;
+}> {}
 
 export interface SetStatInput {
   gameId: Id;

@@ -12,7 +12,12 @@ import {
   type CrashReportEventLike as CrashEventLike,
 } from '../../../bridge/crashReportRules';
 
-export { AUTH_EXPIRED_ERROR_PATTERNS, EXTENSION_URL_PATTERNS, TRANSPORT_ERROR_PATTERNS, getEventSearchText };
+export {
+  AUTH_EXPIRED_ERROR_PATTERNS,
+  EXTENSION_URL_PATTERNS,
+  TRANSPORT_ERROR_PATTERNS,
+  getEventSearchText,
+};
 export type { CrashEventLike };
 
 /**
@@ -26,10 +31,14 @@ export const EXPECTED_CLIENT_NOISE_PATTERNS: readonly string[] = Object.freeze([
   'target closed',
 ]);
 
-export const isTransportErrorEvent = (event: CrashEventLike) => mentions(event, TRANSPORT_ERROR_PATTERNS);
-export const isExpectedAuthExpiredEvent = (event: CrashEventLike) => mentions(event, AUTH_EXPIRED_ERROR_PATTERNS);
-export const isExpectedClientNoiseEvent = (event: CrashEventLike) => mentions(event, EXPECTED_CLIENT_NOISE_PATTERNS);
-export const isBrowserExtensionEvent = (event: CrashEventLike) => mentions(event, EXTENSION_URL_PATTERNS);
+export const isTransportErrorEvent = (event: CrashEventLike) =>
+  mentions(event, TRANSPORT_ERROR_PATTERNS);
+export const isExpectedAuthExpiredEvent = (event: CrashEventLike) =>
+  mentions(event, AUTH_EXPIRED_ERROR_PATTERNS);
+export const isExpectedClientNoiseEvent = (event: CrashEventLike) =>
+  mentions(event, EXPECTED_CLIENT_NOISE_PATTERNS);
+export const isBrowserExtensionEvent = (event: CrashEventLike) =>
+  mentions(event, EXTENSION_URL_PATTERNS);
 
 /** The filter before sending: null drops the event, otherwise it goes unchanged. */
 export function filterCrashReportEvent<E extends CrashEventLike>(event: E): E | null {

@@ -10,7 +10,14 @@ export * from './filter';
 export const CRASH_REPORT_DSN_VARIABLE = 'QUAVERN_SENTRY_DSN';
 
 export function crashReportRelease(platform: NodeJS.Platform, version: string): string {
-  const word = platform === 'darwin' ? 'mac' : platform === 'win32' ? 'win' : platform === 'linux' ? 'linux' : platform;
+  const word =
+    platform === 'darwin'
+      ? 'mac'
+      : platform === 'win32'
+        ? 'win'
+        : platform === 'linux'
+          ? 'linux'
+          : platform;
   return `${word}-${version}`;
 }
 
@@ -54,7 +61,10 @@ let sdk: CrashSdk | undefined;
 /** The user set before the SDK finished loading; applied once it has. */
 let currentUser: { id: string } | null = null;
 
-function withContext(context: CrashReportContext | undefined, send: (client: CrashSdk) => void): void {
+function withContext(
+  context: CrashReportContext | undefined,
+  send: (client: CrashSdk) => void,
+): void {
   const client = sdk;
   if (!client) return;
   client.withScope((scope) => {
@@ -66,8 +76,10 @@ function withContext(context: CrashReportContext | undefined, send: (client: Cra
 }
 
 export const crashReporter: CrashReporter = {
-  captureException: (error, context) => withContext(context, (client) => client.captureException(error)),
-  captureMessage: (message, context) => withContext(context, (client) => client.captureMessage(message)),
+  captureException: (error, context) =>
+    withContext(context, (client) => client.captureException(error)),
+  captureMessage: (message, context) =>
+    withContext(context, (client) => client.captureMessage(message)),
   setUser: (user) => {
     currentUser = user;
     sdk?.setUser(user);
@@ -78,15 +90,21 @@ function redactValue(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return redact(value);
   if (depth > 3 || typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map((item) => redactValue(item, depth + 1));
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactValue(item, depth + 1)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, redactValue(item, depth + 1)]),
+  );
 }
 
 /** The SDK's own breadcrumbs record outgoing addresses with their queries (signed links, the feed's token). */
-export function redactBreadcrumb<B extends { message?: string; data?: { [key: string]: unknown } }>(breadcrumb: B): B {
+export function redactBreadcrumb<B extends { message?: string; data?: { [key: string]: unknown } }>(
+  breadcrumb: B,
+): B {
   return {
     ...breadcrumb,
     ...(breadcrumb.message !== undefined ? { message: redact(breadcrumb.message) } : {}),
-    ...(breadcrumb.data !== undefined ? { data: redactValue(breadcrumb.data) as Record<string, unknown> } : {}),
+    ...(breadcrumb.data !== undefined
+      ? { data: redactValue(breadcrumb.data) as Record<string, unknown> }
+      : {}),
   };
 }
 
@@ -104,11 +122,13 @@ export interface CrashReportingOptions {
 export async function initCrashReporting(options: CrashReportingOptions): Promise<boolean> {
   const dsn = options.dsn ?? envValue(process.env, CRASH_REPORT_DSN_VARIABLE);
   if (!dsn) return false;
-  const load = options.loadSdk ?? (async () => {
-    const Sentry = await import('@sentry/node');
-    const client: CrashSdk = Sentry;
-    return client;
-  });
+  const load =
+    options.loadSdk ??
+    (async () => {
+      const Sentry = await import('@sentry/node');
+      const client: CrashSdk = Sentry;
+      return client;
+    });
   const client = await load();
   client.init({
     dsn,

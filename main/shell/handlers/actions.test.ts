@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnrichedGame, InstallProgress, InstalledGame } from '../../../bridge/types';
 import { setLogSink } from '../log';
-import { ACTION_TEXTS, type ActionsApi, type ActionsDeps, type ActionsInstaller, type ActionsLauncher, actionHandlers } from './actions';
+import {
+  ACTION_TEXTS,
+  type ActionsApi,
+  type ActionsDeps,
+  type ActionsInstaller,
+  type ActionsLauncher,
+  actionHandlers,
+} from './actions';
 
 const game = (overrides: Partial<EnrichedGame> = {}): EnrichedGame => ({
   id: 'g1',
@@ -31,9 +38,14 @@ function setup(options: { os?: string } = {}) {
   const downloads = new Set<string>();
   const progress: InstallProgress[] = [];
   const api = {
-    recordInstallation: vi.fn<ActionsApi['recordInstallation']>(async () => ({ installationId: 'i1' })),
+    recordInstallation: vi.fn<ActionsApi['recordInstallation']>(async () => ({
+      installationId: 'i1',
+    })),
     recordUninstall: vi.fn<ActionsApi['recordUninstall']>(async () => undefined),
-    getGameDetails: vi.fn<ActionsApi['getGameDetails']>(async (gameId) => ({ id: gameId, title: 'Cell Quest' })),
+    getGameDetails: vi.fn<ActionsApi['getGameDetails']>(async (gameId) => ({
+      id: gameId,
+      title: 'Cell Quest',
+    })),
   };
   const installer = {
     downloads,
@@ -41,7 +53,11 @@ function setup(options: { os?: string } = {}) {
     installGame: vi.fn<ActionsInstaller['installGame']>(async (g, onProgress) => {
       onProgress({ gameId: g.id, downloaded: 5, total: 10, percentage: 50, status: 'downloading' });
       installed = [...installed.filter((r) => r.id !== g.id), installedRecord({ id: g.id })];
-      return { success: true, message: 'Game installed successfully', installPath: '/library/Cell Quest' };
+      return {
+        success: true,
+        message: 'Game installed successfully',
+        installPath: '/library/Cell Quest',
+      };
     }),
     uninstallGame: vi.fn<ActionsInstaller['uninstallGame']>(async (gameId) => {
       installed = installed.filter((r) => r.id !== gameId);
@@ -87,10 +103,23 @@ describe('games:install', () => {
   it('forwards progress, records the installation with the installed version and answers the installer unchanged', async () => {
     const t = setup();
     const answer = await t.handlers['games:install'](game({ version: '1.0.0' }), 'unit-1');
-    expect(answer).toEqual({ success: true, message: 'Game installed successfully', installPath: '/library/Cell Quest' });
-    expect(t.progress).toEqual([{ gameId: 'g1', downloaded: 5, total: 10, percentage: 50, status: 'downloading' }]);
+    expect(answer).toEqual({
+      success: true,
+      message: 'Game installed successfully',
+      installPath: '/library/Cell Quest',
+    });
+    expect(t.progress).toEqual([
+      { gameId: 'g1', downloaded: 5, total: 10, percentage: 50, status: 'downloading' },
+    ]);
     // The version is read back from the installed record, and a plain install sends no update flag.
-    expect(t.api.recordInstallation).toHaveBeenCalledWith('g1', 'unit-1', 'device-1', '1.2.0', '/library/Cell Quest', undefined);
+    expect(t.api.recordInstallation).toHaveBeenCalledWith(
+      'g1',
+      'unit-1',
+      'device-1',
+      '1.2.0',
+      '/library/Cell Quest',
+      undefined,
+    );
   });
 
   it("falls back to the game's version when the record has none", async () => {
@@ -100,7 +129,14 @@ describe('games:install', () => {
       return { success: true, message: 'ok', installPath: '/p' };
     });
     await t.handlers['games:install'](game({ version: '0.9' }), undefined);
-    expect(t.api.recordInstallation).toHaveBeenCalledWith('g1', undefined, 'device-1', '0.9', '/p', undefined);
+    expect(t.api.recordInstallation).toHaveBeenCalledWith(
+      'g1',
+      undefined,
+      'device-1',
+      '0.9',
+      '/p',
+      undefined,
+    );
   });
 
   it('still answers success when the backend record fails, and logs it', async () => {
@@ -108,13 +144,18 @@ describe('games:install', () => {
     t.api.recordInstallation.mockRejectedValueOnce(new Error('offline'));
     const answer = await t.handlers['games:install'](game(), null);
     expect(answer).toMatchObject({ success: true, message: 'Game installed successfully' });
-    expect(lines.some((line) => line.startsWith('[Main] Failed to record installation:'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('[Main] Failed to record installation:'))).toBe(
+      true,
+    );
   });
 
   it('records nothing for a failed install and answers its message', async () => {
     const t = setup();
     t.installer.installGame.mockResolvedValueOnce({ success: false, message: 'Download failed' });
-    expect(await t.handlers['games:install'](game(), null)).toEqual({ success: false, message: 'Download failed' });
+    expect(await t.handlers['games:install'](game(), null)).toEqual({
+      success: false,
+      message: 'Download failed',
+    });
     expect(t.api.recordInstallation).not.toHaveBeenCalled();
   });
 
@@ -136,14 +177,24 @@ describe('games:update', () => {
     expect(answer).toMatchObject({ success: true });
     expect(t.installer.uninstallGame).toHaveBeenCalledWith('g1');
     expect(t.api.recordUninstall).toHaveBeenCalledWith('g1', 'device-1');
-    expect(t.api.recordInstallation).toHaveBeenCalledWith('g1', 'unit-1', 'device-1', '1.2.0', '/library/Cell Quest', true);
+    expect(t.api.recordInstallation).toHaveBeenCalledWith(
+      'g1',
+      'unit-1',
+      'device-1',
+      '1.2.0',
+      '/library/Cell Quest',
+      true,
+    );
     expect(t.progress).toHaveLength(1);
   });
 
   it('refuses a game already downloading before anything is uninstalled', async () => {
     const t = setup();
     t.downloads.add('g1');
-    expect(await t.handlers['games:update'](game(), null)).toEqual({ success: false, message: ACTION_TEXTS.alreadyDownloading });
+    expect(await t.handlers['games:update'](game(), null)).toEqual({
+      success: false,
+      message: ACTION_TEXTS.alreadyDownloading,
+    });
     expect(t.installer.uninstallGame).not.toHaveBeenCalled();
     expect(t.installer.installGame).not.toHaveBeenCalled();
   });
@@ -164,15 +215,25 @@ describe('games:update', () => {
     t.api.recordUninstall.mockRejectedValueOnce(new Error('offline'));
     t.api.recordInstallation.mockRejectedValueOnce(new Error('offline'));
     expect(await t.handlers['games:update'](game(), null)).toMatchObject({ success: true });
-    expect(lines.some((l) => l.startsWith('[Main] Failed to record uninstallation during update:'))).toBe(true);
-    expect(lines.some((l) => l.startsWith('[Main] Failed to record installation during update:'))).toBe(true);
+    expect(
+      lines.some((l) => l.startsWith('[Main] Failed to record uninstallation during update:')),
+    ).toBe(true);
+    expect(
+      lines.some((l) => l.startsWith('[Main] Failed to record installation during update:')),
+    ).toBe(true);
   });
 
   it("answers the download's failure, records no installation, and leaves the game uninstalled", async () => {
     const t = setup();
     t.setInstalled([installedRecord()]);
-    t.installer.installGame.mockResolvedValueOnce({ success: false, message: 'All download sources failed' });
-    expect(await t.handlers['games:update'](game(), null)).toEqual({ success: false, message: 'All download sources failed' });
+    t.installer.installGame.mockResolvedValueOnce({
+      success: false,
+      message: 'All download sources failed',
+    });
+    expect(await t.handlers['games:update'](game(), null)).toEqual({
+      success: false,
+      message: 'All download sources failed',
+    });
     expect(t.api.recordInstallation).not.toHaveBeenCalled();
     expect(await t.handlers['games:get-installed']()).toEqual({ success: true, games: [] });
   });
@@ -180,14 +241,20 @@ describe('games:update', () => {
   it('answers a thrown non-error with "Update failed"', async () => {
     const t = setup();
     t.installer.uninstallGame.mockRejectedValueOnce(42);
-    expect(await t.handlers['games:update'](game(), null)).toEqual({ success: false, message: 'Update failed' });
+    expect(await t.handlers['games:update'](game(), null)).toEqual({
+      success: false,
+      message: 'Update failed',
+    });
   });
 });
 
 describe('games:uninstall', () => {
   it('tells the backend after a successful uninstall, also of a game without a record', async () => {
     const t = setup();
-    expect(await t.handlers['games:uninstall']('nothing-here')).toEqual({ success: true, message: 'Game uninstalled successfully' });
+    expect(await t.handlers['games:uninstall']('nothing-here')).toEqual({
+      success: true,
+      message: 'Game uninstalled successfully',
+    });
     expect(t.api.recordUninstall).toHaveBeenCalledWith('nothing-here', 'device-1');
   });
 
@@ -208,7 +275,10 @@ describe('games:uninstall', () => {
   it('answers a thrown non-error with "Uninstallation failed"', async () => {
     const t = setup();
     t.installer.uninstallGame.mockRejectedValueOnce(undefined);
-    expect(await t.handlers['games:uninstall']('g1')).toEqual({ success: false, message: 'Uninstallation failed' });
+    expect(await t.handlers['games:uninstall']('g1')).toEqual({
+      success: false,
+      message: 'Uninstallation failed',
+    });
   });
 });
 
@@ -216,13 +286,23 @@ describe('games:launch', () => {
   it("starts the installed record's executable, with the page's DRM-free flag and the unit", async () => {
     const t = setup();
     t.setInstalled([installedRecord()]);
-    expect(await t.handlers['games:launch'](game({ isDrmFree: true }), 'unit-1')).toEqual({ success: true });
-    expect(t.launcher.launchGame).toHaveBeenCalledWith('g1', '/library/Cell Quest/game.sh', true, 'unit-1');
+    expect(await t.handlers['games:launch'](game({ isDrmFree: true }), 'unit-1')).toEqual({
+      success: true,
+    });
+    expect(t.launcher.launchGame).toHaveBeenCalledWith(
+      'g1',
+      '/library/Cell Quest/game.sh',
+      true,
+      'unit-1',
+    );
   });
 
   it('refuses a game that has no installed record', async () => {
     const t = setup();
-    expect(await t.handlers['games:launch'](game(), null)).toEqual({ success: false, message: ACTION_TEXTS.notInstalled });
+    expect(await t.handlers['games:launch'](game(), null)).toEqual({
+      success: false,
+      message: ACTION_TEXTS.notInstalled,
+    });
     expect(t.launcher.launchGame).not.toHaveBeenCalled();
   });
 
@@ -231,26 +311,35 @@ describe('games:launch', () => {
     ['linux', '/games/Cell.app', /macOS build \(\.app\)/],
     ['linux', '   ', /^Game executable is not configured\./],
     ['linux', undefined, /^Game executable is not configured\./],
-  ])('on %s refuses the executable %j without asking the launcher', async (os, executablePath, message) => {
-    const t = setup({ os });
-    t.setInstalled([installedRecord({ executablePath: executablePath as string })]);
-    const answer = await t.handlers['games:launch'](game(), null);
-    expect(answer).toMatchObject({ success: false, message: expect.stringMatching(message) });
-    expect(t.launcher.launchGame).not.toHaveBeenCalled();
-  });
+  ])(
+    'on %s refuses the executable %j without asking the launcher',
+    async (os, executablePath, message) => {
+      const t = setup({ os });
+      t.setInstalled([installedRecord({ executablePath: executablePath as string })]);
+      const answer = await t.handlers['games:launch'](game(), null);
+      expect(answer).toMatchObject({ success: false, message: expect.stringMatching(message) });
+      expect(t.launcher.launchGame).not.toHaveBeenCalled();
+    },
+  );
 
   it("passes the launcher's answers through unchanged", async () => {
     const t = setup();
     t.setInstalled([installedRecord()]);
     t.launcher.launchGame.mockResolvedValueOnce({ success: false, needsRosetta: true });
-    expect(await t.handlers['games:launch'](game(), null)).toEqual({ success: false, needsRosetta: true });
+    expect(await t.handlers['games:launch'](game(), null)).toEqual({
+      success: false,
+      needsRosetta: true,
+    });
   });
 
   it('answers a thrown non-error with "Failed to launch game"', async () => {
     const t = setup();
     t.setInstalled([installedRecord()]);
     t.launcher.launchGame.mockRejectedValueOnce('boom');
-    expect(await t.handlers['games:launch'](game(), null)).toEqual({ success: false, message: 'Failed to launch game' });
+    expect(await t.handlers['games:launch'](game(), null)).toEqual({
+      success: false,
+      message: 'Failed to launch game',
+    });
   });
 });
 
@@ -265,33 +354,57 @@ describe('launcher queries', () => {
 
   it('passes the Rosetta install and the logs through, with the logs fallback for a non-error', async () => {
     const t = setup();
-    t.launcher.installRosetta.mockResolvedValueOnce({ success: false, message: 'softwareupdate failed' });
-    expect(await t.handlers['games:install-rosetta']()).toEqual({ success: false, message: 'softwareupdate failed' });
+    t.launcher.installRosetta.mockResolvedValueOnce({
+      success: false,
+      message: 'softwareupdate failed',
+    });
+    expect(await t.handlers['games:install-rosetta']()).toEqual({
+      success: false,
+      message: 'softwareupdate failed',
+    });
     expect(await t.handlers['games:open-logs']('g1')).toEqual({ success: true });
     t.launcher.openGameLogs.mockRejectedValueOnce(null);
-    expect(await t.handlers['games:open-logs']('g1')).toEqual({ success: false, message: 'Failed to open game logs' });
+    expect(await t.handlers['games:open-logs']('g1')).toEqual({
+      success: false,
+      message: 'Failed to open game logs',
+    });
   });
 });
 
 describe('plain reads', () => {
   it("answers the backend's game record unchanged, or its failure", async () => {
     const t = setup();
-    expect(await t.handlers['games:get-details']('g1')).toEqual({ success: true, game: { id: 'g1', title: 'Cell Quest' } });
+    expect(await t.handlers['games:get-details']('g1')).toEqual({
+      success: true,
+      game: { id: 'g1', title: 'Cell Quest' },
+    });
     t.api.getGameDetails.mockRejectedValueOnce(new Error('Game not found'));
-    expect(await t.handlers['games:get-details']('g1')).toEqual({ success: false, error: 'Game not found' });
+    expect(await t.handlers['games:get-details']('g1')).toEqual({
+      success: false,
+      error: 'Game not found',
+    });
     t.api.getGameDetails.mockRejectedValueOnce({});
-    expect(await t.handlers['games:get-details']('g1')).toEqual({ success: false, error: 'Failed to fetch game details' });
+    expect(await t.handlers['games:get-details']('g1')).toEqual({
+      success: false,
+      error: 'Failed to fetch game details',
+    });
   });
 
   it('reads the installed records afresh at every call', async () => {
     const t = setup();
     t.setInstalled([installedRecord()]);
-    expect(await t.handlers['games:get-installed']()).toEqual({ success: true, games: [installedRecord()] });
+    expect(await t.handlers['games:get-installed']()).toEqual({
+      success: true,
+      games: [installedRecord()],
+    });
     t.setInstalled([]);
     expect(await t.handlers['games:get-installed']()).toEqual({ success: true, games: [] });
     t.installer.getInstalledGames.mockImplementationOnce(() => {
       throw 'unreadable';
     });
-    expect(await t.handlers['games:get-installed']()).toEqual({ success: false, error: 'Failed to fetch installed games' });
+    expect(await t.handlers['games:get-installed']()).toEqual({
+      success: false,
+      error: 'Failed to fetch installed games',
+    });
   });
 });

@@ -13,7 +13,12 @@ import type {
   RosettaInstallResult,
   UninstallResult,
 } from '../../../bridge/types';
-import { apiClient, getDeviceIdService, getGameInstaller, getGameLauncherService } from '../../services';
+import {
+  apiClient,
+  getDeviceIdService,
+  getGameInstaller,
+  getGameLauncherService,
+} from '../../services';
 import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
 import { state } from '../../state';
@@ -24,11 +29,17 @@ import { failureOf, failureText } from './failure';
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
 /** The backend calls of the actions (`ApiClient`). */
-export type ActionsApi = Pick<ApiClient, 'recordInstallation' | 'recordUninstall' | 'getGameDetails'>;
+export type ActionsApi = Pick<
+  ApiClient,
+  'recordInstallation' | 'recordUninstall' | 'getGameDetails'
+>;
 
 /** `GameInstaller`, as the actions drive it. */
 export interface ActionsInstaller {
-  installGame(game: EnrichedGame, onProgress: (progress: InstallProgress) => void): Promise<InstallResult>;
+  installGame(
+    game: EnrichedGame,
+    onProgress: (progress: InstallProgress) => void,
+  ): Promise<InstallResult>;
   uninstallGame(gameId: string): Promise<UninstallResult>;
   getInstalledGames(): InstalledGame[] | Promise<InstalledGame[]>;
   /** Installs in flight, by game id. */
@@ -37,7 +48,12 @@ export interface ActionsInstaller {
 
 /** `GameLauncherService`, as the actions drive it. */
 export interface ActionsLauncher {
-  launchGame(gameId: string, executablePath: string, isDrmFree: boolean, unitId?: string | null): Promise<LaunchResult>;
+  launchGame(
+    gameId: string,
+    executablePath: string,
+    isDrmFree: boolean,
+    unitId?: string | null,
+  ): Promise<LaunchResult>;
   installRosetta(): Promise<RosettaInstallResult>;
   isGameRunning(gameId: string): boolean;
   killGame(gameId: string): boolean;
@@ -100,7 +116,9 @@ type ActionChannels =
   | 'games:get-details'
   | 'games:get-installed';
 
-export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestHandlers, ActionChannels> {
+export function actionHandlers(
+  deps: ActionsDeps = defaultDeps(),
+): Pick<RequestHandlers, ActionChannels> {
   const logger = createLogger('[Main]');
   const os = deps.os ?? process.platform;
 
@@ -109,14 +127,33 @@ export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestH
     return Array.isArray(records) ? records.find((record) => record?.id === gameId) : undefined;
   };
 
-  async function recordInstallation(game: EnrichedGame, unitId: string | null | undefined, result: InstallResult, isUpdate: boolean) {
+  async function recordInstallation(
+    game: EnrichedGame,
+    unitId: string | null | undefined,
+    result: InstallResult,
+    isUpdate: boolean,
+  ) {
     try {
       const record = await findInstalled(game.id);
       const version = record?.version ?? game.version;
       const deviceId = await deps.deviceId().getDeviceId();
-      await deps.api().recordInstallation(game.id, unitId, deviceId, version, result.installPath ?? '', isUpdate || undefined);
+      await deps
+        .api()
+        .recordInstallation(
+          game.id,
+          unitId,
+          deviceId,
+          version,
+          result.installPath ?? '',
+          isUpdate || undefined,
+        );
     } catch (error) {
-      logger.error(isUpdate ? 'Failed to record installation during update:' : 'Failed to record installation:', error);
+      logger.error(
+        isUpdate
+          ? 'Failed to record installation during update:'
+          : 'Failed to record installation:',
+        error,
+      );
     }
   }
 
@@ -125,12 +162,23 @@ export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestH
       const deviceId = await deps.deviceId().getDeviceId();
       await deps.api().recordUninstall(gameId, deviceId);
     } catch (error) {
-      logger.error(duringUpdate ? 'Failed to record uninstallation during update:' : 'Failed to record uninstallation:', error);
+      logger.error(
+        duringUpdate
+          ? 'Failed to record uninstallation during update:'
+          : 'Failed to record uninstallation:',
+        error,
+      );
     }
   }
 
-  async function install(game: EnrichedGame, unitId: string | null | undefined, isUpdate: boolean): Promise<InstallResult> {
-    const result = await deps.installer().installGame(game, (progress) => deps.sendProgress(progress));
+  async function install(
+    game: EnrichedGame,
+    unitId: string | null | undefined,
+    isUpdate: boolean,
+  ): Promise<InstallResult> {
+    const result = await deps
+      .installer()
+      .installGame(game, (progress) => deps.sendProgress(progress));
     if (result?.success) await recordInstallation(game, unitId, result, isUpdate);
     return result;
   }
@@ -147,9 +195,11 @@ export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestH
     'games:update': async (game, unitId) => {
       try {
         // Refused here, not by the install: the uninstall below would already have removed the game.
-        if (deps.installer().downloads.has(game.id)) return { success: false, message: ACTION_TEXTS.alreadyDownloading };
+        if (deps.installer().downloads.has(game.id))
+          return { success: false, message: ACTION_TEXTS.alreadyDownloading };
         const removed = await deps.installer().uninstallGame(game.id);
-        if (!removed?.success) return { success: false, message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved };
+        if (!removed?.success)
+          return { success: false, message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved };
         await recordUninstall(game.id, true);
         return await install(game, unitId, true);
       } catch (error) {
@@ -177,7 +227,9 @@ export function actionHandlers(deps: ActionsDeps = defaultDeps()): Pick<RequestH
         const mismatch = getExecutablePlatformMismatchMessage(executablePath, os);
         if (mismatch) return { success: false, message: mismatch };
         if (isBlank(executablePath)) return { success: false, message: ACTION_TEXTS.notConfigured };
-        return await deps.launcher().launchGame(game.id, executablePath, game.isDrmFree === true, unitId);
+        return await deps
+          .launcher()
+          .launchGame(game.id, executablePath, game.isDrmFree === true, unitId);
       } catch (error) {
         return { success: false, message: failureText(error, ACTION_TEXTS.launchFailed) };
       }

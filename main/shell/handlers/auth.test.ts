@@ -42,7 +42,9 @@ class FakeTokenStore implements AuthTokenStore {
   }
   setConsentFlags(flags: ConsentFlags) {
     if (!this.record) return;
-    const same = (Object.keys(flags) as (keyof ConsentFlags)[]).every((k) => this.record![k] === flags[k]);
+    const same = (Object.keys(flags) as (keyof ConsentFlags)[]).every(
+      (k) => this.record![k] === flags[k],
+    );
     if (same) return;
     this.record = { ...this.record, ...flags };
     this.writes += 1;
@@ -53,7 +55,11 @@ class FakeTokenStore implements AuthTokenStore {
 }
 
 const user: UserProfile = { id: 'u1', email: 'ada@uni.example', firstName: 'Ada', lastName: 'L' };
-const tokenRecord: SignInTokenRecord = { token: 'header.claims.sig', expiresAt: '2999-01-01T00:00:00Z', userId: 'u1' };
+const tokenRecord: SignInTokenRecord = {
+  token: 'header.claims.sig',
+  expiresAt: '2999-01-01T00:00:00Z',
+  userId: 'u1',
+};
 
 function setup(overrides: Partial<AuthHandlerDeps> = {}) {
   let bearer: string | undefined;
@@ -69,9 +75,18 @@ function setup(overrides: Partial<AuthHandlerDeps> = {}) {
     logout: vi.fn(async () => {
       bearer = undefined;
     }),
-    startInstitutionalLogin: vi.fn(async () => ({ action: 'otp_sent' as string, redirectUrl: undefined as string | undefined })),
+    startInstitutionalLogin: vi.fn(async () => ({
+      action: 'otp_sent' as string,
+      redirectUrl: undefined as string | undefined,
+    })),
     verifyOtp: vi.fn(
-      async (_email: string, _code: string, _deviceId: string, _first?: string, _last?: string): Promise<SignInResult> => ({
+      async (
+        _email: string,
+        _code: string,
+        _deviceId: string,
+        _first?: string,
+        _last?: string,
+      ): Promise<SignInResult> => ({
         token: tokenRecord,
         user,
         needsNameConfirmation: false,
@@ -82,10 +97,18 @@ function setup(overrides: Partial<AuthHandlerDeps> = {}) {
     ),
     getMe: vi.fn(async (): Promise<UserProfile> => ({ ...user })),
     updateName: vi.fn(async () => ({ user })),
-    getOnboardingInfo: vi.fn(async () => ({ firstName: 'Ada', lastName: 'L', orgName: null, notice: null, privacyPolicy: null })),
+    getOnboardingInfo: vi.fn(async () => ({
+      firstName: 'Ada',
+      lastName: 'L',
+      orgName: null,
+      notice: null,
+      privacyPolicy: null,
+    })),
     completeOnboarding: vi.fn(async () => ({ user: { ...user, needsOnboarding: false } })),
     acceptOrgNotice: vi.fn(async () => ({ user: { ...user, needsOrgNoticeConsent: false } })),
-    acceptPrivacyPolicy: vi.fn(async () => ({ user: { ...user, needsPrivacyPolicyConsent: false } })),
+    acceptPrivacyPolicy: vi.fn(async () => ({
+      user: { ...user, needsPrivacyPolicyConsent: false },
+    })),
   } satisfies AuthApi;
   const tokens = new FakeTokenStore();
   const opened: string[] = [];
@@ -99,13 +122,25 @@ function setup(overrides: Partial<AuthHandlerDeps> = {}) {
     openExternal: async (url) => {
       opened.push(url);
     },
-    config: { institutionalSso: { provider: '' }, authPortal: { url: 'https://portal.test/sign-in?portal=staff&theme=dark' } },
+    config: {
+      institutionalSso: { provider: '' },
+      authPortal: { url: 'https://portal.test/sign-in?portal=staff&theme=dark' },
+    },
     syncCrashReportUserFromToken,
     getGameLauncherService: () => ({ killAllGames }),
     getAutoUpdaterService: () => ({ checkForUpdates }),
     ...overrides,
   };
-  return { handlers: authHandlers(deps), api, tokens, opened, killAllGames, checkForUpdates, syncCrashReportUserFromToken, getBearer: () => bearer };
+  return {
+    handlers: authHandlers(deps),
+    api,
+    tokens,
+    opened,
+    killAllGames,
+    checkForUpdates,
+    syncCrashReportUserFromToken,
+    getBearer: () => bearer,
+  };
 }
 
 const lines: Array<[LogLevel, string]> = [];
@@ -132,7 +167,12 @@ describe('auth:check', () => {
 
   it('hands the stored token to a client without bearer, then refreshes and stores the flags', async () => {
     const { handlers, api, tokens } = setup();
-    tokens.record = { ...tokenRecord, needsOnboarding: false, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: false };
+    tokens.record = {
+      ...tokenRecord,
+      needsOnboarding: false,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: false,
+    };
     tokens.permissions = ['games.access_drafts'];
     api.getMe.mockImplementation(async () => {
       expect(api.getAuthToken()).toBe('header.claims.sig');
@@ -164,7 +204,12 @@ describe('auth:check', () => {
 
   it('writes the flags only when one of them changed', async () => {
     const { handlers, tokens } = setup();
-    tokens.record = { ...tokenRecord, needsOnboarding: false, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: false };
+    tokens.record = {
+      ...tokenRecord,
+      needsOnboarding: false,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: false,
+    };
     await handlers['auth:check']();
     expect(tokens.writes).toBe(0);
   });
@@ -172,7 +217,8 @@ describe('auth:check', () => {
 
 describe('auth:verify-otp', () => {
   it('stores the combined onboarding flag but answers the backend values, never the token', async () => {
-    const { handlers, api, tokens, getBearer, checkForUpdates, syncCrashReportUserFromToken } = setup();
+    const { handlers, api, tokens, getBearer, checkForUpdates, syncCrashReportUserFromToken } =
+      setup();
     api.verifyOtp.mockResolvedValue({
       token: tokenRecord,
       user,
@@ -182,7 +228,13 @@ describe('auth:verify-otp', () => {
       needsPrivacyPolicyConsent: undefined,
     } as unknown as SignInResult);
     const answer = await handlers['auth:verify-otp']('ada@uni.example', '123456', '', 'L');
-    expect(api.verifyOtp).toHaveBeenCalledWith('ada@uni.example', '123456', 'MG-device-1', undefined, 'L');
+    expect(api.verifyOtp).toHaveBeenCalledWith(
+      'ada@uni.example',
+      '123456',
+      'MG-device-1',
+      undefined,
+      'L',
+    );
     expect(answer).toEqual({
       success: true,
       user,
@@ -192,7 +244,11 @@ describe('auth:verify-otp', () => {
       needsPrivacyPolicyConsent: undefined,
     });
     expect(JSON.stringify(answer)).not.toContain('header.claims.sig');
-    expect(tokens.record).toMatchObject({ needsOnboarding: true, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: false });
+    expect(tokens.record).toMatchObject({
+      needsOnboarding: true,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: false,
+    });
     expect(getBearer()).toBe('header.claims.sig');
     expect(syncCrashReportUserFromToken).toHaveBeenCalled();
     expect(checkForUpdates).toHaveBeenCalled();
@@ -200,11 +256,15 @@ describe('auth:verify-otp', () => {
 
   it('answers success even when the update check fails or no updater exists', async () => {
     const { handlers } = setup({
-      getAutoUpdaterService: () => ({ checkForUpdates: () => Promise.reject(new Error('feed down')) }),
+      getAutoUpdaterService: () => ({
+        checkForUpdates: () => Promise.reject(new Error('feed down')),
+      }),
     });
     expect(await handlers['auth:verify-otp']('a@b.c', '123456')).toMatchObject({ success: true });
     const bare = setup({ getAutoUpdaterService: undefined });
-    expect(await bare.handlers['auth:verify-otp']('a@b.c', '123456')).toMatchObject({ success: true });
+    expect(await bare.handlers['auth:verify-otp']('a@b.c', '123456')).toMatchObject({
+      success: true,
+    });
   });
 
   it.each([
@@ -213,14 +273,18 @@ describe('auth:verify-otp', () => {
   ])('answers the failure form for %s', async (thrown, text) => {
     const { handlers, api, tokens } = setup();
     api.verifyOtp.mockRejectedValue(thrown);
-    expect(await handlers['auth:verify-otp']('a@b.c', '000000')).toEqual({ success: false, error: text });
+    expect(await handlers['auth:verify-otp']('a@b.c', '000000')).toEqual({
+      success: false,
+      error: text,
+    });
     expect(tokens.record).toBeNull();
   });
 });
 
 describe('auth:logout', () => {
   it('kills games first, then signs out everywhere', async () => {
-    const { handlers, api, tokens, killAllGames, getBearer, syncCrashReportUserFromToken } = setup();
+    const { handlers, api, tokens, killAllGames, getBearer, syncCrashReportUserFromToken } =
+      setup();
     tokens.record = { ...tokenRecord };
     api.setAuthToken('header.claims.sig');
     api.logout.mockImplementation(async () => {
@@ -234,19 +298,27 @@ describe('auth:logout', () => {
 
   it.each([
     ['refused', new Error('Session not found'), 'Session not found'],
-    ['unreachable', new Error('Network request failed: fetch failed'), 'Network request failed: fetch failed'],
+    [
+      'unreachable',
+      new Error('Network request failed: fetch failed'),
+      'Network request failed: fetch failed',
+    ],
     ['a non-error', 'boom', 'Logout failed'],
-  ])('answers the failure when the backend is %s, yet forgets the sign-in on this computer', async (_, thrown, text) => {
-    const { handlers, api, tokens, killAllGames, getBearer, syncCrashReportUserFromToken } = setup();
-    tokens.record = { ...tokenRecord };
-    api.setAuthToken('header.claims.sig');
-    api.logout.mockRejectedValue(thrown);
-    expect(await handlers['auth:logout']()).toEqual({ success: false, error: text });
-    expect(killAllGames).toHaveBeenCalled();
-    expect(tokens.record).toBeNull();
-    expect(getBearer()).toBeUndefined();
-    expect(syncCrashReportUserFromToken).toHaveBeenCalled();
-  });
+  ])(
+    'answers the failure when the backend is %s, yet forgets the sign-in on this computer',
+    async (_, thrown, text) => {
+      const { handlers, api, tokens, killAllGames, getBearer, syncCrashReportUserFromToken } =
+        setup();
+      tokens.record = { ...tokenRecord };
+      api.setAuthToken('header.claims.sig');
+      api.logout.mockRejectedValue(thrown);
+      expect(await handlers['auth:logout']()).toEqual({ success: false, error: text });
+      expect(killAllGames).toHaveBeenCalled();
+      expect(tokens.record).toBeNull();
+      expect(getBearer()).toBeUndefined();
+      expect(syncCrashReportUserFromToken).toHaveBeenCalled();
+    },
+  );
 
   it('still signs out when the game launcher fails', async () => {
     const { handlers, api, tokens } = setup({
@@ -267,18 +339,38 @@ describe('browser sign-in openers', () => {
   it('opens the OpenAthens address under the API base', async () => {
     const { handlers, opened } = setup();
     expect(await handlers['auth:start-openathens-login']()).toEqual({ success: true });
-    expect(opened).toEqual(['https://api.test/api/v1/auth/openathens/login?portal=student&client=desktop']);
+    expect(opened).toEqual([
+      'https://api.test/api/v1/auth/openathens/login?portal=student&client=desktop',
+    ]);
   });
 
   it.each([
     ['  ', '', { success: false, error: 'Institutional SSO provider is not configured' }, []],
-    [' my idp ', '', { success: true }, ['https://api.test/api/v1/auth/oidc/my%20idp/login?portal=student&client=desktop']],
-    [undefined, 'a/b', { success: true }, ['https://api.test/api/v1/auth/oidc/a%2Fb/login?portal=student&client=desktop']],
-  ])('institutional SSO with provider %j (configured %j)', async (provider, configured, answer, addresses) => {
-    const { handlers, opened } = setup({ config: { institutionalSso: { provider: configured }, authPortal: { url: 'https://p.test' } } });
-    expect(await handlers['auth:start-institutional-sso-login'](provider)).toEqual(answer);
-    expect(opened).toEqual(addresses);
-  });
+    [
+      ' my idp ',
+      '',
+      { success: true },
+      ['https://api.test/api/v1/auth/oidc/my%20idp/login?portal=student&client=desktop'],
+    ],
+    [
+      undefined,
+      'a/b',
+      { success: true },
+      ['https://api.test/api/v1/auth/oidc/a%2Fb/login?portal=student&client=desktop'],
+    ],
+  ])(
+    'institutional SSO with provider %j (configured %j)',
+    async (provider, configured, answer, addresses) => {
+      const { handlers, opened } = setup({
+        config: {
+          institutionalSso: { provider: configured },
+          authPortal: { url: 'https://p.test' },
+        },
+      });
+      expect(await handlers['auth:start-institutional-sso-login'](provider)).toEqual(answer);
+      expect(opened).toEqual(addresses);
+    },
+  );
 
   it('sets portal and client on the portal address and keeps its other parameters', async () => {
     const { handlers, opened } = setup();
@@ -291,7 +383,9 @@ describe('browser sign-in openers', () => {
   });
 
   it('answers the parser message for a portal address that does not parse', async () => {
-    const { handlers, opened } = setup({ config: { institutionalSso: { provider: '' }, authPortal: { url: 'not a url' } } });
+    const { handlers, opened } = setup({
+      config: { institutionalSso: { provider: '' }, authPortal: { url: 'not a url' } },
+    });
     const answer = await handlers['auth:open-institution-sign-in']();
     expect(answer.success).toBe(false);
     expect(answer.success === false && answer.error).toMatch(/invalid url/i);
@@ -300,14 +394,20 @@ describe('browser sign-in openers', () => {
 
   it('answers the opener failure', async () => {
     const { handlers } = setup({ openExternal: () => Promise.reject(new Error('No browser')) });
-    expect(await handlers['auth:start-openathens-login']()).toEqual({ success: false, error: 'No browser' });
+    expect(await handlers['auth:start-openathens-login']()).toEqual({
+      success: false,
+      error: 'No browser',
+    });
   });
 });
 
 describe('auth:send-otp', () => {
   it('opens the redirect in the browser without passing it to the page', async () => {
     const { handlers, api, opened } = setup();
-    api.startInstitutionalLogin.mockResolvedValue({ action: 'redirect_sso', redirectUrl: 'https://idp.test/login' });
+    api.startInstitutionalLogin.mockResolvedValue({
+      action: 'redirect_sso',
+      redirectUrl: 'https://idp.test/login',
+    });
     const answer = await handlers['auth:send-otp']('ada@uni.example');
     expect(answer).toEqual({ success: true, action: 'redirect_sso' });
     expect(opened).toEqual(['https://idp.test/login']);
@@ -315,7 +415,10 @@ describe('auth:send-otp', () => {
 
   it('answers otp_sent carrying any other action inside data', async () => {
     const { handlers, api } = setup();
-    api.startInstitutionalLogin.mockResolvedValue({ action: 'something_new', redirectUrl: undefined });
+    api.startInstitutionalLogin.mockResolvedValue({
+      action: 'something_new',
+      redirectUrl: undefined,
+    });
     expect(await handlers['auth:send-otp']('ada@uni.example')).toEqual({
       success: true,
       action: 'otp_sent',
@@ -326,7 +429,10 @@ describe('auth:send-otp', () => {
   it('logs the failure and its stack, and answers it', async () => {
     const { handlers, api } = setup();
     api.startInstitutionalLogin.mockRejectedValue(new Error('Unknown institution'));
-    expect(await handlers['auth:send-otp']('x@y.z')).toEqual({ success: false, error: 'Unknown institution' });
+    expect(await handlers['auth:send-otp']('x@y.z')).toEqual({
+      success: false,
+      error: 'Unknown institution',
+    });
     expect(lines.map(([, line]) => line.split('\n')[0])).toEqual([
       '[IPC] auth:send-otp failed: Unknown institution',
       expect.stringMatching(/^\[IPC\] auth:send-otp stack: Error: Unknown institution/),
@@ -336,17 +442,38 @@ describe('auth:send-otp', () => {
 
 describe('account and consent channels', () => {
   it.each([
-    ['auth:complete-onboarding', 'completeOnboarding', { firstName: 'A', lastName: 'B', marketingConsent: false, privacyAccepted: true, orgNoticeId: null }],
+    [
+      'auth:complete-onboarding',
+      'completeOnboarding',
+      {
+        firstName: 'A',
+        lastName: 'B',
+        marketingConsent: false,
+        privacyAccepted: true,
+        orgNoticeId: null,
+      },
+    ],
     ['auth:accept-org-notice', 'acceptOrgNotice', 'n1'],
     ['auth:accept-privacy-policy', 'acceptPrivacyPolicy', 'p1'],
   ] as const)('%s stores the answer user flags as booleans', async (channel, method, arg) => {
     const { handlers, api, tokens } = setup();
-    tokens.record = { ...tokenRecord, needsOnboarding: true, needsOrgNoticeConsent: true, needsPrivacyPolicyConsent: true };
-    (api[method] as ReturnType<typeof vi.fn>).mockResolvedValue({ user: { ...user, needsOnboarding: false, needsPrivacyPolicyConsent: 1 } });
+    tokens.record = {
+      ...tokenRecord,
+      needsOnboarding: true,
+      needsOrgNoticeConsent: true,
+      needsPrivacyPolicyConsent: true,
+    };
+    (api[method] as ReturnType<typeof vi.fn>).mockResolvedValue({
+      user: { ...user, needsOnboarding: false, needsPrivacyPolicyConsent: 1 },
+    });
     const answer = await (handlers[channel] as (a: unknown) => Promise<unknown>)(arg);
     expect(api[method]).toHaveBeenCalledWith(arg);
     expect(answer).toMatchObject({ success: true, user: { id: 'u1' } });
-    expect(tokens.record).toMatchObject({ needsOnboarding: false, needsOrgNoticeConsent: false, needsPrivacyPolicyConsent: true });
+    expect(tokens.record).toMatchObject({
+      needsOnboarding: false,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: true,
+    });
   });
 
   it.each([
@@ -356,17 +483,26 @@ describe('account and consent channels', () => {
     ['auth:accept-org-notice', 'acceptOrgNotice', 'Failed to accept notice'],
     ['auth:accept-privacy-policy', 'acceptPrivacyPolicy', 'Failed to accept the Privacy Policy'],
     ['auth:get-user-info', 'getMe', 'Failed to get user info'],
-  ] as const)('%s answers its fallback for a thrown non-error', async (channel, method, fallback) => {
-    const { handlers, api } = setup();
-    (api[method] as ReturnType<typeof vi.fn>).mockRejectedValue({ weird: true });
-    expect(await (handlers[channel] as (...a: unknown[]) => Promise<unknown>)('a', 'b')).toEqual({ success: false, error: fallback });
-  });
+  ] as const)(
+    '%s answers its fallback for a thrown non-error',
+    async (channel, method, fallback) => {
+      const { handlers, api } = setup();
+      (api[method] as ReturnType<typeof vi.fn>).mockRejectedValue({ weird: true });
+      expect(await (handlers[channel] as (...a: unknown[]) => Promise<unknown>)('a', 'b')).toEqual({
+        success: false,
+        error: fallback,
+      });
+    },
+  );
 
   it('auth:update-name leaves the stored flags alone', async () => {
     const { handlers, api, tokens } = setup();
     tokens.record = { ...tokenRecord, needsOnboarding: true };
     api.updateName.mockResolvedValue({ user: { ...user, needsOnboarding: false } });
-    expect(await handlers['auth:update-name']('A', 'B', undefined, false)).toEqual({ success: true, user: { ...user, needsOnboarding: false } });
+    expect(await handlers['auth:update-name']('A', 'B', undefined, false)).toEqual({
+      success: true,
+      user: { ...user, needsOnboarding: false },
+    });
     expect(api.updateName).toHaveBeenCalledWith('A', 'B', undefined, false);
     expect(tokens.record?.needsOnboarding).toBe(true);
   });
@@ -374,7 +510,10 @@ describe('account and consent channels', () => {
   it('auth:get-user-info gives the client the stored bearer and answers the user', async () => {
     const { handlers, tokens, getBearer } = setup();
     tokens.record = { ...tokenRecord };
-    expect(await handlers['auth:get-user-info']()).toMatchObject({ success: true, user: { id: 'u1' } });
+    expect(await handlers['auth:get-user-info']()).toMatchObject({
+      success: true,
+      user: { id: 'u1' },
+    });
     expect(getBearer()).toBe('header.claims.sig');
   });
 });

@@ -11,13 +11,23 @@ import type {
   UserResult,
 } from '../../../bridge/types';
 import { config } from '../../config';
-import { apiClient, getDeviceIdService, getGameLauncherService, syncCrashReportUserFromToken, tokenManager } from '../../services';
+import {
+  apiClient,
+  getDeviceIdService,
+  getGameLauncherService,
+  syncCrashReportUserFromToken,
+  tokenManager,
+} from '../../services';
 import { getPlatform } from '../../state';
 import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
 import { log } from '../log';
 import { failureOf } from './failure';
-import { getUserPermissionsFromStoredToken, getUserRoleFromStoredToken, type TokenManager } from '../token';
+import {
+  getUserPermissionsFromStoredToken,
+  getUserRoleFromStoredToken,
+  type TokenManager,
+} from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
@@ -125,7 +135,10 @@ function flagsOf(user: Partial<ConsentFlags> | null | undefined): ConsentFlags {
   };
 }
 
-async function guarded<T extends object>(fallback: string, work: () => Promise<T>): Promise<BridgeResult<T>> {
+async function guarded<T extends object>(
+  fallback: string,
+  work: () => Promise<T>,
+): Promise<BridgeResult<T>> {
   try {
     return { success: true, ...(await work()) };
   } catch (error) {
@@ -135,7 +148,9 @@ async function guarded<T extends object>(fallback: string, work: () => Promise<T
 
 // ---- Handlers -------------------------------------------------------------------------------
 
-export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<RequestHandlers, AuthChannel> {
+export function authHandlers(
+  deps: AuthHandlerDeps = defaultAuthDeps(),
+): Pick<RequestHandlers, AuthChannel> {
   const api = () => deps.apiClient();
   const tokens = () => deps.tokenManager();
 
@@ -205,7 +220,9 @@ export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<Re
 
     async 'auth:start-openathens-login'() {
       return guarded('Failed to start OpenAthens login', async () => {
-        await deps.openExternal(`${api().getBaseUrl()}/auth/openathens/login?${BROWSER_SIGN_IN_QUERY}`);
+        await deps.openExternal(
+          `${api().getBaseUrl()}/auth/openathens/login?${BROWSER_SIGN_IN_QUERY}`,
+        );
         return {};
       });
     },
@@ -241,8 +258,12 @@ export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<Re
         }
         return { success: true, action: 'otp_sent', data: answer };
       } catch (error) {
-        log.error('[IPC] auth:send-otp failed:', error instanceof Error ? error.message : String(error));
-        if (error instanceof Error && error.stack) log.error('[IPC] auth:send-otp stack:', error.stack);
+        log.error(
+          '[IPC] auth:send-otp failed:',
+          error instanceof Error ? error.message : String(error),
+        );
+        if (error instanceof Error && error.stack)
+          log.error('[IPC] auth:send-otp stack:', error.stack);
         return failureOf(error, 'Failed to send OTP');
       }
     },
@@ -250,7 +271,13 @@ export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<Re
     async 'auth:verify-otp'(email: string, token: string, firstName?: string, lastName?: string) {
       try {
         const deviceId = await deps.getDeviceIdService().getDeviceId();
-        const answer = await api().verifyOtp(email, token, deviceId, firstName || undefined, lastName || undefined);
+        const answer = await api().verifyOtp(
+          email,
+          token,
+          deviceId,
+          firstName || undefined,
+          lastName || undefined,
+        );
         tokens().setToken(answer.token, {
           needsOnboarding: Boolean(answer.needsOnboarding || answer.needsNameConfirmation),
           needsOrgNoticeConsent: Boolean(answer.needsOrgNoticeConsent),
@@ -275,7 +302,12 @@ export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<Re
       }
     },
 
-    async 'auth:update-name'(firstName: string, lastName: string, orgUsername?: string, marketingConsent?: boolean) {
+    async 'auth:update-name'(
+      firstName: string,
+      lastName: string,
+      orgUsername?: string,
+      marketingConsent?: boolean,
+    ) {
       return guarded('Failed to update name', async () => {
         const answer = await api().updateName(firstName, lastName, orgUsername, marketingConsent);
         return { user: answer.user };
@@ -283,7 +315,9 @@ export function authHandlers(deps: AuthHandlerDeps = defaultAuthDeps()): Pick<Re
     },
 
     async 'auth:onboarding-info'() {
-      return guarded('Failed to load onboarding info', async () => ({ info: await api().getOnboardingInfo() }));
+      return guarded('Failed to load onboarding info', async () => ({
+        info: await api().getOnboardingInfo(),
+      }));
     },
 
     async 'auth:complete-onboarding'(input: OnboardingInput) {

@@ -25,16 +25,29 @@ const build = (platform: string, version: string, extra: Partial<GameBuild> = {}
   createdAt: '2024-01-01T00:00:00Z',
   ...extra,
 });
-const game = (id: string, extra: Partial<BackendGame> = {}): BackendGame => ({ id, title: `Game ${id}`, ...extra });
+const game = (id: string, extra: Partial<BackendGame> = {}): BackendGame => ({
+  id,
+  title: `Game ${id}`,
+  ...extra,
+});
 const installedRecord = (id: string, extra: Partial<InstalledGame> = {}): InstalledGame =>
-  ({ id, isInstalled: true, installPath: `/lib/${id}`, executablePath: `/lib/${id}/run`, version: '1.0.0', ...extra }) as InstalledGame;
+  ({
+    id,
+    isInstalled: true,
+    installPath: `/lib/${id}`,
+    executablePath: `/lib/${id}/run`,
+    version: '1.0.0',
+    ...extra,
+  }) as InstalledGame;
 
 const enrich = (backend: BackendGame, installed: InstalledGame[], host: EnrichmentHost) =>
   enrichGameWithPlatformInfo(mergeWithInstalled(backend, installed, host.os), host);
 
 describe('getExecutablePlatformMismatchMessage and preferInstalledExecutable', () => {
-  const exe = 'This game installation appears to be a Windows build (.exe). Please uninstall and reinstall to download the correct build for your platform.';
-  const app = 'This game installation appears to be a macOS build (.app). Please uninstall and reinstall to download the correct build for your platform.';
+  const exe =
+    'This game installation appears to be a Windows build (.exe). Please uninstall and reinstall to download the correct build for your platform.';
+  const app =
+    'This game installation appears to be a macOS build (.app). Please uninstall and reinstall to download the correct build for your platform.';
   it.each<[unknown, string, string | null, unknown]>([
     [undefined, 'linux', null, undefined],
     [42, 'linux', null, undefined],
@@ -57,7 +70,13 @@ describe('enrichGameWithPlatformInfo', () => {
       [installedRecord('g', { version: '1.2.0' })],
       LINUX,
     );
-    expect(result).toMatchObject({ version: '1.2.0', latestVersion: '1.3.0', hasUpdate: true, fileSize: 10, isInstalled: true });
+    expect(result).toMatchObject({
+      version: '1.2.0',
+      latestVersion: '1.3.0',
+      hasUpdate: true,
+      fileSize: 10,
+      isInstalled: true,
+    });
     expect(result).not.toHaveProperty('_installedExePath');
     expect(result).not.toHaveProperty('_installedVersion');
   });
@@ -77,20 +96,30 @@ describe('enrichGameWithPlatformInfo', () => {
   });
 
   it('versions differing only in a trailing component count as an update', () => {
-    const result = enrich(game('g', { builds: [build('linux-x64', '1.3')] }), [installedRecord('g', { version: '1.3.0' })], LINUX);
+    const result = enrich(
+      game('g', { builds: [build('linux-x64', '1.3')] }),
+      [installedRecord('g', { version: '1.3.0' })],
+      LINUX,
+    );
     expect(result.hasUpdate).toBe(true);
   });
 
   it('a Windows install seen on macOS falls back to the Mac build path, then to the game path', () => {
     const installed = [installedRecord('g', { executablePath: 'C:\\Games\\g\\Game.exe' })];
     const withBuild = enrich(
-      game('g', { builds: [build('mac-universal', '1.0.0', { executablePath: 'Game.app' })], executablePath: 'own.bin' }),
+      game('g', {
+        builds: [build('mac-universal', '1.0.0', { executablePath: 'Game.app' })],
+        executablePath: 'own.bin',
+      }),
       installed,
       MAC,
     );
     expect(withBuild.executablePath).toBe('Game.app');
     const withoutBuildPath = enrich(
-      game('g', { builds: [build('mac-universal', '1.0.0', { executablePath: '' })], executablePath: 'own.bin' }),
+      game('g', {
+        builds: [build('mac-universal', '1.0.0', { executablePath: '' })],
+        executablePath: 'own.bin',
+      }),
       installed,
       MAC,
     );
@@ -107,7 +136,11 @@ describe('enrichGameWithPlatformInfo', () => {
   });
 
   it('not installed and built for other platforms only: no version, unavailable with a reason', () => {
-    const result = enrich(game('g', { builds: [build('windows-x64', '2.0.0')], version: '2.0.0' }), [], LINUX);
+    const result = enrich(
+      game('g', { builds: [build('windows-x64', '2.0.0')], version: '2.0.0' }),
+      [],
+      LINUX,
+    );
     expect(result).toMatchObject({
       platformAvailable: false,
       platformUnavailableReason: 'Only available on Windows',
@@ -120,7 +153,14 @@ describe('enrichGameWithPlatformInfo', () => {
 
   it('labels follow the order in which builds first name a family', () => {
     const result = enrich(
-      game('g', { builds: [build('mac-arm64', '1'), build('windows-x64', '1'), build('mac-universal', '1'), build('ps5', '1')] }),
+      game('g', {
+        builds: [
+          build('mac-arm64', '1'),
+          build('windows-x64', '1'),
+          build('mac-universal', '1'),
+          build('ps5', '1'),
+        ],
+      }),
       [],
       WINDOWS,
     );
@@ -129,8 +169,18 @@ describe('enrichGameWithPlatformInfo', () => {
   });
 
   it('a game without builds: Windows label, the game size, and an installed copy never reports an update', () => {
-    const result = enrich(game('g', { fileSize: 0, version: '9.9' }), [installedRecord('g', { version: '1.0' })], WINDOWS);
-    expect(result).toMatchObject({ platformLabels: ['Windows'], fileSize: 0, version: '1.0', hasUpdate: false, platformAvailable: true });
+    const result = enrich(
+      game('g', { fileSize: 0, version: '9.9' }),
+      [installedRecord('g', { version: '1.0' })],
+      WINDOWS,
+    );
+    expect(result).toMatchObject({
+      platformLabels: ['Windows'],
+      fileSize: 0,
+      version: '1.0',
+      hasUpdate: false,
+      platformAvailable: true,
+    });
   });
 
   it('no size anywhere gives null; installPath stays the backend value when not installed', () => {
@@ -140,8 +190,21 @@ describe('enrichGameWithPlatformInfo', () => {
   });
 });
 
-function setup(options: { userId?: string | null; role?: string | null; canSeeAll?: boolean; installed?: InstalledGame[] } = {}) {
-  const list = (name: string) => [game(`${name}-1`, { unitContexts: [{ unitId: 'u', unitCode: 'U', unitName: 'Unit', year: 2024, semester: 'summer' }] })];
+function setup(
+  options: {
+    userId?: string | null;
+    role?: string | null;
+    canSeeAll?: boolean;
+    installed?: InstalledGame[];
+  } = {},
+) {
+  const list = (name: string) => [
+    game(`${name}-1`, {
+      unitContexts: [
+        { unitId: 'u', unitCode: 'U', unitName: 'Unit', year: 2024, semester: 'summer' },
+      ],
+    }),
+  ];
   const api = {
     getDeveloperGames: vi.fn(async () => list('developer')),
     getAllGames: vi.fn(async () => list('all')),
@@ -156,14 +219,24 @@ function setup(options: { userId?: string | null; role?: string | null; canSeeAl
     canSeeAllGamesFromStoredToken: () => options.canSeeAll ?? false,
   };
   const reader = { getInstalledGames: vi.fn(() => options.installed ?? []) };
-  const handlers = catalogueHandlers({ api: () => api, token, installer: () => reader, host: LINUX, consumePendingGame: () => 7 });
+  const handlers = catalogueHandlers({
+    api: () => api,
+    token,
+    installer: () => reader,
+    host: LINUX,
+    consumePendingGame: () => 7,
+  });
   return { api, handlers, reader };
 }
 
 describe('catalogue handlers', () => {
   it('signed out: the three lists answer "Not authenticated" without a backend call; a unit list still asks', async () => {
     const { api, handlers } = setup({ userId: null });
-    for (const channel of ['games:get-assigned', 'games:get-available', 'games:get-labs'] as const) {
+    for (const channel of [
+      'games:get-assigned',
+      'games:get-available',
+      'games:get-labs',
+    ] as const) {
       expect(await handlers[channel]()).toEqual({ success: false, error: 'Not authenticated' });
     }
     expect(api.getAllGames).not.toHaveBeenCalled();
@@ -177,8 +250,20 @@ describe('catalogue handlers', () => {
   it.each<[string, { role?: string; canSeeAll?: boolean }, string, string, boolean]>([
     ['a developer, assigned', { role: 'developer' }, 'games:get-assigned', 'developer-1', true],
     ['a student, assigned', {}, 'games:get-assigned', 'all-1', true],
-    ['a developer with drafts permission, available', { role: 'developer', canSeeAll: true }, 'games:get-available', 'developer-1', false],
-    ['an admin, available', { role: 'admin', canSeeAll: true }, 'games:get-available', 'all-1', false],
+    [
+      'a developer with drafts permission, available',
+      { role: 'developer', canSeeAll: true },
+      'games:get-available',
+      'developer-1',
+      false,
+    ],
+    [
+      'an admin, available',
+      { role: 'admin', canSeeAll: true },
+      'games:get-available',
+      'all-1',
+      false,
+    ],
     ['a student, available', {}, 'games:get-available', 'available-1', true],
     ['anyone, labs', {}, 'games:get-labs', 'labs-1', true],
   ])('%s', async (_name, claims, channel, id, keepsUnits) => {
@@ -192,11 +277,15 @@ describe('catalogue handlers', () => {
   it('merges the installed records read afresh for every request', async () => {
     const installed: InstalledGame[] = [];
     const { handlers, reader } = setup({ installed });
-    expect((await handlers['games:get-labs']()) as { games: { isInstalled: boolean }[] }).toMatchObject({
+    expect(
+      (await handlers['games:get-labs']()) as { games: { isInstalled: boolean }[] },
+    ).toMatchObject({
       games: [{ isInstalled: false }],
     });
     installed.push(installedRecord('labs-1'));
-    expect(await handlers['games:get-labs']()).toMatchObject({ games: [{ isInstalled: true, installPath: '/lib/labs-1' }] });
+    expect(await handlers['games:get-labs']()).toMatchObject({
+      games: [{ isInstalled: true, installPath: '/lib/labs-1' }],
+    });
     expect(reader.getInstalledGames).toHaveBeenCalledTimes(2);
   });
 
@@ -205,9 +294,15 @@ describe('catalogue handlers', () => {
     api.getLabsGames.mockRejectedValueOnce(new Error('HTTP 500'));
     expect(await handlers['games:get-labs']()).toEqual({ success: false, error: 'HTTP 500' });
     api.getUnitGames.mockRejectedValueOnce('boom');
-    expect(await handlers['units:get-games']('u')).toEqual({ success: false, error: 'Failed to fetch unit games' });
+    expect(await handlers['units:get-games']('u')).toEqual({
+      success: false,
+      error: 'Failed to fetch unit games',
+    });
     api.getAvailableGames.mockResolvedValueOnce(null as never);
-    expect(await handlers['games:get-available']()).toEqual({ success: false, error: 'Failed to fetch available games' });
+    expect(await handlers['games:get-available']()).toEqual({
+      success: false,
+      error: 'Failed to fetch available games',
+    });
     api.getAccessibilityCatalog.mockRejectedValueOnce(undefined);
     expect(await handlers['games:get-accessibility-catalog']()).toEqual({
       success: false,
@@ -217,15 +312,27 @@ describe('catalogue handlers', () => {
 
   it('passes the accessibility catalogue and the pending game link', async () => {
     const { handlers } = setup();
-    expect(await handlers['games:get-accessibility-catalog']()).toEqual({ success: true, data: [{ id: 's', name: 'Vision', items: [] }] });
+    expect(await handlers['games:get-accessibility-catalog']()).toEqual({
+      success: true,
+      data: [{ id: 's', name: 'Vision', items: [] }],
+    });
     expect(handlers['protocol:consume-pending-game']()).toEqual({ appId: 7 });
   });
 });
 
 describe('catalogue handlers over a seeded installed-games.json', () => {
   it.each([
-    ['a readable file', (file: string) => writeFileSync(file, JSON.stringify([installedRecord('g', { version: '1.0.0' })], null, 2)), true],
-    ['an unreadable file (counts as nothing installed)', (file: string) => writeFileSync(file, '{ not json'), false],
+    [
+      'a readable file',
+      (file: string) =>
+        writeFileSync(file, JSON.stringify([installedRecord('g', { version: '1.0.0' })], null, 2)),
+      true,
+    ],
+    [
+      'an unreadable file (counts as nothing installed)',
+      (file: string) => writeFileSync(file, '{ not json'),
+      false,
+    ],
     ['no file', () => undefined, false],
   ])('%s', async (_name, seed, installed) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quavern-catalogue-'));
@@ -234,13 +341,23 @@ describe('catalogue handlers over a seeded installed-games.json', () => {
       seed(file);
       const store = new InstalledGamesStore(file);
       const handlers = catalogueHandlers({
-        api: () => ({ getUnitGames: async () => [game('g', { builds: [build('linux-x64', '1.1.0')] })] }) as unknown as CatalogueApi,
-        token: { getUserId: () => 'u', getUserRoleFromStoredToken: () => null, canSeeAllGamesFromStoredToken: () => false },
+        api: () =>
+          ({
+            getUnitGames: async () => [game('g', { builds: [build('linux-x64', '1.1.0')] })],
+          }) as unknown as CatalogueApi,
+        token: {
+          getUserId: () => 'u',
+          getUserRoleFromStoredToken: () => null,
+          canSeeAllGamesFromStoredToken: () => false,
+        },
         installer: () => store,
         host: LINUX,
       });
       const result = await handlers['units:get-games']('unit');
-      expect(result).toMatchObject({ success: true, games: [{ isInstalled: installed, hasUpdate: installed }] });
+      expect(result).toMatchObject({
+        success: true,
+        games: [{ isInstalled: installed, hasUpdate: installed }],
+      });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

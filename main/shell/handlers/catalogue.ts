@@ -28,7 +28,12 @@ import { canSeeAllGamesFromStoredToken, getUserRoleFromStoredToken } from '../to
 /** The backend calls of the game lists (`ApiClient`). */
 export type CatalogueApi = Pick<
   ApiClient,
-  'getDeveloperGames' | 'getAllGames' | 'getAvailableGames' | 'getLabsGames' | 'getUnitGames' | 'getAccessibilityCatalog'
+  | 'getDeveloperGames'
+  | 'getAllGames'
+  | 'getAvailableGames'
+  | 'getLabsGames'
+  | 'getUnitGames'
+  | 'getAccessibilityCatalog'
 >;
 
 /** The stored sign-in as the lists read it (`TokenManager` and the claim readers). */
@@ -73,7 +78,10 @@ const defaultDeps = (): CatalogueDeps => ({
   installer: getGameInstaller,
 });
 
-const processHost = (): EnrichmentHost => ({ platform: getCurrentPlatform(), os: process.platform });
+const processHost = (): EnrichmentHost => ({
+  platform: getCurrentPlatform(),
+  os: process.platform,
+});
 
 // ---- Helpers shared with the launch handler --------------------------------------------------
 
@@ -113,7 +121,8 @@ export interface MergedGame extends BackendGame {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const nonEmptyText = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0;
 
 export function mergeWithInstalled(
   game: BackendGame,
@@ -131,14 +140,25 @@ export function mergeWithInstalled(
   } as MergedGame;
 }
 
-export function enrichGameWithPlatformInfo(merged: MergedGame, host: EnrichmentHost = processHost()): EnrichedGame {
-  const { _installedExePath: installedExePath, _installedVersion: installedVersion, ...game } = merged;
+export function enrichGameWithPlatformInfo(
+  merged: MergedGame,
+  host: EnrichmentHost = processHost(),
+): EnrichedGame {
+  const {
+    _installedExePath: installedExePath,
+    _installedVersion: installedVersion,
+    ...game
+  } = merged;
   const builds = Array.isArray(game.builds) ? game.builds : [];
   const platformAvailable = hasCurrentPlatformBuild(game, host.platform);
   const build = getBuildForCurrentPlatform(game, host.platform);
 
   const fileSize =
-    typeof build?.fileSize === 'number' ? build.fileSize : typeof game.fileSize === 'number' ? game.fileSize : null;
+    typeof build?.fileSize === 'number'
+      ? build.fileSize
+      : typeof game.fileSize === 'number'
+        ? game.fileSize
+        : null;
 
   let latest: string | undefined;
   if (builds.length > 0) latest = isText(build?.version) ? build.version : undefined;
@@ -154,9 +174,14 @@ export function enrichGameWithPlatformInfo(merged: MergedGame, host: EnrichmentH
     platformLabels.push('Windows');
   }
 
-  const executablePath = [installedExePath, build?.executablePath, game.executablePath].find(nonEmptyText);
+  const executablePath = [installedExePath, build?.executablePath, game.executablePath].find(
+    nonEmptyText,
+  );
   const hasUpdate =
-    game.isInstalled && nonEmptyText(latest) && nonEmptyText(installedVersion) && latest !== installedVersion;
+    game.isInstalled &&
+    nonEmptyText(latest) &&
+    nonEmptyText(installedVersion) &&
+    latest !== installedVersion;
   const version = game.isInstalled && nonEmptyText(installedVersion) ? installedVersion : latest;
 
   const enriched: EnrichedGame = {
@@ -186,7 +211,9 @@ type CatalogueChannels =
   | 'games:get-accessibility-catalog'
   | 'protocol:consume-pending-game';
 
-export function catalogueHandlers(deps: CatalogueDeps = defaultDeps()): Pick<RequestHandlers, CatalogueChannels> {
+export function catalogueHandlers(
+  deps: CatalogueDeps = defaultDeps(),
+): Pick<RequestHandlers, CatalogueChannels> {
   const host = deps.host ?? processHost();
   const consumePendingGame = deps.consumePendingGame ?? consumePendingOpenAppId;
 
@@ -196,7 +223,8 @@ export function catalogueHandlers(deps: CatalogueDeps = defaultDeps()): Pick<Req
     ask: () => Promise<{ games: BackendGame[]; clearUnitContexts: boolean }>,
   ): Promise<GameListResult> {
     try {
-      if (options.requireSignIn && !deps.token.getUserId()) return { success: false, error: 'Not authenticated' };
+      if (options.requireSignIn && !deps.token.getUserId())
+        return { success: false, error: 'Not authenticated' };
       const { games, clearUnitContexts } = await ask();
       if (!Array.isArray(games)) throw new Error(fallback);
       const installed = await deps.installer().getInstalledGames();

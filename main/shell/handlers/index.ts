@@ -32,7 +32,10 @@ export const REGISTRATION_ORDER = Object.keys(REQUESTS) as RequestChannel[];
  * Registers every request handler with the page bridge, in registration order. Called once
  * in the ready phase, after the consent-required hook is installed on the API client.
  */
-export function registerRequestHandlers(bridge: BridgeHost, handlers: RequestHandlers = buildRequestHandlers()): void {
+export function registerRequestHandlers(
+  bridge: BridgeHost,
+  handlers: RequestHandlers = buildRequestHandlers(),
+): void {
   const ordered = {} as Record<RequestChannel, unknown>;
   for (const channel of REGISTRATION_ORDER) ordered[channel] = handlers[channel];
   bridge.handleRequests(ordered as RequestHandlers);

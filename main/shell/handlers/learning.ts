@@ -45,14 +45,19 @@ async function asData<T>(call: () => Promise<T>, fallback: string) {
 }
 
 /** The client is looked up per request: the handlers are registered before it is made. */
-export function learningHandlers(client: () => LearningApi = () => apiClient): Pick<RequestHandlers, LearningChannels> {
+export function learningHandlers(
+  client: () => LearningApi = () => apiClient,
+): Pick<RequestHandlers, LearningChannels> {
   return {
     'stats:get-game-stats': (gameId, unitId) =>
       asData(() => client().getGameStats(gameId, unitId), 'Failed to fetch game stats'),
     'stats:get-playing-time': (gameId, unitId) =>
       asData(() => client().getPlayingTimeStats(gameId, unitId), 'Failed to fetch playing time'),
     'stats:get-achievements': (gameId, unitId) =>
-      asData(() => client().getUserAchievementsForGame(gameId, unitId), 'Failed to fetch achievements'),
+      asData(
+        () => client().getUserAchievementsForGame(gameId, unitId),
+        'Failed to fetch achievements',
+      ),
     'stats:get-all-achievements': () =>
       asData(() => client().getAllUserAchievements(), 'Failed to fetch all achievements'),
     'stats:reset-achievements-for-game': (gameId) =>
@@ -64,18 +69,29 @@ export function learningHandlers(client: () => LearningApi = () => apiClient): P
       try {
         return { success: true, available: (await client().getLabsAvailability()) === true };
       } catch (error) {
-        return { success: false, available: false, error: failureText(error, 'Failed to check Quavern Labs') };
+        return {
+          success: false,
+          available: false,
+          error: failureText(error, 'Failed to check Quavern Labs'),
+        };
       }
     },
 
-    'labs-quizzes:for-game': (gameId) => asData(() => client().getLabsQuizzes(gameId), 'Failed to load quizzes'),
+    'labs-quizzes:for-game': (gameId) =>
+      asData(() => client().getLabsQuizzes(gameId), 'Failed to load quizzes'),
     'labs-quizzes:submit': (quizId, quizVersionId, answers) =>
-      asData(() => client().submitLabsQuiz(quizId, quizVersionId, answers), 'Failed to save the response'),
+      asData(
+        () => client().submitLabsQuiz(quizId, quizVersionId, answers),
+        'Failed to save the response',
+      ),
 
     'activities:get-student-activities': (unitId) =>
       asData(() => client().getStudentActivities(unitId), 'Failed to fetch activities'),
     'activities:submit-response': (activityId, unitId, answers) =>
-      asData(() => client().submitActivityResponse(activityId, unitId, answers), 'Failed to submit response'),
+      asData(
+        () => client().submitActivityResponse(activityId, unitId, answers),
+        'Failed to submit response',
+      ),
 
     'units:get-my-units': async () => {
       try {

@@ -7,7 +7,9 @@ type NetworkChannels = 'network:get-status' | 'network:renderer-online-change';
 type NetworkMonitor = Pick<NetworkMonitorService, 'getState' | 'handleRendererOnlineChange'>;
 
 /** The monitor is looked up per request: the handlers are registered before it is made. */
-export function networkHandlers(monitor: () => NetworkMonitor = getNetworkMonitorService): Pick<RequestHandlers, NetworkChannels> {
+export function networkHandlers(
+  monitor: () => NetworkMonitor = getNetworkMonitorService,
+): Pick<RequestHandlers, NetworkChannels> {
   return {
     'network:get-status': () => monitor().getState(),
     'network:renderer-online-change': (isOnline) => {

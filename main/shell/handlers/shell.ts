@@ -11,7 +11,8 @@ type ShellChannels =
   | 'shell:open-external'
   | 'app:get-version';
 
-const liveMainWindow = () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : undefined);
+const liveMainWindow = () =>
+  state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : undefined;
 
 export function shellHandlers(): Pick<RequestHandlers, ShellChannels> {
   return {

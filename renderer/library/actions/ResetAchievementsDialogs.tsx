@@ -1,7 +1,15 @@
 // A developer's achievement reset: the confirmation, and the dialog with its outcome.
 import type { RefObject } from 'react';
 import type { EnrichedGame } from '../../../bridge/types';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../shell/ui';
+import {
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../shell/ui';
 import { RESET_TEXTS, type ResetFeedback, resetDescription } from './texts';
 
 export interface ResetConfirmDialogProps {
@@ -12,7 +20,13 @@ export interface ResetConfirmDialogProps {
   restoreFocusRef: RefObject<HTMLElement | null>;
 }
 
-export function ResetConfirmDialog({ game, resetting, onConfirm, onClose, restoreFocusRef }: ResetConfirmDialogProps) {
+export function ResetConfirmDialog({
+  game,
+  resetting,
+  onConfirm,
+  onClose,
+  restoreFocusRef,
+}: ResetConfirmDialogProps) {
   return (
     <Dialog open={game !== null} onOpenChange={(open) => !open && onClose()}>
       <DialogContent restoreFocusRef={restoreFocusRef}>
@@ -39,7 +53,11 @@ export interface ResetOutcomeDialogProps {
   restoreFocusRef: RefObject<HTMLElement | null>;
 }
 
-export function ResetOutcomeDialog({ feedback, onClose, restoreFocusRef }: ResetOutcomeDialogProps) {
+export function ResetOutcomeDialog({
+  feedback,
+  onClose,
+  restoreFocusRef,
+}: ResetOutcomeDialogProps) {
   return (
     <Dialog open={feedback !== null} onOpenChange={(open) => !open && onClose()}>
       <DialogContent restoreFocusRef={restoreFocusRef}>

@@ -2,7 +2,15 @@
 // install runs the dialog cannot be closed: the game starts when it finishes.
 import type { RefObject } from 'react';
 import type { EnrichedGame } from '../../../bridge/types';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../shell/ui';
+import {
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../shell/ui';
 import { ROSETTA_TEXTS } from './texts';
 
 export type RosettaPhase = 'ask' | 'installing' | 'failed';
@@ -60,8 +68,16 @@ export function RosettaDialog({ prompt, onInstall, onClose, restoreFocusRef }: R
           >
             {ROSETTA_TEXTS.cancel}
           </Button>
-          <Button aria-disabled={installing || undefined} aria-busy={installing || undefined} onClick={onInstall}>
-            {installing ? ROSETTA_TEXTS.installingButton : phase === 'failed' ? ROSETTA_TEXTS.retry : ROSETTA_TEXTS.install}
+          <Button
+            aria-disabled={installing || undefined}
+            aria-busy={installing || undefined}
+            onClick={onInstall}
+          >
+            {installing
+              ? ROSETTA_TEXTS.installingButton
+              : phase === 'failed'
+                ? ROSETTA_TEXTS.retry
+                : ROSETTA_TEXTS.install}
           </Button>
         </DialogFooter>
       </DialogContent>

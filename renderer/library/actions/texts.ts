@@ -68,7 +68,10 @@ export function resetSuccessFeedback(title: string, deletedCount: number): Reset
     const noun = deletedCount === 1 ? 'unlocked achievement' : 'unlocked achievements';
     return { title: 'Achievements Reset', message: `Reset ${deletedCount} ${noun} for ${title}.` };
   }
-  return { title: 'No Achievements to Reset', message: `No unlocked achievements were found for ${title}.` };
+  return {
+    title: 'No Achievements to Reset',
+    message: `No unlocked achievements were found for ${title}.`,
+  };
 }
 
 /** The unit option's second line: code, year and the short semester label. */

@@ -38,8 +38,15 @@ const game = (extra: Partial<EnrichedGame> = {}): EnrichedGame =>
     ...extra,
   }) as EnrichedGame;
 
-type SetName = 'startingInstall' | 'updatingGames' | 'launchingGames' | 'runningGames' | 'resettingAchievements';
-const SET_NAMES: SetName[] = ['startingInstall', 'updatingGames', 'launchingGames', 'runningGames', 'resettingAchievements'];
+type SetName =
+  'startingInstall' | 'updatingGames' | 'launchingGames' | 'runningGames' | 'resettingAchievements';
+const SET_NAMES: SetName[] = [
+  'startingInstall',
+  'updatingGames',
+  'launchingGames',
+  'runningGames',
+  'resettingAchievements',
+];
 
 interface HarnessProps {
   target: EnrichedGame;
@@ -51,7 +58,14 @@ interface HarnessProps {
 }
 
 /** The screen's state in miniature: real id sets whose contents show as text. */
-function Harness({ target, isDeveloper = false, selectedUnitId = null, loadGames, progress, raiseStatsRefresh = () => undefined }: HarnessProps) {
+function Harness({
+  target,
+  isDeveloper = false,
+  selectedUnitId = null,
+  loadGames,
+  progress,
+  raiseStatsRefresh = () => undefined,
+}: HarnessProps) {
   const [sets, setSets] = useState<Record<SetName, ReadonlySet<string>>>(() => ({
     startingInstall: new Set(),
     updatingGames: new Set(),
@@ -156,15 +170,25 @@ describe('busy marks and a second press', () => {
     await waitFor(() => expect(marks()).toBe('startingInstall'));
     fireEvent.click(install);
     expect(bridge.games.install).toHaveBeenCalledTimes(1);
-    await act(async () => answer.resolve({ success: true, message: 'Game installed successfully' }));
+    await act(async () =>
+      answer.resolve({ success: true, message: 'Game installed successfully' }),
+    );
     expect(loadGames).toHaveBeenCalledWith(true);
     expect(marks()).toBe('');
     expect(alerts).toEqual([]);
   });
 
   it('an install is refused while the game has a progress entry', () => {
-    const progress: InstallProgress = { gameId: 'g1', downloaded: 1, total: 2, percentage: 50, status: 'downloading' };
-    render(<Harness target={game()} selectedUnitId="uA" loadGames={okLoad()} progress={progress} />);
+    const progress: InstallProgress = {
+      gameId: 'g1',
+      downloaded: 1,
+      total: 2,
+      percentage: 50,
+      status: 'downloading',
+    };
+    render(
+      <Harness target={game()} selectedUnitId="uA" loadGames={okLoad()} progress={progress} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     expect(bridge.games.install).not.toHaveBeenCalled();
@@ -174,7 +198,10 @@ describe('busy marks and a second press', () => {
   it('a failed install shows its alert and can be started again', async () => {
     const loadGames = okLoad();
     render(<Harness target={game({ unitContexts: [] })} loadGames={loadGames} />);
-    bridge.games.install.mockResolvedValueOnce({ success: false, message: 'All download sources failed' });
+    bridge.games.install.mockResolvedValueOnce({
+      success: false,
+      message: 'All download sources failed',
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     await waitFor(() => expect(alerts).toEqual(['All download sources failed']));
     expect(marks()).toBe('');
@@ -222,7 +249,13 @@ describe('busy marks and a second press', () => {
 
   it('an update ignores a second press and reloads after every outcome, failures included', async () => {
     const loadGames = okLoad();
-    render(<Harness target={game({ isInstalled: true, hasUpdate: true })} selectedUnitId="uB" loadGames={loadGames} />);
+    render(
+      <Harness
+        target={game({ isInstalled: true, hasUpdate: true })}
+        selectedUnitId="uB"
+        loadGames={loadGames}
+      />,
+    );
     const answer = deferred<{ success: boolean; message: string }>();
     bridge.games.update.mockReturnValueOnce(answer.promise);
     const update = screen.getByRole('button', { name: 'Update' });
@@ -241,7 +274,10 @@ describe('busy marks and a second press', () => {
     await waitFor(() => expect(alerts[1]).toBe('An error occurred during the update'));
     await waitFor(() => expect(loadGames).toHaveBeenCalledTimes(2));
 
-    bridge.games.update.mockResolvedValueOnce({ success: false, message: 'Game is already being downloaded' });
+    bridge.games.update.mockResolvedValueOnce({
+      success: false,
+      message: 'Game is already being downloaded',
+    });
     fireEvent.click(update);
     await waitFor(() => expect(alerts[2]).toBe('Game is already being downloaded'));
     await waitFor(() => expect(loadGames).toHaveBeenCalledTimes(3));
@@ -249,7 +285,14 @@ describe('busy marks and a second press', () => {
 
   it('a developer updates with no unit and no picker', async () => {
     bridge.games.update.mockResolvedValueOnce({ success: true, message: 'ok' });
-    render(<Harness target={game({ isInstalled: true, hasUpdate: true })} isDeveloper selectedUnitId="uA" loadGames={okLoad()} />);
+    render(
+      <Harness
+        target={game({ isInstalled: true, hasUpdate: true })}
+        isDeveloper
+        selectedUnitId="uA"
+        loadGames={okLoad()}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     await waitFor(() => expect(bridge.games.update).toHaveBeenCalledTimes(1));
     expect(bridge.games.update.mock.calls[0]).toHaveLength(1);
@@ -264,8 +307,12 @@ describe('the unit picker', () => {
     render(<Harness target={game()} loadGames={okLoad()} />);
     await user.click(screen.getByRole('button', { name: 'Install' }));
     const dialog = await screen.findByRole('dialog', { name: 'Install Cell Quest' });
-    expect(within(dialog).getByText('Choose where you want to install this game:')).toBeInTheDocument();
-    const options = within(dialog).getAllByRole('listitem').map((item) => item.textContent);
+    expect(
+      within(dialog).getByText('Choose where you want to install this game:'),
+    ).toBeInTheDocument();
+    const options = within(dialog)
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
     expect(options).toEqual([
       'Normal ModePlay data will be tracked separately from units',
       'BiologyBIO101 • 2025 S1',
@@ -283,8 +330,12 @@ describe('the unit picker', () => {
     render(<Harness target={game({ isInstalled: true })} loadGames={okLoad()} />);
     await user.click(screen.getByRole('button', { name: 'Play' }));
     const dialog = await screen.findByRole('dialog', { name: 'Play Cell Quest' });
-    expect(within(dialog).getByText(/^Choose carefully before launching: play data is tracked/)).toBeInTheDocument();
-    expect(within(dialog).getAllByText('Play data will be tracked and displayed in this unit')).toHaveLength(2);
+    expect(
+      within(dialog).getByText(/^Choose carefully before launching: play data is tracked/),
+    ).toBeInTheDocument();
+    expect(
+      within(dialog).getAllByText('Play data will be tracked and displayed in this unit'),
+    ).toHaveLength(2);
     await user.click(within(dialog).getByRole('button', { name: /^Normal Mode/ }));
     await waitFor(() => expect(bridge.games.launch).toHaveBeenCalledTimes(1));
     expect(bridge.games.launch.mock.calls[0]).toHaveLength(1);
@@ -294,7 +345,9 @@ describe('the unit picker', () => {
     const user = userEvent.setup();
     render(<Harness target={game()} loadGames={okLoad()} />);
     await user.click(screen.getByRole('button', { name: 'Install' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await user.click(screen.getByRole('button', { name: 'Play' }));
     await screen.findByRole('dialog');
@@ -333,16 +386,19 @@ describe('uninstall', () => {
     [{ success: false, message: '' }, ['Uninstallation failed'], 0],
     [{ success: false, message: 'EBUSY: resource busy' }, ['EBUSY: resource busy'], 0],
     ['throws', ['An error occurred during uninstallation'], 0],
-  ] as const)('after confirming, %o shows %o and reloads %i times', async (result, shown, reloads) => {
-    if (result === 'throws') bridge.games.uninstall.mockRejectedValueOnce(new Error('x'));
-    else bridge.games.uninstall.mockResolvedValueOnce(result);
-    const loadGames = okLoad();
-    render(<Harness target={game()} loadGames={loadGames} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
-    await waitFor(() => expect(bridge.games.uninstall).toHaveBeenCalledWith('g1'));
-    await waitFor(() => expect(alerts).toEqual(shown));
-    expect(loadGames).toHaveBeenCalledTimes(reloads);
-  });
+  ] as const)(
+    'after confirming, %o shows %o and reloads %i times',
+    async (result, shown, reloads) => {
+      if (result === 'throws') bridge.games.uninstall.mockRejectedValueOnce(new Error('x'));
+      else bridge.games.uninstall.mockResolvedValueOnce(result);
+      const loadGames = okLoad();
+      render(<Harness target={game()} loadGames={loadGames} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
+      await waitFor(() => expect(bridge.games.uninstall).toHaveBeenCalledWith('g1'));
+      await waitFor(() => expect(alerts).toEqual(shown));
+      expect(loadGames).toHaveBeenCalledTimes(reloads);
+    },
+  );
 });
 
 describe('achievement reset', () => {
@@ -357,7 +413,14 @@ describe('achievement reset', () => {
     const raiseStatsRefresh = vi.fn();
     const answer = deferred<{ success: true; data: { deletedCount: number } }>();
     bridge.stats.resetAchievementsForGame.mockReturnValueOnce(answer.promise);
-    render(<Harness target={game()} isDeveloper loadGames={okLoad()} raiseStatsRefresh={raiseStatsRefresh} />);
+    render(
+      <Harness
+        target={game()}
+        isDeveloper
+        loadGames={okLoad()}
+        raiseStatsRefresh={raiseStatsRefresh}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: 'Reset stats' }));
     const dialog = await screen.findByRole('dialog', { name: 'Reset Achievements' });
     expect(dialog).toHaveAccessibleDescription(
@@ -379,18 +442,33 @@ describe('achievement reset', () => {
   });
 
   it.each([
-    [{ success: true, data: { deletedCount: 3 } }, 'Achievements Reset', 'Reset 3 unlocked achievements for Cell Quest.'],
-    [{ success: true, data: {} }, 'No Achievements to Reset', 'No unlocked achievements were found for Cell Quest.'],
-    [{ success: false, error: 'Only developers can reset' }, 'Reset Failed', 'Only developers can reset'],
+    [
+      { success: true, data: { deletedCount: 3 } },
+      'Achievements Reset',
+      'Reset 3 unlocked achievements for Cell Quest.',
+    ],
+    [
+      { success: true, data: {} },
+      'No Achievements to Reset',
+      'No unlocked achievements were found for Cell Quest.',
+    ],
+    [
+      { success: false, error: 'Only developers can reset' },
+      'Reset Failed',
+      'Only developers can reset',
+    ],
     [{ success: false, error: '' }, 'Reset Failed', 'Failed to reset achievements.'],
     ['throws', 'Reset Failed', 'An error occurred while resetting achievements.'],
   ] as const)('answer %o gives "%s": "%s"', async (result, title, message) => {
     const user = userEvent.setup();
-    if (result === 'throws') bridge.stats.resetAchievementsForGame.mockRejectedValueOnce(new Error('x'));
+    if (result === 'throws')
+      bridge.stats.resetAchievementsForGame.mockRejectedValueOnce(new Error('x'));
     else bridge.stats.resetAchievementsForGame.mockResolvedValueOnce(result as never);
     render(<Harness target={game()} isDeveloper loadGames={okLoad()} />);
     await user.click(screen.getByRole('button', { name: 'Reset stats' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Reset Achievements' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Reset Achievements' }),
+    );
     const outcome = await screen.findByRole('dialog', { name: title });
     expect(outcome).toHaveAccessibleDescription(message);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
@@ -400,10 +478,16 @@ describe('achievement reset', () => {
 describe('the Rosetta dialog', () => {
   it('asks, refuses every way of closing while installing, tells a failure, and launches after a retry', async () => {
     const user = userEvent.setup();
-    bridge.games.launch.mockResolvedValueOnce({ success: false, needsRosetta: true }).mockResolvedValueOnce({ success: true });
+    bridge.games.launch
+      .mockResolvedValueOnce({ success: false, needsRosetta: true })
+      .mockResolvedValueOnce({ success: true });
     const install = deferred<{ success: boolean; message?: string }>();
-    bridge.games.installRosetta.mockReturnValueOnce(install.promise).mockResolvedValueOnce({ success: true });
-    render(<Harness target={game({ isInstalled: true })} selectedUnitId="uA" loadGames={okLoad()} />);
+    bridge.games.installRosetta
+      .mockReturnValueOnce(install.promise)
+      .mockResolvedValueOnce({ success: true });
+    render(
+      <Harness target={game({ isInstalled: true })} selectedUnitId="uA" loadGames={okLoad()} />,
+    );
     const play = screen.getByRole('button', { name: 'Play' });
     await user.click(play);
 
@@ -413,7 +497,9 @@ describe('the Rosetta dialog', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Install Rosetta' }));
 
     // Installing: the status tells why, nothing closes the dialog.
-    expect(within(dialog).getByRole('status')).toHaveTextContent('Installing Rosetta. Your game will start when it finishes.');
+    expect(within(dialog).getByRole('status')).toHaveTextContent(
+      'Installing Rosetta. Your game will start when it finishes.',
+    );
     const busy = within(dialog).getByRole('button', { name: 'Installing...' });
     expect(busy).toHaveAttribute('aria-busy', 'true');
     expect(within(dialog).queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
@@ -430,7 +516,10 @@ describe('the Rosetta dialog', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(bridge.games.launch).toHaveBeenCalledTimes(2);
-    expect(bridge.games.launch.mock.calls[1]).toEqual([expect.objectContaining({ id: 'g1' }), 'uA']);
+    expect(bridge.games.launch.mock.calls[1]).toEqual([
+      expect.objectContaining({ id: 'g1' }),
+      'uA',
+    ]);
     await waitFor(() => expect(marks()).toBe('runningGames'));
     // Focus comes back to the Play button that started it all.
     await waitFor(() => expect(document.activeElement).toBe(play));
@@ -444,7 +533,9 @@ describe('the Rosetta dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Play' }));
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Install Rosetta' }));
-    expect(await within(dialog).findByRole('alert')).toHaveTextContent(/^Rosetta could not be installed\./);
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+      /^Rosetta could not be installed\./,
+    );
     expect(within(dialog).getByRole('button', { name: 'Close' })).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

@@ -6,8 +6,19 @@ import { api } from '../../shell/api';
 import { friendlyErrorMessage } from '../../shell/ui';
 import { ResetConfirmDialog, ResetOutcomeDialog } from './ResetAchievementsDialogs';
 import { RosettaDialog, type RosettaPrompt } from './RosettaDialog';
-import { CLOSED_CONTEXT_PICKER, type ContextPickerState, type PickerAction, UnitPickerDialog } from './UnitPickerDialog';
-import { ACTION_ALERTS, RESET_TEXTS, ROSETTA_TEXTS, type ResetFeedback, resetSuccessFeedback } from './texts';
+import {
+  CLOSED_CONTEXT_PICKER,
+  type ContextPickerState,
+  type PickerAction,
+  UnitPickerDialog,
+} from './UnitPickerDialog';
+import {
+  ACTION_ALERTS,
+  RESET_TEXTS,
+  ROSETTA_TEXTS,
+  type ResetFeedback,
+  resetSuccessFeedback,
+} from './texts';
 
 type IdSet = ReadonlySet<string>;
 interface BusyMark {
@@ -105,9 +116,13 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
   }, []);
 
   const installBusy = (id: string) =>
-    inFlight.current.install.has(id) || stateRef.current.startingInstall.has(id) || stateRef.current.installProgress.has(id);
+    inFlight.current.install.has(id) ||
+    stateRef.current.startingInstall.has(id) ||
+    stateRef.current.installProgress.has(id);
   const launchBusy = (id: string) =>
-    inFlight.current.launch.has(id) || stateRef.current.launchingGames.has(id) || stateRef.current.runningGames.has(id);
+    inFlight.current.launch.has(id) ||
+    stateRef.current.launchingGames.has(id) ||
+    stateRef.current.runningGames.has(id);
 
   // ---- Install ----
 
@@ -143,8 +158,15 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
       try {
         const answer = await api.games.launch(game, ...unitArgs(unitId));
         if (answer?.success) stateRef.current.markBusy.runningGames.add(game.id);
-        else if (answer && 'needsRosetta' in answer && answer.needsRosetta) setRosettaPrompt({ game, unitId, phase: 'ask' });
-        else window.alert(friendlyErrorMessage(answer && 'message' in answer ? answer.message : undefined, ACTION_ALERTS.launchFailed));
+        else if (answer && 'needsRosetta' in answer && answer.needsRosetta)
+          setRosettaPrompt({ game, unitId, phase: 'ask' });
+        else
+          window.alert(
+            friendlyErrorMessage(
+              answer && 'message' in answer ? answer.message : undefined,
+              ACTION_ALERTS.launchFailed,
+            ),
+          );
       } catch {
         window.alert(ACTION_ALERTS.launchThrew);
       } finally {
@@ -157,12 +179,17 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
 
   /** The unit an install or launch is made for, or the picker when the user has a choice. */
   const runForUnit = useCallback(
-    (game: EnrichedGame, action: PickerAction, run: (game: EnrichedGame, unitId: string | null) => unknown) => {
+    (
+      game: EnrichedGame,
+      action: PickerAction,
+      run: (game: EnrichedGame, unitId: string | null) => unknown,
+    ) => {
       const { isDeveloper, selectedUnitId } = stateRef.current;
       if (isDeveloper) return void run(game, null);
       if (selectedUnitId) return void run(game, selectedUnitId);
       const contexts = Array.isArray(game.unitContexts) ? game.unitContexts : [];
-      if (game.origin !== 'labs' && contexts.length > 0) return setPicker({ isOpen: true, game, action });
+      if (game.origin !== 'labs' && contexts.length > 0)
+        return setPicker({ isOpen: true, game, action });
       void run(game, null);
     },
     [setPicker],
@@ -202,7 +229,12 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
   const runUpdate = useCallback(
     async (game: EnrichedGame) => {
       const current = stateRef.current;
-      if (inFlight.current.update.has(game.id) || current.updatingGames.has(game.id) || current.installProgress.has(game.id)) return;
+      if (
+        inFlight.current.update.has(game.id) ||
+        current.updatingGames.has(game.id) ||
+        current.installProgress.has(game.id)
+      )
+        return;
       inFlight.current.update.add(game.id);
       current.markBusy.updatingGames.add(game.id);
       const unitId = current.isDeveloper ? null : current.selectedUnitId;
@@ -254,7 +286,12 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
       answer = {};
     }
     if (!answer.success) {
-      setRosettaPrompt({ game, unitId, phase: 'failed', message: answer.message || ROSETTA_TEXTS.failedFallback });
+      setRosettaPrompt({
+        game,
+        unitId,
+        phase: 'failed',
+        message: answer.message || ROSETTA_TEXTS.failedFallback,
+      });
       return;
     }
     setRosettaPrompt(null);
@@ -288,7 +325,10 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
         const count = answer.data?.deletedCount;
         setResetFeedback(resetSuccessFeedback(game.title, typeof count === 'number' ? count : 0));
       } else {
-        setResetFeedback({ title: RESET_TEXTS.failedTitle, message: answer?.error || RESET_TEXTS.failedFallback });
+        setResetFeedback({
+          title: RESET_TEXTS.failedTitle,
+          message: answer?.error || RESET_TEXTS.failedFallback,
+        });
       }
     } catch {
       setResetDialogGame(null);
@@ -300,7 +340,10 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
   }, [setResetDialogGame]);
 
   const handleUpdate = useCallback((game: EnrichedGame) => void runUpdate(game), [runUpdate]);
-  const handleUninstall = useCallback((gameId: string) => void runUninstall(gameId), [runUninstall]);
+  const handleUninstall = useCallback(
+    (gameId: string) => void runUninstall(gameId),
+    [runUninstall],
+  );
 
   // ---- Dialogs ----
 
@@ -315,7 +358,12 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
         onClose={() => setPicker(CLOSED_CONTEXT_PICKER)}
         restoreFocusRef={contentRef}
       />
-      <RosettaDialog prompt={rosettaPrompt} onInstall={() => void installRosettaAndPlay()} onClose={closeRosetta} restoreFocusRef={launchFocusRef} />
+      <RosettaDialog
+        prompt={rosettaPrompt}
+        onInstall={() => void installRosettaAndPlay()}
+        onClose={closeRosetta}
+        restoreFocusRef={launchFocusRef}
+      />
       <ResetConfirmDialog
         game={resetDialogGame}
         resetting={resetting}
@@ -323,7 +371,11 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
         onClose={() => setResetDialogGame(null)}
         restoreFocusRef={contentRef}
       />
-      <ResetOutcomeDialog feedback={resetFeedback} onClose={() => setResetFeedback(null)} restoreFocusRef={contentRef} />
+      <ResetOutcomeDialog
+        feedback={resetFeedback}
+        onClose={() => setResetFeedback(null)}
+        restoreFocusRef={contentRef}
+      />
     </>
   );
 

@@ -5,7 +5,14 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { UserProfile } from '../../../bridge/types';
 import { api } from '../api';
 import { Button } from '../ui/button';
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
+import {
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../ui/dialog';
 
 export interface ConsentFlowOptions {
   onLoginSuccess: () => void;
@@ -13,7 +20,9 @@ export interface ConsentFlowOptions {
 }
 
 export interface ConsentFlow {
-  beginOnboarding(fallbackNames?: Pick<UserProfile, 'firstName' | 'lastName'> | null): Promise<void>;
+  beginOnboarding(
+    fallbackNames?: Pick<UserProfile, 'firstName' | 'lastName'> | null,
+  ): Promise<void>;
   beginPrivacyPolicyConsent(): Promise<void>;
   beginOrgNoticeConsent(): Promise<void>;
   dialogs: ReactNode;
@@ -58,5 +67,10 @@ export function useConsentFlow({ onSessionCleared }: ConsentFlowOptions): Consen
     </Dialog>
   );
 
-  return { beginOnboarding: begin, beginPrivacyPolicyConsent: begin, beginOrgNoticeConsent: begin, dialogs };
+  return {
+    beginOnboarding: begin,
+    beginPrivacyPolicyConsent: begin,
+    beginOrgNoticeConsent: begin,
+    dialogs,
+  };
 }

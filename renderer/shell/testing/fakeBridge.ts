@@ -1,11 +1,22 @@
 // A stand-in for the bridge script's "api" global in component tests. Request members are
 // mocks answering a plain failure until a test says otherwise; events can be pushed.
 import { vi, type Mock } from 'vitest';
-import { EVENTS, REQUESTS, type BridgeApi, type EventChannel, type EventContract } from '../../../bridge/contract';
+import {
+  EVENTS,
+  REQUESTS,
+  type BridgeApi,
+  type EventChannel,
+  type EventContract,
+} from '../../../bridge/contract';
 
 type AnyFn = (...args: never[]) => unknown;
-export type FakeBridge = { [N in keyof BridgeApi]: { [M in keyof BridgeApi[N]]: BridgeApi[N][M] & Mock<AnyFn> } } & {
-  emit<C extends EventChannel>(channel: C, ...payload: EventContract[C] extends void ? [] : [EventContract[C]]): void;
+export type FakeBridge = {
+  [N in keyof BridgeApi]: { [M in keyof BridgeApi[N]]: BridgeApi[N][M] & Mock<AnyFn> };
+} & {
+  emit<C extends EventChannel>(
+    channel: C,
+    ...payload: EventContract[C] extends void ? [] : [EventContract[C]]
+  ): void;
   listenerCount(channel: EventChannel): number;
 };
 
@@ -16,7 +27,9 @@ export function installFakeBridge(): FakeBridge {
   for (const { ns: name, member } of Object.values(REQUESTS)) {
     ns(name)[member] = vi.fn(async () => ({ success: false, error: `${member} not set up` }));
   }
-  for (const [channel, { ns: name, on, off }] of Object.entries(EVENTS) as Array<[EventChannel, (typeof EVENTS)[EventChannel]]>) {
+  for (const [channel, { ns: name, on, off }] of Object.entries(EVENTS) as Array<
+    [EventChannel, (typeof EVENTS)[EventChannel]]
+  >) {
     ns(name)[on] = vi.fn((callback: (payload?: unknown) => void) => {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
       listeners.get(channel)!.add(callback);

@@ -16,7 +16,12 @@ interface HarnessProps {
   hideCloseButton?: boolean;
 }
 
-function Harness({ withRestoreRef = true, openerLeaves = false, onCloseAutoFocus, hideCloseButton }: HarnessProps) {
+function Harness({
+  withRestoreRef = true,
+  openerLeaves = false,
+  onCloseAutoFocus,
+  hideCloseButton,
+}: HarnessProps) {
   const [open, setOpen] = useState(false);
   const fallback = useRef<HTMLButtonElement>(null);
   const showOpener = !(openerLeaves && open);

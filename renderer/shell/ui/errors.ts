@@ -18,15 +18,22 @@ const CONNECTION_FRAGMENTS = [
   'socket hang up',
 ];
 
-export const CONNECTION_ERROR_MESSAGE = "Can't reach Quavern right now. Check your internet connection and try again.";
+export const CONNECTION_ERROR_MESSAGE =
+  "Can't reach Quavern right now. Check your internet connection and try again.";
 
-const MEANINGLESS = [/^http \d{3}$/i, /^unknown error$/i, /^\[object object\]$/i, /^(undefined|null)$/i];
+const MEANINGLESS = [
+  /^http \d{3}$/i,
+  /^unknown error$/i,
+  /^\[object object\]$/i,
+  /^(undefined|null)$/i,
+];
 
 export function friendlyErrorMessage(error: string | null | undefined, fallback: string): string {
   const text = typeof error === 'string' ? error.trim() : '';
   if (!text) return fallback;
   const lower = text.toLowerCase();
-  if (CONNECTION_FRAGMENTS.some((fragment) => lower.includes(fragment))) return CONNECTION_ERROR_MESSAGE;
+  if (CONNECTION_FRAGMENTS.some((fragment) => lower.includes(fragment)))
+    return CONNECTION_ERROR_MESSAGE;
   if (MEANINGLESS.some((pattern) => pattern.test(text))) return fallback;
   return text;
 }

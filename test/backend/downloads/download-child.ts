@@ -1,6 +1,10 @@
 // A download in a process of its own, so a test can kill it with SIGKILL half-way and start
 // it again. Run: node --import tsx download-child.ts '<json job>'; prints the outcome as JSON.
-import { downloadEncryptedPieces, downloadResumable, plainRequest } from '../../../main/games/download';
+import {
+  downloadEncryptedPieces,
+  downloadResumable,
+  plainRequest,
+} from '../../../main/games/download';
 
 export interface ChildJob {
   mode: 'origin' | 'pieces';

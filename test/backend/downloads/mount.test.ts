@@ -2,7 +2,12 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { downloadFromSources, downloadResumable, forgetSourceOrder, plainRequest } from '../../../main/games/download';
+import {
+  downloadFromSources,
+  downloadResumable,
+  forgetSourceOrder,
+  plainRequest,
+} from '../../../main/games/download';
 import { startFakeBackend, type FakeBackend } from '..';
 import { mountDownloads } from '.';
 
@@ -23,20 +28,32 @@ afterEach(async () => {
 async function downloadDetails() {
   const response = await fetch(`${backend.apiUrl}/games/download`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${backend.issueBearer('user-student').token}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${backend.issueBearer('user-student').token}`,
+    },
     body: JSON.stringify({ gameId: 'game-river', platform: 'mac-arm64', protocol: 2 }),
   });
   return ((await response.json()) as { data: Record<string, any> }).data;
 }
 
 it('serves the origin file and the sources on the fake backend, with details that point at them', async () => {
-  const mounted = mountDownloads(backend, { size: 200_000, pieceSize: 32_768, regions: ['eu', 'us'] });
+  const mounted = mountDownloads(backend, {
+    size: 200_000,
+    pieceSize: 32_768,
+    regions: ['eu', 'us'],
+  });
   const details = await downloadDetails();
   expect(details).toMatchObject({ downloadUrl: mounted.origin.url, fileSize: 200_000 });
   expect(details.package.sources.map((s: { region: string }) => s.region)).toEqual(['eu', 'us']);
 
   const common = { identity: 'game-river', fetchImpl: plainRequest, tag: details.downloadId };
-  await downloadResumable({ ...common, destination: path.join(dir, 'origin.zip'), url: details.downloadUrl, pieceSize: 65_536 });
+  await downloadResumable({
+    ...common,
+    destination: path.join(dir, 'origin.zip'),
+    url: details.downloadUrl,
+    pieceSize: 65_536,
+  });
   const outcome = await downloadFromSources({
     ...common,
     destination: path.join(dir, 'pieces.zip'),

@@ -29,7 +29,10 @@ export interface MountedDownloads {
 export function mountDownloads(backend: FakeBackend, options: MountOptions = {}): MountedDownloads {
   const archive = options.archive ?? randomArchive(options.size ?? 256 * 1024);
   const pkg = makePackage(archive, options.pieceSize ?? 64 * 1024);
-  const origin = new OriginServer(archive, { ...options.origin, prefix: '/downloads/origin' }).mountAt(backend.url);
+  const origin = new OriginServer(archive, {
+    ...options.origin,
+    prefix: '/downloads/origin',
+  }).mountAt(backend.url);
   const sources = (options.regions ?? []).map((region) =>
     new DownloadSourceServer(region, pkg, '/downloads/sources').mountAt(backend.url),
   );

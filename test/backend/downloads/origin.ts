@@ -115,7 +115,9 @@ export class OriginServer {
     }
     const headers: Record<string, string> = { 'Content-Type': 'application/zip' };
     if (this.etag !== null) headers.ETag = this.etag;
-    const range = /^bytes=(\d+)-(\d+)$/.exec(typeof req.headers.range === 'string' ? req.headers.range : '');
+    const range = /^bytes=(\d+)-(\d+)$/.exec(
+      typeof req.headers.range === 'string' ? req.headers.range : '',
+    );
     if (!this.ranges || !range) {
       // Faults keyed -1 are for requests without a range.
       sendBody(res, 200, headers, this.file, range ? null : this.faults.take(-1));

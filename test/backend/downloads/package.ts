@@ -31,11 +31,21 @@ export function randomArchive(size: number): Buffer {
   return randomBytes(size);
 }
 
-export function makePackage(archive: Buffer, pieceSize: number, key: Buffer = randomBytes(32)): SealedPackage {
+export function makePackage(
+  archive: Buffer,
+  pieceSize: number,
+  key: Buffer = randomBytes(32),
+): SealedPackage {
   const pieceCount = Math.ceil(archive.length / pieceSize);
   const pieces: Buffer[] = [];
   for (let n = 0; n < pieceCount; n++) {
-    pieces.push(sealPiece(key, n, archive.subarray(n * pieceSize, Math.min(archive.length, (n + 1) * pieceSize))));
+    pieces.push(
+      sealPiece(
+        key,
+        n,
+        archive.subarray(n * pieceSize, Math.min(archive.length, (n + 1) * pieceSize)),
+      ),
+    );
   }
   return {
     id: `pkg-${randomBytes(4).toString('hex')}`,

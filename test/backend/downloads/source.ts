@@ -56,7 +56,9 @@ export class DownloadSourceServer {
   /** Piece numbers asked for, in order. */
   get piecesAsked(): number[] {
     const prefix = `${this.root}/pieces/`;
-    return this.requests.filter((r) => r.path.startsWith(prefix)).map((r) => Number(r.path.slice(prefix.length)));
+    return this.requests
+      .filter((r) => r.path.startsWith(prefix))
+      .map((r) => Number(r.path.slice(prefix.length)));
   }
 
   get probes(): SeenRequest[] {
@@ -85,7 +87,13 @@ export class DownloadSourceServer {
       res.writeHead(404).end();
       return true;
     }
-    sendBody(res, 200, { 'Content-Type': 'application/octet-stream' }, this.pkg.pieces[n], this.faults.take(n));
+    sendBody(
+      res,
+      200,
+      { 'Content-Type': 'application/octet-stream' },
+      this.pkg.pieces[n],
+      this.faults.take(n),
+    );
     return true;
   }
 }

@@ -20,7 +20,11 @@ export async function buildZip(entries: ZipEntrySpec[]): Promise<Buffer> {
   const mtime = new Date(2024, 0, 1);
   for (const entry of entries) {
     if (entry.link !== undefined) {
-      zip.addBuffer(Buffer.from(entry.link), entry.name, { mode: 0o120777, mtime, compress: false });
+      zip.addBuffer(Buffer.from(entry.link), entry.name, {
+        mode: 0o120777,
+        mtime,
+        compress: false,
+      });
     } else if (entry.data === undefined) {
       zip.addEmptyDirectory(entry.name, { mtime });
     } else {
@@ -44,6 +48,7 @@ export async function buildZip(entries: ZipEntrySpec[]): Promise<Buffer> {
 
 function replaceAll(bytes: Buffer, from: Buffer, to: Buffer): Buffer {
   const out = Buffer.from(bytes);
-  for (let at = out.indexOf(from); at !== -1; at = out.indexOf(from, at + from.length)) to.copy(out, at);
+  for (let at = out.indexOf(from); at !== -1; at = out.indexOf(from, at + from.length))
+    to.copy(out, at);
   return out;
 }
