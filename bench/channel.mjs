@@ -17,7 +17,7 @@ const PARALLEL = 4;
 register();
 const { NamedPipeServer } = await import('../main/games/channel/pipe-server.ts');
 const { encodeFrame, FrameDecoder } = await import('../main/games/channel/frame.ts');
-const { setLogSink } = await import('../main/shell/log.ts');
+const { setLogSink } = await import('../main/common/log.ts');
 
 setLogSink(() => {});
 

@@ -76,7 +76,7 @@ async function loadExtraction() {
       contents: [
         "export { extractZip } from './main/games/install/extract';",
         "export { nodeCommandRunner } from './main/games/install/commandRunner';",
-        "export { createLogger, setLogSink } from './main/shell/log';",
+        "export { createLogger, setLogSink } from './main/common/log';",
       ].join('\n'),
       resolveDir: ROOT,
       loader: 'ts',

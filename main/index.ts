@@ -19,7 +19,7 @@ import {
 } from './services';
 import { initCrashReporting } from './shell/crash';
 import { registerRequestHandlers } from './shell/handlers';
-import { createLogger, log as untaggedLog } from './shell/log';
+import { createLogger, log as untaggedLog } from './common/log';
 import {
   pendingProtocolUrls,
   protocolUrlsInArgv,

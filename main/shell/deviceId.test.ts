@@ -9,7 +9,7 @@ import {
   parseVolumeSerial,
   type CommandRunner,
 } from './deviceId';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 
 // Recorded output of the system commands.
 const IOREG = `+-o J316sAP  <class IOPlatformExpertDevice, id 0x100000222, registered, matched, active, busy 0 (12 ms), retain 37>

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createLogger } from './log';
+import { createLogger } from '../common/log';
 
 const logger = createLogger('[DeviceIdService]');
 

@@ -2,7 +2,7 @@
 // waits here until the page takes it, and is pushed at once to a page that is ready.
 import type { MainWindowHandle } from '../platform/types';
 import { state } from '../state';
-import { createLogger } from './log';
+import { createLogger } from '../common/log';
 
 const log = createLogger('[Protocol]');
 

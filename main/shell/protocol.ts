@@ -2,7 +2,7 @@
 // the main window's page has loaded.
 import { getPlatform, state } from '../state';
 import { getGameAppIdFromProtocolUrl, handleGameProtocolAppId } from './gameLinks';
-import { createLogger } from './log';
+import { createLogger } from '../common/log';
 
 const log = createLogger('[Protocol]');
 

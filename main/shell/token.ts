@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ConsentFlags } from '../../bridge/types';
 import type { BackendTokenRecord } from './api/types';
-import { restrictToOwner, setAsideSync, writePrivateFileSync } from './api/privateFile';
-import { log } from './log';
+import { restrictToOwner, setAsideSync, writePrivateFileSync } from '../common/files';
+import { log } from '../common/log';
 
 export const TOKEN_FILE_NAME = 'auth-token.json';
 export const PERMISSION_GAMES_ACCESS_DRAFTS = 'games.access_drafts';

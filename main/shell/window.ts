@@ -4,7 +4,7 @@
 import type { Config } from '../config';
 import type { MainWindowHandle } from '../platform/types';
 import { getPlatform, state } from '../state';
-import { createLogger } from './log';
+import { createLogger } from '../common/log';
 import { flushPendingProtocolUrls, setRendererReady } from './protocol';
 
 const log = createLogger('[Main]');

@@ -10,7 +10,7 @@ import type { LauncherChannel } from '../../main/games/launch/collaborators';
 import { GameLauncherService, SESSION_HEARTBEAT_MS } from '../../main/games/launch/launcher';
 import { spawnProcess, type ProcessSpawner } from '../../main/games/launch/system';
 import { ApiClient } from '../../main/shell/api';
-import { setLogSink } from '../../main/shell/log';
+import { setLogSink } from '../../main/common/log';
 import { startFakeBackend, type FakeBackend } from '../backend';
 import { installedGames, ManualTimers, recordingCrashReporter, recordingOpener } from './fakes';
 import {

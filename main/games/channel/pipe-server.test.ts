@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelClient } from '../../../test/game/channel-client';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import { encodeFrame } from './frame';
 import { getPipePath } from './pipe-path';
 import {

@@ -10,7 +10,7 @@ import type {
   UserStat,
   UserStatsResult,
 } from '../../../bridge/types';
-import { createLogger } from '../../shell/log';
+import { createLogger } from '../../common/log';
 import { encodeFrame, FrameDecoder, FrameTooLargeError } from './frame';
 import { getPipePath } from './pipe-path';
 

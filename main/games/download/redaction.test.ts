@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redact } from '../../shell/log';
+import { redact } from '../../common/log';
 
 describe('log redaction of download secrets', () => {
   it.each([

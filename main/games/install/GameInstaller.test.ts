@@ -21,7 +21,7 @@ import {
   type SealedPackage,
 } from '../../../test/backend/downloads';
 import { ApiClient } from '../../shell/api';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import { forgetSourceOrder } from '../download';
 import { nodeCommandRunner, type CommandRunner } from './commandRunner';
 import {

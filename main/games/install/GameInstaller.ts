@@ -13,7 +13,7 @@ import type {
   UninstallResult,
 } from '../../../bridge/types';
 import type { FolderPicker } from '../../platform/types';
-import { createLogger, log } from '../../shell/log';
+import { createLogger, log } from '../../common/log';
 import { getBuildForCurrentPlatform } from '../buildChoice';
 import {
   downloadFromSources,
@@ -55,7 +55,7 @@ import {
   windowsSystemTool,
   type LibrarySettings,
 } from './library';
-import { readJsonState, setAsideStateFile, writeJsonAtomic } from './stateFile';
+import { readJsonState, setAsideStateFile, writeJsonAtomic } from '../../common/files';
 
 export const DOWNLOAD_REPORT_INTERVAL_MS = 60_000;
 /** Room kept free beyond the archive's size: 300 MiB. */

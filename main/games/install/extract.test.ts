@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createLogger, setLogSink } from '../../shell/log';
+import { createLogger, setLogSink } from '../../common/log';
 import { listArchiveEntries } from './archive';
 import { nodeCommandRunner, type CommandRunner } from './commandRunner';
 import {

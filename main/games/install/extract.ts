@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../../shell/log';
+import type { Logger } from '../../common/log';
 import {
   UnsafeArchiveError,
   fileEntryPaths,

@@ -2,7 +2,7 @@
 // game folder so executable paths relative to the build's root still match.
 import { readdir, rename, rmdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../../shell/log';
+import type { Logger } from '../../common/log';
 
 export interface FlattenHost {
   platform: NodeJS.Platform;

@@ -5,7 +5,7 @@
 import { lstatSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { sanitizeGameFolderName } from './library';
-import { writeJsonAtomic } from './stateFile';
+import { writeJsonAtomic } from '../../common/files';
 
 export const GAME_FOLDER_MARKER = '.quavern-game.json';
 const MAX_ALTERNATIVES = 50;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { InstalledGame } from '../../../bridge/types';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import { InstalledGamesStore } from './installedGames';
 
 const record = (id: string, extra: Partial<InstalledGame> = {}): InstalledGame => ({

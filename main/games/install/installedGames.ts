@@ -2,8 +2,8 @@
 // operation is synchronous, so each read-modify-write is one uninterrupted step of the event
 // loop and two installs ending together both keep their records.
 import type { InstalledGame } from '../../../bridge/types';
-import { log } from '../../shell/log';
-import { readJsonState, setAsideStateFile, writeJsonAtomic } from './stateFile';
+import { log } from '../../common/log';
+import { readJsonState, setAsideStateFile, writeJsonAtomic } from '../../common/files';
 
 export const INSTALLED_GAMES_FILE = 'installed-games.json';
 

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createLogger, setLogSink } from '../../shell/log';
+import { createLogger, setLogSink } from '../../common/log';
 import {
   checkExecutable,
   ensureMacExecutablePermissions,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackendGame } from '../../../bridge/types';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import type { CommandRunner } from './commandRunner';
 import { GameInstaller, type InstallerBackend } from './GameInstaller';
 

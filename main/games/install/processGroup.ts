@@ -1,6 +1,6 @@
 // Kept for the quit sequence: no game process is grouped or tracked here (the launcher ends
 // running games itself), so clean-up has nothing to do.
-import { createLogger } from '../../shell/log';
+import { createLogger } from '../../common/log';
 
 export class ProcessGroupManager {
   constructor(platform: NodeJS.Platform = process.platform) {

@@ -12,7 +12,7 @@ import {
   settle,
   type SpawnCall,
 } from '../../../test/game/fakes';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import type { LauncherBackend, LauncherChannel } from './collaborators';
 import {
   GameLauncherService,

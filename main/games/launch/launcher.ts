@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LaunchResult, OpenLogsResult, RosettaInstallResult } from '../../../bridge/types';
-import { createLogger, log } from '../../shell/log';
+import { createLogger, log } from '../../common/log';
 import { isSafePathComponent } from '../channel/pipe-path';
 import type {
   CrashReporter,

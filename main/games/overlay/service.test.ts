@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayRequestChannel } from '../../../bridge/contract';
 import type { AchievementToastData } from '../../../bridge/types';
 import type { OverlayWindowHandle, WindowEvent, WindowOptions } from '../../platform/types';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import { AchievementOverlayService, WINDOW_HIDE_FALLBACK_DELAY } from './service';
 
 class FakeTimers {

@@ -9,7 +9,7 @@ import type {
   WindowBounds,
   WindowOptions,
 } from '../../platform/types';
-import { createLogger } from '../../shell/log';
+import { createLogger } from '../../common/log';
 
 const logger = createLogger('[AchievementOverlay]');
 

@@ -8,7 +8,7 @@ import { startFakeBackend, type FakeBackend } from '../../../test/backend';
 import { ChannelClient } from '../../../test/game/channel-client';
 import type { AchievementToastData, AchievementUnlockedEvent } from '../../../bridge/types';
 import { ApiClient } from '../../shell/api';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import { NetworkMonitorService } from '../../shell/network';
 import { NamedPipeServer } from '../channel/pipe-server';
 import { OFFLINE_QUEUE_FILE_NAME } from './queue';

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AchievementToastData, GameAchievement, NetworkState } from '../../../bridge/types';
-import { setLogSink } from '../../shell/log';
+import { setLogSink } from '../../common/log';
 import { AchievementUnlockService, SECRET_UNAVAILABLE, isRetryableRefusal } from './service';
 import { computeUnlockToken } from './token';
 import type { AchievementUnlockRequest, QueuedAchievementUnlock, UnlockSession } from './types';

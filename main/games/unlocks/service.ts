@@ -7,8 +7,8 @@ import type {
   GameAchievement,
   NetworkState,
 } from '../../../bridge/types';
-import { createLogger } from '../../shell/log';
-import { setAsideSync, writePrivateFileSync } from '../../shell/api/privateFile';
+import { createLogger } from '../../common/log';
+import { setAsideSync, writePrivateFileSync } from '../../common/files';
 import { createSessionSnapshot } from '../channel/pipe-server';
 import { holdsSessionToken, isSameUnlock, normalizeQueuedAchievementUnlock } from './queue';
 import { computeUnlockToken, extractSessionSecret } from './token';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_SIGN_IN_CODE, startFakeBackend, type FakeBackend } from '../../../test/backend';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../common/log';
 import { ApiClient, type FetchFunction } from './apiClient';
 import { PersistentCookieJar } from './cookieJar';
 import { ApiClientError } from './errors';

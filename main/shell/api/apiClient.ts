@@ -1,7 +1,7 @@
 // The main process's one client of the backend's REST API. Every call goes through `request`:
 // no time-outs of its own, no retries, no caching; callers decide what a failure means.
 import type { BuildKey } from '../../../bridge/types';
-import { log } from '../log';
+import { log } from '../../common/log';
 import { PersistentCookieJar, type BackendCookieStore } from './cookieJar';
 import {
   ApiClientError,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../common/log';
 import { PersistentCookieJar } from './cookieJar';
 
 const URL = 'http://127.0.0.1:4000/api/v1/auth/me';

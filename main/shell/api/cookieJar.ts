@@ -3,8 +3,8 @@
 // as long as the process.
 import fs from 'node:fs';
 import { CookieJar } from 'tough-cookie';
-import { log } from '../log';
-import { restrictToOwner, setAsideSync, writePrivateFileSync } from './privateFile';
+import { log } from '../../common/log';
+import { restrictToOwner, setAsideSync, writePrivateFileSync } from '../../common/files';
 
 export const COOKIE_FILE_NAME = 'backend-cookies.json';
 

@@ -1,7 +1,7 @@
 // Crash reporting of the main process. The SDK is loaded only when a service address (DSN)
 // is configured; without one nothing is loaded and every call here does nothing.
 import { envValue } from '../../config';
-import { redact } from '../log';
+import { redact } from '../../common/log';
 import { filterCrashReportEvent } from './filter';
 
 export * from './filter';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnrichedGame, InstallProgress, InstalledGame } from '../../../bridge/types';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../common/log';
 import {
   ACTION_TEXTS,
   type ActionsApi,

@@ -22,7 +22,7 @@ import {
 import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
 import { state } from '../../state';
-import { createLogger } from '../log';
+import { createLogger } from '../../common/log';
 import { getExecutablePlatformMismatchMessage } from './catalogue';
 import { failureOf, failureText } from './failure';
 

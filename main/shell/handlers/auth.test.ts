@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConsentFlags, UserProfile } from '../../../bridge/types';
-import { setLogSink, type LogLevel } from '../log';
+import { setLogSink, type LogLevel } from '../../common/log';
 import type { SignInResult, BackendTokenRecord as SignInTokenRecord } from '../api';
 import { authHandlers, type AuthApi, type AuthHandlerDeps, type AuthTokenStore } from './auth';
 

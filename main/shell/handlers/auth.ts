@@ -21,7 +21,7 @@ import {
 import { getPlatform } from '../../state';
 import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
-import { log } from '../log';
+import { log } from '../../common/log';
 import { failureOf } from './failure';
 import {
   getUserPermissionsFromStoredToken,

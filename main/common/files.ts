@@ -1,6 +1,8 @@
-// Small JSON state files of the installer: written whole and renamed into place, so a crash
-// mid-write never leaves a torn file; a file that cannot be read is renamed aside rather than
-// overwritten, so its records can still be recovered by hand.
+// File writing for the whole main process. State files are written whole to a temporary file and
+// renamed into place, so a crash mid-write never leaves a torn file; a file that cannot be read is
+// renamed aside rather than overwritten, so its records can still be recovered by hand. Private
+// files (the stored sign-in, the backend's cookies, the offline queue) are owner-only; modes are
+// ignored on Windows, where the per-user data folder's own access list keeps other users out.
 import {
   closeSync,
   fsyncSync,
@@ -12,6 +14,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type StateRead<T> =
@@ -76,4 +79,44 @@ export function writeFileAtomic(file: string, text: string): void {
 
 export function writeJsonAtomic(file: string, value: unknown): void {
   writeFileAtomic(file, JSON.stringify(value, null, 2));
+}
+
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_DIR_MODE = 0o700;
+
+/** Creates the folder (and its parents) owner-only when it is missing. */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+}
+
+/** Narrows a file that already exists with a wider mode to owner-only. */
+export function restrictToOwner(file: string): void {
+  if (process.platform === 'win32') return;
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat && (stat.mode & 0o777 & ~PRIVATE_FILE_MODE) !== 0) fs.chmodSync(file, PRIVATE_FILE_MODE);
+}
+
+export function writePrivateFileSync(file: string, text: string): void {
+  ensurePrivateDir(path.dirname(file));
+  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    // 'wx' refuses to follow a planted file or link at the temporary name.
+    fs.writeFileSync(temp, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE, flag: 'wx' });
+    fs.renameSync(temp, file);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Moves an unreadable file out of the way, keeping it for inspection; answers the new path. */
+export function setAsideSync(file: string, now: number = Date.now()): string | undefined {
+  const aside = `${file}.unreadable-${now}`;
+  try {
+    fs.renameSync(file, aside);
+    restrictToOwner(aside);
+    return aside;
+  } catch {
+    return undefined;
+  }
 }
