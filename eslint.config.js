@@ -29,9 +29,27 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
 
-  // Benchmarks and scripts are plain modules run by Node: the untyped set.
+  {
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.ts'],
+    rules: {
+      // Fakes implement the services' async interfaces without anything to await.
+      '@typescript-eslint/require-await': 'off',
+      // Tests read untyped JSON: recorded requests, answers and files on disk.
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+    },
+  },
+
+  // Benchmarks, scripts and the fake game are plain modules run by Node: the untyped set.
   {
     files: ['bench/**/*.mjs', 'scripts/**/*.mjs', '*.config.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { globals: globals.node, sourceType: 'commonjs' },
   },
 );
