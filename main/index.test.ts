@@ -4,9 +4,10 @@ import { CONSENT_REQUIRED_NOTICE_INTERVAL_MS, notifyConsentRequiredAt } from './
 import { state } from './state';
 
 function fakeWindow() {
-  return { isDestroyed: () => false, send: vi.fn() } as unknown as MainWindowHandle & {
-    send: ReturnType<typeof vi.fn>;
-  };
+  const send = vi.fn();
+  // Only these two members are read when a notice goes out.
+  const window = { isDestroyed: () => false, send } as unknown as MainWindowHandle;
+  return { window, send };
 }
 
 afterEach(() => {
@@ -28,26 +29,26 @@ describe('notifyConsentRequired', () => {
       [100_000, 111_000],
     ],
   ])('%s', (_name, refusals, expectedNotices) => {
-    const win = fakeWindow();
-    state.mainWindow = win;
+    const { window, send } = fakeWindow();
+    state.mainWindow = window;
     const notices: number[] = [];
     for (const at of refusals) {
-      const before = win.send.mock.calls.length;
+      const before = send.mock.calls.length;
       notifyConsentRequiredAt(at);
-      if (win.send.mock.calls.length > before) notices.push(at);
+      if (send.mock.calls.length > before) notices.push(at);
     }
     expect(notices).toEqual(expectedNotices);
     expect(
-      win.send.mock.calls.every((call) => call.length === 1 && call[0] === 'auth:consent-required'),
+      send.mock.calls.every((call) => call.length === 1 && call[0] === 'auth:consent-required'),
     ).toBe(true);
   });
 
   it('records a notice when no window exists, so the next one within 10 s is dropped', () => {
     notifyConsentRequiredAt(50_000);
     expect(state.lastConsentRequiredNoticeAt).toBe(50_000);
-    const win = fakeWindow();
-    state.mainWindow = win;
+    const { window, send } = fakeWindow();
+    state.mainWindow = window;
     notifyConsentRequiredAt(50_000 + CONSENT_REQUIRED_NOTICE_INTERVAL_MS - 1);
-    expect(win.send).not.toHaveBeenCalled();
+    expect(send).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,8 @@ import type { BuildKey, GameBuild } from '../../bridge/types';
 
 /** The operating system and processor the decision is made for (the running process by default). */
 export interface HostInfo {
-  platform: NodeJS.Platform | string;
+  /** As Node names it ("win32", "darwin", "linux", ...). */
+  platform: string;
   arch: string;
 }
 

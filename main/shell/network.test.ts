@@ -48,7 +48,7 @@ function controlledFetch() {
     init?.signal?.addEventListener('abort', () =>
       answer.reject(new DOMException('aborted', 'AbortError')),
     );
-    calls.push({ url: String(url), init, answer });
+    calls.push({ url: url instanceof Request ? url.url : String(url), init, answer });
     return answer.promise;
   });
   return { fetchImpl: fetchImpl as unknown as typeof fetch, calls };
@@ -228,7 +228,7 @@ describe('SystemOnlineFlag', () => {
     { interfaces: { lo: [iface(true)], eth0: [iface(false)] }, online: true },
     { interfaces: {}, online: false },
   ])('reads the interfaces: $online', ({ interfaces, online }) => {
-    expect(new SystemOnlineFlag(() => interfaces as never).isOnline()).toBe(online);
+    expect(new SystemOnlineFlag(() => interfaces).isOnline()).toBe(online);
   });
 
   it('lets the page report correct the interfaces', () => {

@@ -19,7 +19,7 @@ export function getDemoSessionId(): string | null {
   return null;
 }
 
-export function enterDemo(_role?: 'student' | 'developer'): void {}
+export const enterDemo: (role?: 'student' | 'developer') => void = () => {};
 
 const noSubscription = () => () => {};
 

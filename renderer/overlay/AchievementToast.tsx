@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { AchievementToastData } from '../../bridge/contract';
 
 /** How long a toast shows before it starts leaving. */
@@ -16,14 +16,13 @@ export function AchievementToast({ toast, onDismissed }: AchievementToastProps) 
   const [leaving, setLeaving] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
   // Later renders must not restart the timers, so the latest callback is read at the end.
-  const dismissed = useRef(onDismissed);
-  dismissed.current = onDismissed;
+  const dismissed = useEffectEvent(onDismissed);
 
   useEffect(() => {
     let dismissTimer: ReturnType<typeof setTimeout> | undefined;
     const leaveTimer = setTimeout(() => {
       setLeaving(true);
-      dismissTimer = setTimeout(() => dismissed.current(), DISMISS_ANIMATION_DURATION);
+      dismissTimer = setTimeout(() => dismissed(), DISMISS_ANIMATION_DURATION);
     }, DISPLAY_DURATION);
     return () => {
       clearTimeout(leaveTimer);

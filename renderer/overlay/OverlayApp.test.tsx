@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { startTransition, use } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AchievementToastData } from '../../bridge/contract';
 import type { OverlayApi } from '../../bridge/overlay';
-import { DISMISS_ANIMATION_DURATION, DISPLAY_DURATION } from './AchievementToast';
+import { AchievementToast, DISMISS_ANIMATION_DURATION, DISPLAY_DURATION } from './AchievementToast';
 import { OverlayApp } from './OverlayApp';
 
 function fakeApi() {
@@ -25,7 +26,10 @@ function fakeApi() {
   return { api, calls, send };
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const shownName = () => screen.queryByRole('status')?.querySelector('[title]')?.textContent ?? null;
 const FULL = DISPLAY_DURATION + DISMISS_ANIMATION_DURATION;
 
@@ -132,5 +136,31 @@ describe('AchievementToast', () => {
     expect(status.querySelectorAll('p')).toHaveLength(2);
     if (iconUrl) expect(warn).toHaveBeenCalledWith('[Overlay] Failed to load icon:', iconUrl);
     warn.mockRestore();
+  });
+
+  it('reports to the callback of the latest shown render, not one React threw away', () => {
+    const never = new Promise<void>(() => {});
+    // Suspending in a transition makes React discard that render and keep the shown one.
+    function Waits({ on }: { on?: Promise<void> }) {
+      if (on) use(on);
+      return null;
+    }
+    const toast = { name: 'A', description: '' };
+    const tree = (onDismissed: () => void, on?: Promise<void>) => (
+      <>
+        <AchievementToast toast={toast} onDismissed={onDismissed} />
+        <Waits on={on} />
+      </>
+    );
+    const [first, second, discarded] = [vi.fn(), vi.fn(), vi.fn()];
+    const view = render(tree(first));
+    view.rerender(tree(second));
+    act(() => {
+      startTransition(() => view.rerender(tree(discarded, never)));
+    });
+    advance(FULL);
+    expect(discarded).not.toHaveBeenCalled();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,7 @@
 // The root of the main window's page: decides between the loading view, the sign-in screen and
 // the library from the newest sign-in check, and rebuilds every screen when demo mode changes.
 import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import type { ConsentFlags } from '../../bridge/types';
+import type { AuthCheckResult, ConsentFlags } from '../../bridge/types';
 import { getDemoSessionId, useDemoSessionId } from '../demo';
 import { api } from './api';
 import { setCrashReportUser } from './crashReporting';
@@ -47,6 +47,17 @@ export function resumeFlagsFor(isAuthenticated: boolean, flags: ConsentFlags): R
   };
 }
 
+type CheckOutcome = { ok: true; answer: AuthCheckResult } | { ok: false; error: unknown };
+
+/** The sign-in check's answer, or what it failed with; a bridge that is missing counts as failed. */
+async function askCheckAuth(): Promise<CheckOutcome> {
+  try {
+    return { ok: true, answer: await api.auth.checkAuth() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 export function App() {
   return <AppGate screens={lazyScreens} />;
 }
@@ -62,36 +73,35 @@ export function AppGate({ screens }: { screens: AppScreens }) {
   );
   const checksStarted = useRef(0);
 
-  const checkAuth = useCallback(async () => {
+  const runCheck = useCallback(() => {
     checksStarted.current += 1;
     const number = checksStarted.current;
     const session = getDemoSessionId();
-    try {
-      const answer = await api.auth.checkAuth();
+    void askCheckAuth().then((outcome) => {
       if (number !== checksStarted.current) return;
-      setIsAuthenticated(answer.isAuthenticated);
-      setFlags(
-        answer.isAuthenticated
-          ? {
-              needsOnboarding: answer.needsOnboarding,
-              needsOrgNoticeConsent: answer.needsOrgNoticeConsent,
-              needsPrivacyPolicyConsent: answer.needsPrivacyPolicyConsent,
-            }
-          : NO_FLAGS,
-      );
-      setCrashReportUser(answer.isAuthenticated && answer.userId ? answer.userId : null);
-    } catch (error) {
-      if (number !== checksStarted.current) return;
-      console.error('Auth check failed:', error);
-      setCrashReportUser(null);
-      setIsAuthenticated(false);
-      setFlags(NO_FLAGS);
-    }
-    setLoading(false);
-    setAuthCheckedForDemo(session);
+      if (outcome.ok) {
+        const { answer } = outcome;
+        setIsAuthenticated(answer.isAuthenticated);
+        setFlags(
+          answer.isAuthenticated
+            ? {
+                needsOnboarding: answer.needsOnboarding,
+                needsOrgNoticeConsent: answer.needsOrgNoticeConsent,
+                needsPrivacyPolicyConsent: answer.needsPrivacyPolicyConsent,
+              }
+            : NO_FLAGS,
+        );
+        setCrashReportUser(answer.isAuthenticated && answer.userId ? answer.userId : null);
+      } else {
+        console.error('Auth check failed:', outcome.error);
+        setCrashReportUser(null);
+        setIsAuthenticated(false);
+        setFlags(NO_FLAGS);
+      }
+      setLoading(false);
+      setAuthCheckedForDemo(session);
+    });
   }, []);
-
-  const runCheck = useCallback(() => void checkAuth(), [checkAuth]);
 
   const handleSessionCleared = useCallback(() => {
     // A check still under way read the sign-in before it ended; its answer must not bring it back.

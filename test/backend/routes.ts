@@ -25,6 +25,12 @@ interface RouteContext {
   param?: string;
 }
 
+/** A copy of a record without the fields the client must not see. */
+function without<T extends object, K extends keyof T>(record: T, ...keys: K[]): Omit<T, K> {
+  const left = Object.entries(record).filter(([key]) => !(keys as PropertyKey[]).includes(key));
+  return Object.fromEntries(left) as Omit<T, K>;
+}
+
 const ok = (data?: unknown, extra: Body = {}): FakeResponse => ({
   status: 200,
   json: data === undefined ? { success: true, ...extra } : { success: true, data, ...extra },
@@ -80,7 +86,8 @@ function unitContextsFor(game: FakeGame, account: FakeAccount, backend: FakeBack
 }
 
 function gameRecord(game: FakeGame, account: FakeAccount, backend: FakeBackend): Body {
-  const { organizationIds: _orgs, developerId: _dev, teamName: _team, builds, ...visible } = game;
+  const { builds } = game;
+  const visible = without(game, 'organizationIds', 'developerId', 'teamName', 'builds');
   const windowsBuild = builds.find((build) => build.platform === 'windows-x64');
   return {
     ...visible,
@@ -198,8 +205,7 @@ function exchangeTicket(body: Body, backend: FakeBackend): FakeResponse {
   if (!ticket || !text(body.deviceId)) return fail(400, 'Ticket and device are required');
   const accountId = backend.state.ssoTickets[ticket];
   if (!accountId) return fail(401, 'Invalid or expired sign-in ticket');
-  const { needsNameConfirmation: _ignored, ...result } = backend.signInResultFor(accountId);
-  return ok(result);
+  return ok(without(backend.signInResultFor(accountId), 'needsNameConfirmation'));
 }
 
 /** Routes for a signed-in account, open also while it owes consent. */
@@ -439,10 +445,10 @@ const consentedRoutes: Record<string, Route> = {
     ok(
       backend.state.units
         .filter((unit) => account.unitIds.includes(unit.id))
-        .map(({ gameIds: _games, organizationId, ...unit }) => {
-          const org = backend.state.organizations.find((item) => item.id === organizationId);
+        .map((unit) => {
+          const org = backend.state.organizations.find((item) => item.id === unit.organizationId);
           return {
-            ...unit,
+            ...without(unit, 'gameIds', 'organizationId'),
             organization: org ? { id: org.id, name: org.name, region: org.region } : null,
           };
         }),

@@ -28,7 +28,7 @@ export interface FakeAccount {
   email: string;
   firstName: string | null;
   lastName: string | null;
-  role: 'student' | 'developer' | 'admin' | string;
+  role: 'student' | 'developer' | 'admin';
   permissions: string[];
   organizationId: string;
   unitIds: string[];
@@ -114,7 +114,7 @@ export interface FakePlaySession {
 export interface FakeStatDefinition {
   statId: string;
   name: string;
-  type: 'int' | 'float' | string;
+  type: 'int' | 'float';
   defaultValue: number;
 }
 
@@ -563,7 +563,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
     email: string,
     firstName: string | null,
     lastName: string | null,
-    role: string,
+    role: FakeAccount['role'],
     permissions: string[],
     unitIds: string[],
   ): FakeAccount {

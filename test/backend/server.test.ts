@@ -28,13 +28,16 @@ async function call(path: string, body: unknown = {}, bearer?: string) {
     body: JSON.stringify(body),
   });
   const text = await response.text();
-  let json: any;
+  return { status: response.status, json: parsedOrNothing(text), text };
+}
+
+/** The answer's JSON as it came, or undefined when the body is not JSON. */
+function parsedOrNothing(text: string) {
   try {
-    json = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    json = undefined;
+    return undefined;
   }
-  return { status: response.status, json, text };
 }
 
 const bearerOf = (accountId: string) => backend.issueBearer(accountId).token;

@@ -99,7 +99,7 @@ async function recordUnlockEvents(page: Page): Promise<void> {
   await page.evaluate(() => {
     const events: unknown[] = [];
     (window as unknown as { __unlocks: unknown[] }).__unlocks = events;
-    (window as any).api.activities.onAchievementUnlocked((event: unknown) => events.push(event));
+    window.api!.activities.onAchievementUnlocked((event: unknown) => events.push(event));
   });
 }
 
@@ -109,7 +109,7 @@ const unlockEvents = (page: Page) =>
 async function launch(page: Page, game: InstalledFakeGame) {
   return page.evaluate(
     ([gameId, executablePath, installPath, unitId]) =>
-      (window as any).api.games.launch(
+      window.api!.games.launch(
         {
           id: gameId,
           title: 'River Restoration',
@@ -203,13 +203,13 @@ test('an unlock without the backend waits on disk, and is replayed after an offl
     env: { BACKEND_URL: backend.url, QUAVERN_SIMULATE_OFFLINE: '1' },
   });
   await client.waitForLog(/^\[NamedPipeServer\] Loaded 1 queued achievement\(s\) from disk$/);
-  expect(await client.page.evaluate(() => (window as any).api.network.getStatus())).toMatchObject({
+  expect(await client.page.evaluate(() => window.api!.network.getStatus())).toMatchObject({
     status: 'offline',
   });
   await recordUnlockEvents(client.page);
   expect(backend.requestsTo('/achievements/unlock')).toHaveLength(sentBefore);
 
-  await client.page.evaluate(() => (window as any).api.network.reportOnlineChange(true));
+  await client.page.evaluate(() => window.api!.network.reportOnlineChange(true));
   await expect
     .poll(() => unlockEvents(client!.page))
     .toEqual([{ unitId: UNIT, gameId: GAME, achievementId: ACHIEVEMENT }]);

@@ -1,6 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { launchClient, startClient, type Client } from './harness';
 
+/** The bridge's raw host binding, which page scripts can see. */
+type HostChannelWindow = { __quavernHostChannel?: (message: unknown) => Promise<unknown> };
+/** What a page keeps between two evaluations. */
+type EventsWindow = Window & { __maximizedEvents?: boolean[] };
+
 let client: Client | undefined;
 test.afterEach(async () => {
   await client?.close();
@@ -43,14 +48,14 @@ test('the main window shows its page with the bridge, answers requests and recei
     frozen: true,
   });
 
-  const version = await page.evaluate(() => (window as any).api.appUpdate.getVersion());
+  const version = await page.evaluate(() => window.api!.appUpdate.getVersion());
   expect(version).toMatch(/^\d+\.\d+\.\d+/);
 
   // The network monitor pushes its state after the page's offline report.
   const pushed = await page.evaluate(
     () =>
       new Promise((resolve) => {
-        const api = (window as any).api;
+        const api = window.api!;
         api.network.onStatusChanged((state: unknown) => resolve(state));
         void api.network.reportOnlineChange(false);
       }),
@@ -140,13 +145,13 @@ test('new windows, mail links and other sites go to the system opener and the wi
     .toBe(1);
   expect(client.openedUrls()).toHaveLength(4);
   expect(page.url()).toMatch(/^https:\/\/app\.quavern\.invalid\/index\.html/);
-  expect(await page.evaluate(() => typeof (window as any).api)).toBe('object');
+  expect(await page.evaluate(() => typeof window.api)).toBe('object');
 });
 
 test('"shell:open-external" refuses addresses that are not web or mail addresses', async () => {
   client = await startClient();
   const answers = await client.page.evaluate(async () => {
-    const api = (window as any).api;
+    const api = window.api!;
     return Promise.all(
       [
         'file:///etc/passwd',
@@ -157,14 +162,8 @@ test('"shell:open-external" refuses addresses that are not web or mail addresses
       ].map((url) => api.shell.openExternal(url)),
     );
   });
-  expect(answers.map((a: { success: boolean }) => a.success)).toEqual([
-    false,
-    false,
-    false,
-    false,
-    true,
-  ]);
-  expect(answers[0].error).toBeTruthy();
+  expect(answers.map((a) => a.success)).toEqual([false, false, false, false, true]);
+  expect(answers[0]).toMatchObject({ success: false, error: expect.stringMatching(/\S/) });
   expect(client.openedUrls()).toEqual(['https://quavern.test/ok']);
 });
 
@@ -175,7 +174,8 @@ test("the host answers only the main window's own top-level page", async () => {
     frame.srcdoc = '<p>inner</p>';
     document.body.append(frame);
     await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-    const raw = (frame.contentWindow as any).__quavernHostChannel;
+    const inner = frame.contentWindow as HostChannelWindow | null;
+    const raw = inner?.__quavernHostChannel;
     if (typeof raw !== 'function') return 'no channel in the frame';
     try {
       return await raw({ t: 'invoke', channel: 'app:get-version', args: [] });
@@ -191,11 +191,10 @@ test('"window:maximize" toggles, and the window reports each change to the page'
   client = await startClient();
   const { page } = client;
   const answers = await page.evaluate(async () => {
-    const api = (window as any).api;
-    (window as any).__maximizedEvents = [];
-    api.window.onMaximizedChanged((maximized: boolean) =>
-      (window as any).__maximizedEvents.push(maximized),
-    );
+    const api = window.api!;
+    const events: boolean[] = [];
+    (window as EventsWindow).__maximizedEvents = events;
+    api.window.onMaximizedChanged((maximized: boolean) => events.push(maximized));
     return [
       await api.window.maximize(),
       await api.window.getMaximized(),
@@ -205,7 +204,7 @@ test('"window:maximize" toggles, and the window reports each change to the page'
   });
   expect(answers).toEqual([true, true, false, false]);
   await expect
-    .poll(() => page.evaluate(() => (window as any).__maximizedEvents))
+    .poll(() => page.evaluate(() => (window as EventsWindow).__maximizedEvents))
     .toEqual([true, false]);
 });
 
@@ -214,7 +213,7 @@ test('a reload of the page loads the bridge again and counts as a finished load'
   const from = client.logs.length;
   await client.page.reload();
   await client.waitForLog(/^\[Main\] Main window loaded$/, { after: from });
-  expect(await client.page.evaluate(() => (window as any).api.appUpdate.getVersion())).toMatch(
+  expect(await client.page.evaluate(() => window.api!.appUpdate.getVersion())).toMatch(
     /^\d+\.\d+\.\d+/,
   );
 });

@@ -104,8 +104,8 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     if (process.env.QUAVERN_E2E_ECHO) console.log(`[client ${child.pid}] ${line}`);
     for (const wake of [...lineWaiters]) wake();
   };
-  readline.createInterface({ input: child.stdout! }).on('line', onLine);
-  readline.createInterface({ input: child.stderr! }).on('line', onLine);
+  readline.createInterface({ input: child.stdout }).on('line', onLine);
+  readline.createInterface({ input: child.stderr }).on('line', onLine);
 
   let exitCode: number | null | undefined;
   const exited = new Promise<number | null>((resolve) => {
@@ -115,7 +115,7 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
       resolve(exitCode);
     });
   });
-  exited.then(() => {
+  void exited.then(() => {
     // Give the line readers a moment to drain before the folder goes.
     setTimeout(() => fs.rmSync(tempRoot, { recursive: true, force: true }), 200);
   });

@@ -104,7 +104,7 @@ describe('request: error forms', () => {
     expect(lines).toContain(`[API Client] Request failed: POST ${BASE}/api/v1/x - ${status} Nope`);
   });
 
-  it.each([
+  it.each<{ name: string; thrown: unknown; message: string; transport: boolean }>([
     {
       name: 'a refused connection',
       thrown: new TypeError('net::ERR_CONNECTION_REFUSED'),

@@ -51,7 +51,8 @@ export interface SignInResult extends Partial<ConsentFlags> {
 }
 
 export interface InstitutionalLoginResult {
-  action: 'otp_sent' | 'redirect_sso' | string;
+  /** "otp_sent" or "redirect_sso"; any other word a newer backend sends is passed on as it is. */
+  action: string;
   redirectUrl?: string | null;
   [extra: string]: unknown;
 }
@@ -129,10 +130,10 @@ export interface AchievementUnlockRequest {
   [extra: string]: unknown;
 }
 
-export interface AchievementUnlockResponse extends ApiEnvelope<{
+export type AchievementUnlockResponse = ApiEnvelope<{
   alreadyUnlocked?: boolean;
   [extra: string]: unknown;
-}> {}
+}>;
 
 export interface SetStatInput {
   gameId: Id;

@@ -399,8 +399,10 @@ describe('plain reads', () => {
     });
     t.setInstalled([]);
     expect(await t.handlers['games:get-installed']()).toEqual({ success: true, games: [] });
+    // Not an Error, so there is no message to pass on.
+    const unreadable: unknown = 'unreadable';
     t.installer.getInstalledGames.mockImplementationOnce(() => {
-      throw 'unreadable';
+      throw unreadable;
     });
     expect(await t.handlers['games:get-installed']()).toEqual({
       success: false,

@@ -71,7 +71,7 @@ export interface ActionsDeps {
   /** Sends one progress record to the main window; dropped when there is none. */
   sendProgress: (progress: InstallProgress) => void;
   /** The operating system, as Node names it. */
-  os?: NodeJS.Platform | string;
+  os?: string;
 }
 
 const defaultDeps = (): ActionsDeps => ({

@@ -30,15 +30,14 @@ const game = (id: string, extra: Partial<BackendGame> = {}): BackendGame => ({
   title: `Game ${id}`,
   ...extra,
 });
-const installedRecord = (id: string, extra: Partial<InstalledGame> = {}): InstalledGame =>
-  ({
-    id,
-    isInstalled: true,
-    installPath: `/lib/${id}`,
-    executablePath: `/lib/${id}/run`,
-    version: '1.0.0',
-    ...extra,
-  }) as InstalledGame;
+const installedRecord = (id: string, extra: Partial<InstalledGame> = {}): InstalledGame => ({
+  id,
+  isInstalled: true,
+  installPath: `/lib/${id}`,
+  executablePath: `/lib/${id}/run`,
+  version: '1.0.0',
+  ...extra,
+});
 
 const enrich = (backend: BackendGame, installed: InstalledGame[], host: EnrichmentHost) =>
   enrichGameWithPlatformInfo(mergeWithInstalled(backend, installed, host.os), host);

@@ -53,7 +53,7 @@ export interface EnrichmentHost {
   /** This computer's build key. */
   platform: BuildKey;
   /** The operating system, as Node names it ("win32", "darwin", "linux", ...). */
-  os: NodeJS.Platform | string;
+  os: string;
 }
 
 /** Services are looked up per request: the handlers are registered before some are made. */
@@ -88,7 +88,7 @@ const processHost = (): EnrichmentHost => ({
 /** Why an installed executable cannot run on this computer, or null when it can (or is no path). */
 export function getExecutablePlatformMismatchMessage(
   executablePath: unknown,
-  os: NodeJS.Platform | string = process.platform,
+  os: string = process.platform,
 ): string | null {
   if (typeof executablePath !== 'string' || executablePath.trim() === '') return null;
   const lower = executablePath.toLowerCase();
@@ -104,7 +104,7 @@ export function getExecutablePlatformMismatchMessage(
 /** The installed executable when it suits this computer (a record copied from another one does not). */
 export function preferInstalledExecutable(
   executablePath: unknown,
-  os: NodeJS.Platform | string = process.platform,
+  os: string = process.platform,
 ): string | undefined {
   if (getExecutablePlatformMismatchMessage(executablePath, os) !== null) return undefined;
   return typeof executablePath === 'string' ? executablePath : undefined;
@@ -127,7 +127,7 @@ const nonEmptyText = (value: unknown): value is string =>
 export function mergeWithInstalled(
   game: BackendGame,
   installed: readonly InstalledGame[],
-  os: NodeJS.Platform | string = process.platform,
+  os: string = process.platform,
 ): MergedGame {
   const record = installed.find((entry) => entry?.id === game.id);
   return {

@@ -3,7 +3,8 @@ import { type LearningApi, learningHandlers } from './learning';
 
 type Fake = ReturnType<typeof vi.fn<(...args: unknown[]) => Promise<unknown>>>;
 function fakeApi(): { [K in keyof LearningApi]: Fake } {
-  const ok = (value: unknown): Fake => vi.fn(async (..._args: unknown[]) => value);
+  const ok = (value: unknown): Fake =>
+    vi.fn<(...args: unknown[]) => Promise<unknown>>(async () => value);
   return {
     getGameStats: ok({ gameId: 'g' }),
     getPlayingTimeStats: ok({ totalSeconds: 5 }),

@@ -25,7 +25,9 @@ export function installFakeBridge(): FakeBridge {
   const bridge: Record<string, Record<string, unknown>> = {};
   const ns = (name: string) => (bridge[name] ??= {});
   for (const { ns: name, member } of Object.values(REQUESTS)) {
-    ns(name)[member] = vi.fn(async () => ({ success: false, error: `${member} not set up` }));
+    ns(name)[member] = vi.fn(() =>
+      Promise.resolve({ success: false, error: `${member} not set up` }),
+    );
   }
   for (const [channel, { ns: name, on, off }] of Object.entries(EVENTS) as Array<
     [EventChannel, (typeof EVENTS)[EventChannel]]
@@ -46,6 +48,6 @@ export function installFakeBridge(): FakeBridge {
       return listeners.get(channel)?.size ?? 0;
     },
   }) as unknown as FakeBridge;
-  window.api = fake as unknown as BridgeApi;
+  window.api = fake;
   return fake;
 }

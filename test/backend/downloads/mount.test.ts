@@ -8,6 +8,7 @@ import {
   forgetSourceOrder,
   plainRequest,
 } from '../../../main/games/download';
+import type { DownloadPackage } from '../../../main/shell/api/types';
 import { startFakeBackend, type FakeBackend } from '..';
 import { mountDownloads } from '.';
 
@@ -25,6 +26,14 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
+/** The backend's answer to a download request, as far as these tests read it. */
+interface DownloadAnswer {
+  downloadId: string;
+  downloadUrl: string;
+  fileSize: number;
+  package: DownloadPackage | null;
+}
+
 async function downloadDetails() {
   const response = await fetch(`${backend.apiUrl}/games/download`, {
     method: 'POST',
@@ -34,7 +43,7 @@ async function downloadDetails() {
     },
     body: JSON.stringify({ gameId: 'game-river', platform: 'mac-arm64', protocol: 2 }),
   });
-  return ((await response.json()) as { data: Record<string, any> }).data;
+  return ((await response.json()) as { data: DownloadAnswer }).data;
 }
 
 it('serves the origin file and the sources on the fake backend, with details that point at them', async () => {
@@ -45,7 +54,8 @@ it('serves the origin file and the sources on the fake backend, with details tha
   });
   const details = await downloadDetails();
   expect(details).toMatchObject({ downloadUrl: mounted.origin.url, fileSize: 200_000 });
-  expect(details.package.sources.map((s: { region: string }) => s.region)).toEqual(['eu', 'us']);
+  const pkg = details.package!;
+  expect(pkg.sources.map((s) => s.region)).toEqual(['eu', 'us']);
 
   const common = { identity: 'game-river', fetchImpl: plainRequest, tag: details.downloadId };
   await downloadResumable({
@@ -57,11 +67,11 @@ it('serves the origin file and the sources on the fake backend, with details tha
   const outcome = await downloadFromSources({
     ...common,
     destination: path.join(dir, 'pieces.zip'),
-    key: Buffer.from(details.package.key, 'base64'),
+    key: Buffer.from(pkg.key, 'base64'),
     total: details.fileSize,
-    pieceSize: details.package.pieceSize,
-    pieceCount: details.package.pieceCount,
-    sources: details.package.sources,
+    pieceSize: pkg.pieceSize,
+    pieceCount: pkg.pieceCount,
+    sources: pkg.sources,
   });
   expect(['eu', 'us']).toContain(outcome.region);
   expect(await fs.readFile(path.join(dir, 'origin.zip'))).toEqual(mounted.pkg.archive);
