@@ -4,8 +4,13 @@
 // address), never by what the message claims.
 import type { Frame, Page } from 'playwright-core';
 import {
+  isOversizedRequest,
   isRequestChannel,
+  MAX_REQUEST_BYTES,
   OVERLAY_CHANNELS,
+  REQUEST_TOO_LARGE,
+  REQUESTS,
+  refusedAnswer,
   type OverlayRequestChannel,
   type RequestChannel,
   type RequestHandlers,
@@ -19,6 +24,31 @@ export const DISPATCHER = '__quavernDispatch';
 export const OVERLAY_PAGE = 'overlay.html';
 /** Window names the client gives its toast popups. */
 export const TOAST_WINDOW_PREFIX = 'quavern-toast-';
+
+/** playwright-core's own binding global, through which every binding call leaves a frame. */
+export const DRIVER_BINDING = '__playwright__binding__';
+/** The driver's encoding of the arguments is larger than their JSON text, but not thrice. */
+export const MAX_DRIVER_PAYLOAD_CHARS = 3 * MAX_REQUEST_BYTES;
+
+/**
+ * Runs in every frame before its scripts. A page script can call the driver's binding global
+ * directly, and a payload of a few hundred megabytes ends the driver's transport (and the
+ * client) before any host code runs; so the global is replaced, for good, by one that refuses
+ * oversized payloads in the page.
+ */
+export function driverBindingGuardScript(): string {
+  return `(() => {
+  const name = ${JSON.stringify(DRIVER_BINDING)};
+  const limit = ${MAX_DRIVER_PAYLOAD_CHARS};
+  const original = globalThis[name];
+  if (typeof original !== 'function') return;
+  const guarded = function (payload) {
+    if (typeof payload !== 'string' || payload.length > limit) throw new Error(${JSON.stringify(REQUEST_TOO_LARGE)});
+    return original.call(this, payload);
+  };
+  Object.defineProperty(globalThis, name, { value: guarded, writable: false, configurable: false, enumerable: false });
+})();`;
+}
 
 export function wrapBridgeScript(
   bundle: string,
@@ -61,7 +91,11 @@ export type Admitted =
   | { t: 'external'; url: string }
   | { t: 'ignore' };
 
-export type GateDecision = Admitted | { t: 'refuse'; why: string };
+export type GateDecision =
+  | Admitted
+  | { t: 'refuse'; why: string }
+  /** A request over the size bound from the page itself, whose bridge should have refused it. */
+  | { t: 'too-large'; channel: RequestChannel };
 
 /** Decides a page message from its sender alone; nothing the page says can widen it. */
 export function gateMessage(sender: MessageSender | undefined, message: unknown): GateDecision {
@@ -79,6 +113,7 @@ export function gateMessage(sender: MessageSender | undefined, message: unknown)
       if (!isRequestChannel(channel))
         return refuse(`unknown channel ${String(channel).slice(0, 80)}`);
       if (!Array.isArray(args)) return refuse('arguments are not a list');
+      if (isOversizedRequest(args)) return { t: 'too-large', channel };
       return { t: 'invoke', channel, args };
     }
     case 'signal': {
@@ -139,6 +174,13 @@ export class PageBridgeHost implements BridgeHost {
       case 'refuse':
         this.registry.log(`[IPC] Refused a page message: ${decision.why}`);
         return Promise.reject(new Error('Refused'));
+      case 'too-large': {
+        this.registry.log(`[IPC] Refused a page message: ${decision.channel} over the size bound`);
+        const refused = refusedAnswer(REQUESTS[decision.channel].fail, REQUEST_TOO_LARGE);
+        return refused
+          ? Promise.resolve(refused.answer)
+          : Promise.reject(new Error(REQUEST_TOO_LARGE));
+      }
       case 'invoke': {
         const handler = this.handlers?.[decision.channel] as
           ((...a: unknown[]) => unknown) | undefined;

@@ -17,7 +17,13 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../types';
-import { BINDING, PageBridgeHost, TOAST_WINDOW_PREFIX, wrapBridgeScript } from './bridgeHost';
+import {
+  BINDING,
+  driverBindingGuardScript,
+  PageBridgeHost,
+  TOAST_WINDOW_PREFIX,
+  wrapBridgeScript,
+} from './bridgeHost';
 import type { BrowserChoice } from './locate';
 import { BOOT_PATH, PAGES_ORIGIN, type ContentPolicies } from './pages';
 import { PageRouter } from './routing';
@@ -107,6 +113,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     await context.exposeBinding(BINDING, (source, message: unknown) =>
       this.bridgeHost.onMessage(source.page, source.frame, message),
     );
+    await context.addInitScript({ content: driverBindingGuardScript() });
     await Promise.all([
       context.route('**/*', (route, request) => this.router.route(route, request)),
       this.ensureBridgeFor(PAGES_ORIGIN),

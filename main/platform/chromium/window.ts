@@ -11,7 +11,7 @@ import type {
 } from '../types';
 import { DISPATCHER } from './bridgeHost';
 import { SafeEmitter } from './emitter';
-import { BOOT_PATH, PAGES_ORIGIN } from './pages';
+import { isOwnPageUrl, PAGES_ORIGIN } from './pages';
 
 export type WindowKind = 'main' | 'overlay';
 
@@ -148,12 +148,7 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
 
   /** True for the client's own page in this window (not the boot page nor an error page). */
   isOwnPage(url: string): boolean {
-    try {
-      const parsed = new URL(url);
-      return parsed.origin === this.origin && parsed.pathname !== BOOT_PATH;
-    } catch {
-      return false;
-    }
+    return isOwnPageUrl(url, this.origin);
   }
 
   owns(page: Page): boolean {
