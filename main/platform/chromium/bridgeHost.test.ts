@@ -1,6 +1,13 @@
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MAX_REQUEST_BYTES } from '../../../bridge/contract';
-import { gateMessage, type MessageSender } from './bridgeHost';
+import {
+  DRIVER_BINDING,
+  driverBindingGuardScript,
+  gateMessage,
+  MAX_DRIVER_PAYLOAD_CHARS,
+  type MessageSender,
+} from './bridgeHost';
 import { BOOT_PATH, isOwnPageUrl, PAGES_ORIGIN } from './pages';
 
 describe('the client pages, as the gate counts them', () => {
@@ -104,5 +111,41 @@ describe('the bridge host gate', () => {
     expect(gateMessage(toast, invoke('labs-quizzes:submit', [wide]))).toMatchObject({
       t: 'refuse',
     });
+  });
+});
+
+describe("the guard on the driver's binding", () => {
+  function frameWithBinding() {
+    const sent: number[] = [];
+    const frame = vm.createContext({
+      [DRIVER_BINDING]: (payload: string) => void sent.push(payload.length),
+    });
+    vm.runInContext(driverBindingGuardScript(), frame);
+    const call = (source: string) => vm.runInContext(source, frame) as unknown;
+    return { sent, call };
+  }
+
+  it('passes payloads up to the bound and refuses longer ones in the frame', () => {
+    const { sent, call } = frameWithBinding();
+    call(`${DRIVER_BINDING}('x'.repeat(${MAX_DRIVER_PAYLOAD_CHARS}))`);
+    expect(() => call(`${DRIVER_BINDING}('x'.repeat(${MAX_DRIVER_PAYLOAD_CHARS + 1}))`)).toThrow(
+      'Request too large',
+    );
+    expect(() => call(`${DRIVER_BINDING}({ length: 1 })`)).toThrow('Request too large');
+    expect(sent).toEqual([MAX_DRIVER_PAYLOAD_CHARS]);
+  });
+
+  it('cannot be taken back by a page script', () => {
+    const { sent, call } = frameWithBinding();
+    call(`try { globalThis.${DRIVER_BINDING} = (p) => p } catch {}`);
+    call(`try { delete globalThis.${DRIVER_BINDING} } catch {}`);
+    expect(() =>
+      call(`Object.defineProperty(globalThis, '${DRIVER_BINDING}', { value: () => 1 })`),
+    ).toThrow();
+    expect(() => call(`${DRIVER_BINDING}('x'.repeat(${MAX_DRIVER_PAYLOAD_CHARS + 1}))`)).toThrow(
+      'Request too large',
+    );
+    call(`${DRIVER_BINDING}('ok')`);
+    expect(sent).toEqual([2]);
   });
 });
