@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeTransport } from './contract';
+import { MAX_REQUEST_BYTES, type BridgeApi, type BridgeTransport } from './contract';
 import { createBridgeApi, createListenerRegistry } from './index';
 
 /** A transport that records subscriptions and lets the test push events. */
 function fakeTransport() {
   const subs = new Map<string, Set<(payload?: unknown) => void>>();
+  const invoke = vi.fn(async (channel: string, args: unknown[]) => ({ channel, args }));
   const transport: BridgeTransport = {
-    invoke: vi.fn(async (channel: string, args: unknown[]) => ({ channel, args })),
+    invoke,
     subscribe: (channel, listener) =>
       void (subs.get(channel) ?? subs.set(channel, new Set()).get(channel)!).add(listener),
     unsubscribe: (channel, listener) => void subs.get(channel)?.delete(listener),
@@ -16,7 +17,7 @@ function fakeTransport() {
       (listener as (...a: unknown[]) => void)(...payload);
   };
   const count = (channel: string) => subs.get(channel)?.size ?? 0;
-  return { transport, push, count };
+  return { transport, invoke, push, count };
 }
 
 type Step = ['add' | 'remove', 'a' | 'b', 'cb' | 'twin'];
@@ -120,5 +121,44 @@ describe('bridgeApi', () => {
     expect(api.protocol.onOpenGame(() => undefined)).toBeUndefined();
     expect(Object.isFrozen(api) && Object.isFrozen(api.games)).toBe(true);
     expect('invoke' in api).toBe(false);
+  });
+});
+
+describe('requests over the size bound', () => {
+  const big = 'x'.repeat(MAX_REQUEST_BYTES);
+  // Three bytes a character in UTF-8: over the bound in bytes while far under it in length.
+  const wide = '€'.repeat(MAX_REQUEST_BYTES / 3 + 1);
+
+  it.each<[string, (api: BridgeApi) => Promise<unknown>, unknown]>([
+    [
+      'quiz answers get the failure record',
+      (api) => api.labsQuizzes.submit('q', 'v', [{ answer: big }]),
+      { success: false, error: 'Request too large' },
+    ],
+    [
+      'multi-byte activity answers are counted in bytes',
+      (api) => api.activities.submitResponse('a', 'u', [wide]),
+      { success: false, error: 'Request too large' },
+    ],
+    [
+      'a game action gets its message form',
+      (api) => api.games.install({ id: 'g', title: big } as never, null),
+      { success: false, message: 'Request too large' },
+    ],
+    ['a query gets false', (api) => api.games.isRunning(big), false],
+  ])('%s, and nothing is sent', async (_name, request, answer) => {
+    const { transport, invoke } = fakeTransport();
+    await expect(request(createBridgeApi(transport))).resolves.toEqual(answer);
+    expect(invoke).not.toHaveBeenCalled();
+  });
+
+  it('rejects on a channel without a failure form, and sends one just under the bound', async () => {
+    const { transport, invoke } = fakeTransport();
+    const api = createBridgeApi(transport);
+    await expect(api.shell.openExternal(big)).resolves.toMatchObject({ success: false });
+    await expect(api.network.reportOnlineChange(big as never)).rejects.toThrow('Request too large');
+    // The JSON text of ['…'] adds four characters to the text itself.
+    await api.shell.openExternal(big.slice(4));
+    expect(invoke).toHaveBeenCalledTimes(1);
   });
 });

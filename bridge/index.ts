@@ -4,6 +4,9 @@
 import {
   EVENTS,
   HOST_PLATFORM_GLOBAL,
+  isOversizedRequest,
+  refusedAnswer,
+  REQUEST_TOO_LARGE,
   REQUESTS,
   type BridgeApi,
   type BridgeTransport,
@@ -38,7 +41,8 @@ export function createListenerRegistry(
         if (payload.length === 0) (callback as () => void)();
         else callback(payload[0]);
       };
-      if (!byChannel) listenerRegistry.set(callback, (byChannel = new Map()));
+      if (!byChannel)
+        listenerRegistry.set(callback, (byChannel = new Map<EventChannel, Wrapper>()));
       byChannel.set(channel, wrapper);
       transport.subscribe(channel, wrapper);
     },
@@ -56,15 +60,24 @@ export function createListenerRegistry(
   };
 }
 
-/** One member per request channel and two per event channel, grouped by namespace. */
+/**
+ * One member per request channel and two per event channel, grouped by namespace. A request
+ * over the size bound never leaves the page: it gets its channel's failure form, or is rejected.
+ */
 export function createBridgeApi(
   transport: BridgeTransport,
   registry = createListenerRegistry(transport),
 ): BridgeApi {
   const api = {} as Record<Namespace, Record<string, unknown>>;
   const ns = (name: Namespace) => (api[name] ??= {});
-  for (const [channel, { ns: name, member }] of Object.entries(REQUESTS)) {
-    ns(name)[member] = (...args: unknown[]) => transport.invoke(channel, args);
+  for (const [channel, { ns: name, member, fail }] of Object.entries(REQUESTS)) {
+    ns(name)[member] = (...args: unknown[]) => {
+      if (!isOversizedRequest(args)) return transport.invoke(channel, args);
+      const refused = refusedAnswer(fail, REQUEST_TOO_LARGE);
+      return refused
+        ? Promise.resolve(refused.answer)
+        : Promise.reject(new Error(REQUEST_TOO_LARGE));
+    };
   }
   for (const [channel, { ns: name, on, off }] of Object.entries(EVENTS) as [
     EventChannel,
@@ -123,8 +136,9 @@ function install(): void {
     const transport = createHostTransport(host);
     publish(globalThis, 'api', createBridgeApi(transport));
     publish(globalThis, HOST_PLATFORM_GLOBAL, host.platform);
-    watchNavigations(transport.send);
-    watchWindow(transport.send);
+    const send = (message: HostMessage) => transport.send(message);
+    watchNavigations(send);
+    watchWindow(send);
   } catch (error) {
     console.error(error);
   }

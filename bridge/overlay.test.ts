@@ -40,7 +40,7 @@ describe('overlayApi', () => {
     const api = createOverlayApi(transport);
     api.notifyReady();
     api.notifyQueueEmpty();
-    expect(vi.mocked(transport.send).mock.calls).toEqual([
+    expect(vi.mocked(transport).send.mock.calls).toEqual([
       ['overlay:ready'],
       ['overlay:queue-empty'],
     ]);

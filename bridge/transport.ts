@@ -32,7 +32,7 @@ export function hostInfo(): HostInfo | undefined {
 /** A transport over the host's binding, with events pushed in through the dispatcher. */
 export function createHostTransport(
   host: HostInfo,
-  scope: Record<string, unknown> = globalThis as never,
+  scope: Record<string, unknown> = globalThis,
 ): BridgeTransport & {
   send(message: HostMessage): void;
 } {

@@ -2,6 +2,8 @@
 // and the backend records they are built from. Plain data only: no functions, no classes.
 
 export type Id = string;
+/** Any other text, beside the known values of a union (which editors still suggest). */
+export type OtherText = string & Record<never, never>;
 
 // ---- Generic answers -------------------------------------------------------------
 
@@ -94,7 +96,7 @@ export type BuildKey =
   | 'linux-arm64';
 
 export interface GameBuild {
-  platform: BuildKey | string;
+  platform: BuildKey | OtherText;
   createdAt?: string | null;
   version?: string | null;
   fileSize?: number | null;
@@ -141,7 +143,7 @@ export interface Unit {
   code: string;
   name: string;
   year: number;
-  semester: Semester | string;
+  semester: Semester | OtherText;
   organization?: Organization | null;
 }
 
@@ -150,7 +152,7 @@ export interface UnitContext {
   unitCode: string;
   unitName: string;
   year: number;
-  semester: Semester | string;
+  semester: Semester | OtherText;
 }
 
 export interface BackendGame {
@@ -300,7 +302,7 @@ export interface ActivityResponse {
 }
 export interface Activity {
   id: Id;
-  type: 'quiz' | 'short_answer' | string;
+  type: 'quiz' | 'short_answer' | OtherText;
   questions?: ActivityQuestion[];
   response?: ActivityResponse | null;
   [field: string]: unknown;

@@ -49,4 +49,19 @@ describe('frame codec', () => {
     over.writeUInt32LE(MAX_FRAME_BYTES + 1, 0);
     expect(() => new FrameDecoder().push(over)).toThrow(FrameTooLargeError);
   });
+
+  it('hands over the frames completed before an oversized header in the same chunk', () => {
+    const over = Buffer.alloc(4);
+    over.writeUInt32LE(MAX_FRAME_BYTES + 1, 0);
+    const decoder = new FrameDecoder();
+    expect(decoder.push(encodeFrame('{"a":1}').subarray(0, 5))).toEqual([]);
+    let thrown: unknown;
+    try {
+      decoder.push(Buffer.concat([encodeFrame('{"a":1}').subarray(5), encodeFrame('{}'), over]));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(FrameTooLargeError);
+    expect((thrown as FrameTooLargeError).completeBodies).toEqual(['{"a":1}', '{}']);
+  });
 });

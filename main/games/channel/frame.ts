@@ -2,7 +2,10 @@
 // byte length, then that many bytes of UTF-8 JSON.
 
 export const FRAME_HEADER_BYTES = 4;
-/** The largest body a game may send; a longer declared length closes the connection unread. */
+/**
+ * The largest body a game may send. A longer declared length is never read: the frames
+ * complete before it are still answered, then the connection ends.
+ */
 export const MAX_FRAME_BYTES = 1024 * 1024;
 
 export function encodeFrame(text: string): Buffer {
@@ -14,7 +17,11 @@ export function encodeFrame(text: string): Buffer {
 }
 
 export class FrameTooLargeError extends Error {
-  constructor(readonly declaredLength: number) {
+  constructor(
+    readonly declaredLength: number,
+    /** Bodies of the frames that were complete before the oversized one, in order. */
+    readonly completeBodies: string[] = [],
+  ) {
     super(`Frame of ${declaredLength} bytes exceeds the limit of ${MAX_FRAME_BYTES} bytes`);
     this.name = 'FrameTooLargeError';
   }
@@ -31,7 +38,10 @@ export class FrameDecoder {
 
   constructor(private readonly maxFrameBytes = MAX_FRAME_BYTES) {}
 
-  /** Adds a chunk and answers the bodies of every frame now complete, in order. */
+  /**
+   * Adds a chunk and answers the bodies of every frame now complete, in order. Throws
+   * `FrameTooLargeError`, carrying the bodies completed before it, at a header over the bound.
+   */
   push(chunk: Buffer): string[] {
     if (chunk.length > 0) {
       this.chunks.push(chunk);
@@ -41,7 +51,7 @@ export class FrameDecoder {
     while (this.buffered >= FRAME_HEADER_BYTES) {
       const head = this.peekHeader();
       const length = head.readUInt32LE(0);
-      if (length > this.maxFrameBytes) throw new FrameTooLargeError(length);
+      if (length > this.maxFrameBytes) throw new FrameTooLargeError(length, bodies);
       if (this.buffered < FRAME_HEADER_BYTES + length) break;
       const frame = this.take(FRAME_HEADER_BYTES + length);
       bodies.push(frame.toString('utf8', FRAME_HEADER_BYTES));

@@ -5,7 +5,11 @@
 export function isSafePathComponent(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0) return false;
   if (name.includes('/') || name.includes('\\') || name.includes('..')) return false;
-  return !/[\u0000-\u001f\u007f]/.test(name);
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
 }
 
 export const SOCKET_PREFIX = '/tmp/quavern-';

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ChannelClient } from '../../../test/game/channel-client';
 import { setLogSink } from '../../common/log';
 import { encodeFrame } from './frame';
@@ -15,7 +15,7 @@ import {
 let counter = 0;
 const uniquePipeName = () => `t${process.pid}-${Date.now().toString(36)}-${++counter}`;
 
-function fakeBackend(): { [K in keyof ChannelBackend]: ReturnType<typeof vi.fn> } {
+function fakeBackend(): { [K in keyof ChannelBackend]: Mock<ChannelBackend[K]> } {
   return {
     validateToken: vi.fn(async () => ({ valid: true, user: { id: 'user-from-backend' } })),
     getUserAchievementsForGame: vi.fn(async () => ({
@@ -78,7 +78,7 @@ beforeEach(async () => {
       return this.userId ? { token: 'bearer', userId: this.userId } : null;
     },
   };
-  server = new NamedPipeServer({ backend: backend as unknown as ChannelBackend, tokens });
+  server = new NamedPipeServer({ backend, tokens });
   pipeName = uniquePipeName();
   await server.createPipeForSession(pipeName);
   server.registerSession(pipeName, SESSION_TOKEN, 'game-1', 4242, '', '', 'unit-9');
@@ -239,6 +239,41 @@ describe('message types', () => {
       null,
     ],
     [
+      'an unlock naming no game',
+      3,
+      { achievementId: 'a1' },
+      'Game mismatch: this session belongs to another game',
+      null,
+    ],
+    [
+      'achievements naming no game',
+      4,
+      { unitId: 'unit-9' },
+      'Game mismatch: this session belongs to another game',
+      'getUserAchievementsForGame',
+    ],
+    [
+      'statistics naming no game',
+      6,
+      {},
+      'Game mismatch: this session belongs to another game',
+      'getUserStats',
+    ],
+    [
+      'a statistic naming no game',
+      7,
+      { statId: 's', value: 1 },
+      'Game mismatch: this session belongs to another game',
+      'setStat',
+    ],
+    [
+      'storing naming no game',
+      8,
+      { stats: [] },
+      'Game mismatch: this session belongs to another game',
+      'storeStats',
+    ],
+    [
       'an unlock before unlocks are plugged in',
       3,
       { gameId: 'game-1', achievementId: 'a1' },
@@ -363,6 +398,55 @@ describe('requests and connections', () => {
       dataOf(await again.request({ type: 5, sessionToken: SESSION_TOKEN, payload: '{}' })),
     ).toEqual({ status: 'ok' });
     again.close();
+  });
+
+  describe('frames complete before a header over 1 MiB are answered, then the connection ends', () => {
+    const frame = (type: number) =>
+      encodeFrame(JSON.stringify({ type, sessionToken: SESSION_TOKEN, payload: '{}' }));
+    const over = Buffer.alloc(4);
+    over.writeUInt32LE(1024 * 1024 + 1, 0);
+    const [ping, auth] = [frame(5), frame(1)];
+    it.each<[string, Buffer[]]>([
+      ['all in one chunk', [Buffer.concat([ping, auth, over, Buffer.from('junk')])]],
+      ['the header in the chunk of the second frame', [ping, Buffer.concat([auth, over])]],
+      ['the header alone', [Buffer.concat([ping, auth]), over]],
+      [
+        'the header split across chunks',
+        [Buffer.concat([ping, auth, over.subarray(0, 2)]), over.subarray(2)],
+      ],
+    ])('%s', async (_name, chunks) => {
+      for (const chunk of chunks) {
+        client.sendRaw(chunk);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(dataOf(await client.next())).toEqual({ status: 'ok' });
+      expect(dataOf(await client.next())).toEqual({
+        userId: 'user-1',
+        userName: '',
+        userEmail: '',
+      });
+      expect(await client.next()).toBeNull();
+    });
+
+    it('once the reply of a request still waiting for the backend is written', async () => {
+      let release!: () => void;
+      backend.getUserStats.mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve({ gameId: 'slow', stats: [] }))),
+      );
+      const stats = encodeFrame(
+        JSON.stringify({
+          type: 6,
+          sessionToken: SESSION_TOKEN,
+          payload: JSON.stringify({ gameId: 'game-1' }),
+        }),
+      );
+      client.sendRaw(Buffer.concat([stats, over]));
+      await vi.waitFor(() => expect(backend.getUserStats).toHaveBeenCalled());
+      expect(client.closed).toBe(false);
+      release();
+      expect(dataOf(await client.next())).toEqual({ gameId: 'slow', stats: [] });
+      expect(await client.next()).toBeNull();
+    });
   });
 
   it('drops the answer of a request whose channel closed while it waited for the backend', async () => {

@@ -4,12 +4,7 @@
 // token of a session registered for that very channel.
 import fs from 'node:fs';
 import net from 'node:net';
-import type {
-  Achievement,
-  AchievementSummary,
-  UserStat,
-  UserStatsResult,
-} from '../../../bridge/types';
+import type { Achievement, UserStat } from '../../../bridge/types';
 import { createLogger } from '../../common/log';
 import { encodeFrame, FrameDecoder, FrameTooLargeError } from './frame';
 import { getPipePath } from './pipe-path';
@@ -61,11 +56,10 @@ const GAME_SCOPED_TYPES: ReadonlySet<number> = new Set([3, 4, 6, 7, 8]);
 /** The backend calls of the channel, as the API client names them. */
 export interface ChannelBackend {
   validateToken(token: string): Promise<unknown>;
-  getUserAchievementsForGame(
-    gameId: string,
-    unitId?: string | null,
-  ): Promise<AchievementSummary | Achievement[] | unknown>;
-  getUserStats(gameId: string, unitId?: string | null): Promise<UserStatsResult | unknown>;
+  /** An `AchievementSummary`, or the bare list of `Achievement`s. */
+  getUserAchievementsForGame(gameId: string, unitId?: string | null): Promise<unknown>;
+  /** A `UserStatsResult`. */
+  getUserStats(gameId: string, unitId?: string | null): Promise<unknown>;
   setStat(data: {
     gameId: string;
     statId: string;
@@ -315,20 +309,26 @@ export class NamedPipeServer {
     // Replies carry no request id, so a connection's requests are answered in order.
     let queue: Promise<void> = Promise.resolve();
 
-    socket.on('data', (chunk: Buffer) => {
-      let bodies: string[];
-      try {
-        bodies = decoder.push(chunk);
-      } catch (error) {
-        if (error instanceof FrameTooLargeError) {
-          logger.warn(`Closing a connection on pipe ${pipeName}: ${error.message}`);
-          socket.destroy();
-          return;
-        }
-        throw error;
-      }
-      for (const body of bodies) {
+    let refused = false;
+    const answer = (bodies: string[]) => {
+      for (const body of bodies)
         queue = queue.then(() => this.processFrame(pipeName, body, socket));
+    };
+    socket.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      try {
+        answer(decoder.push(chunk));
+      } catch (error) {
+        if (!(error instanceof FrameTooLargeError)) throw error;
+        // The frames before the oversized one were sent in good faith: they are answered
+        // whatever the chunking, then the connection ends, its replies written first.
+        refused = true;
+        socket.pause();
+        logger.warn(`Closing a connection on pipe ${pipeName}: ${error.message}`);
+        answer(error.completeBodies);
+        queue = queue.then(() => {
+          if (!socket.destroyed) socket.end(() => socket.destroy());
+        });
       }
     });
     const drop = () => this.activeConnections.get(pipeName)?.delete(socket);
@@ -447,8 +447,9 @@ export class NamedPipeServer {
         gameId,
         payload.unitId as string | null | undefined,
       );
+      // The backend answers a summary holding the list, or the bare list.
       const records: Achievement[] = Array.isArray(answer)
-        ? answer
+        ? (answer as Achievement[])
         : isObject(answer) && Array.isArray(answer.achievements)
           ? (answer.achievements as Achievement[])
           : [];

@@ -134,8 +134,21 @@ describe('system opener', () => {
     ['ms-settings:', false],
     ['not a url', false],
     ['https://', false],
+    ['https://user:pass@quavern.com/', false],
+    ['https://user@quavern.com/', false],
+    ['http://:secret@example.com', false],
+    ['mailto:support@quavern.com?subject=Quavern%200.1.0&body=Hi&cc=a@b.test&BCC=c@d.test', true],
+    ['mailto:support@quavern.com?subject=Hi&attach=/home/u/.ssh/id_rsa', false],
+    ['mailto:support@quavern.com?Attachment=C:\\secret.txt', false],
+    ['mailto:a@b.test?to=c@d.test', false],
   ])('%s allowed: %s', (url, allowed) => {
     expect(allowedExternalUrl(url) !== undefined).toBe(allowed);
+  });
+
+  it('allows addresses up to 32 KiB long', () => {
+    const base = 'https://quavern.com/?q=';
+    expect(allowedExternalUrl(base + 'a'.repeat(32 * 1024 - base.length))).toBeDefined();
+    expect(allowedExternalUrl(base + 'a'.repeat(32 * 1024 - base.length + 1))).toBeUndefined();
   });
 });
 

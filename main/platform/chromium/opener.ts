@@ -11,10 +11,18 @@ export const TEST_FOLDER_PICKER_VARIABLE = 'QUAVERN_TEST_FOLDER_PICKER';
 export const NO_FOLDER_PICKER = 'no folder picker is available on this system';
 
 const ALLOWED_SCHEMES = new Set(['https:', 'http:', 'mailto:']);
+/** Longer addresses are no link a page has reason to open. */
+export const MAX_EXTERNAL_URL_LENGTH = 32 * 1024;
+/** Mail programs honour more (attachments among them); a page needs only these. */
+const MAIL_PARAMETERS = new Set(['subject', 'body', 'cc', 'bcc']);
 
-/** The address as the URL parser reads it, or undefined when its scheme may not be opened. */
+/**
+ * The address as the URL parser reads it, or undefined when it may not be opened: a scheme
+ * other than web and mail, a user name or password in it, a mail parameter beyond subject,
+ * body, cc and bcc, or a length over `MAX_EXTERNAL_URL_LENGTH`.
+ */
 export function allowedExternalUrl(url: unknown): string | undefined {
-  if (typeof url !== 'string') return undefined;
+  if (typeof url !== 'string' || url.length > MAX_EXTERNAL_URL_LENGTH) return undefined;
   // UNC paths and Windows drive paths parse as odd URLs or not at all; none is allowed.
   if (url.startsWith('\\\\')) return undefined;
   let parsed: URL;
@@ -24,7 +32,12 @@ export function allowedExternalUrl(url: unknown): string | undefined {
     return undefined;
   }
   if (!ALLOWED_SCHEMES.has(parsed.protocol)) return undefined;
-  if (parsed.protocol !== 'mailto:' && !parsed.hostname) return undefined;
+  if (parsed.username || parsed.password) return undefined;
+  if (parsed.protocol === 'mailto:') {
+    for (const name of parsed.searchParams.keys())
+      if (!MAIL_PARAMETERS.has(name.toLowerCase())) return undefined;
+  } else if (!parsed.hostname) return undefined;
+  if (parsed.href.length > MAX_EXTERNAL_URL_LENGTH) return undefined;
   return parsed.href;
 }
 
@@ -60,9 +73,9 @@ export class ChromiumSystemOpener implements SystemOpener {
   async openExternal(url: string): Promise<void> {
     const allowed = allowedExternalUrl(url);
     if (!allowed) {
-      this.options.log(
-        `[Main] Refused to open an address of a scheme that is not allowed: ${String(url).slice(0, 200)}`,
-      );
+      // The scheme alone: the rest may hold a password.
+      const scheme = /^[a-z][a-z0-9+.-]{0,30}:/i.exec(String(url))?.[0] ?? 'no scheme';
+      this.options.log(`[Main] Refused to open an address that is not allowed (${scheme})`);
       throw new Error('Only web and mail addresses can be opened');
     }
     const failure = await this.open(allowed);

@@ -42,6 +42,32 @@ export interface ContentPolicies {
   overlay: string;
 }
 
+/**
+ * True for an address of the client's own pages on `origin`: never the boot page, under
+ * whatever spelling of its path (case, doubled or trailing slashes, escapes) a file system
+ * or the routing could still read as it, and never an address that does not parse.
+ */
+export function isOwnPageUrl(url: string, origin: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.origin !== origin) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(parsed.pathname);
+  } catch {
+    return false;
+  }
+  const normalised = path.posix
+    .normalize(`/${decoded.replace(/\\/g, '/')}`)
+    .replace(/[/. ]+$/, '')
+    .toLowerCase();
+  return normalised !== BOOT_PATH.toLowerCase();
+}
+
 /** The file under `root` that a request path names, or undefined when it would leave `root`. */
 export function resolvePagePath(root: string, pathname: string): string | undefined {
   let decoded: string;
