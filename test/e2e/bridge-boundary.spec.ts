@@ -146,7 +146,10 @@ test('the toast page is refused every request channel of the main window', async
     );
     expect(launched).toMatchObject({ success: true });
     await expect
-      .poll(() => client!.context.pages().some((p) => p.url() === `${PAGES_ORIGIN}/overlay.html`))
+      .poll(() => client!.context.pages().some((p) => p.url() === `${PAGES_ORIGIN}/overlay.html`), {
+        // The game starts, connects and unlocks before the toast window opens: slow on a busy machine.
+        timeout: 30_000,
+      })
       .toBe(true);
     const toastPage = client.context
       .pages()
