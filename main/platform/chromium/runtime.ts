@@ -23,6 +23,7 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../types';
+import { setWindowBackground } from './background';
 import { BOOT_PATH, PAGES_ORIGIN, readPage, type ContentPolicies } from './pages';
 import type { BrowserChoice } from './locate';
 
@@ -183,6 +184,7 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
       // Playwright emulates focus per page; real focus and blur events need it off.
       session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
       session.send('Target.getTargetInfo'),
+      setWindowBackground(session, this.options.backgroundColor),
     ]);
     this.targetId = targetInfo.targetId;
     const { windowId, bounds } = await session.send('Browser.getWindowForTarget', {
