@@ -124,7 +124,7 @@ export function HelpMenu({ className }: { className?: string }) {
           <div
             ref={menuRef}
             id={menuId}
-            className="absolute top-full left-0 z-40 mt-1 flex w-48 flex-col rounded-lg border border-border bg-surface-raised p-1 shadow-xl"
+            className="absolute top-full right-0 z-40 mt-1 flex w-48 flex-col rounded-lg border border-border bg-surface-raised p-1 shadow-xl"
           >
             <button
               type="button"
