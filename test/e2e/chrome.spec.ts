@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import type { BridgeApi } from '../../bridge/contract';
 import { startFakeBackend, type FakeBackend } from '../backend';
@@ -46,6 +47,34 @@ async function windowState(c: Client): Promise<string | undefined> {
 async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: path.join('test-results', 'chrome', `${name}.png`) });
 }
+
+/** The colour of a PNG's first pixel as hex: in the first row every filter stores it as it is. */
+function firstPixel(png: Buffer): string {
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    if (type === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(chunks));
+  return raw.subarray(1, 4).toString('hex');
+}
+
+test("the window's empty page is the window colour until the page paints its own", async () => {
+  const { page } = await start();
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+  ).toBe('rgb(27, 40, 56)');
+  // With the page's own colours gone, what shows is the browser's default background.
+  await page.evaluate(() => {
+    for (const element of [document.documentElement, document.body])
+      element.style.background = 'transparent';
+    document.getElementById('root')!.style.display = 'none';
+  });
+  const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 4, height: 4 } });
+  expect(firstPixel(shot)).toBe('1b2838');
+});
 
 test.describe('title bar', () => {
   test('its buttons minimise, maximise and restore the window, and its close ends the client', async () => {
