@@ -103,6 +103,13 @@ function scriptedBridge() {
       getMyUnits: vi.fn(async () => ({ success: true, units })),
     },
     labs: { availability: vi.fn(async () => ({ success: true, available: false })) },
+    // The window's title bar and help menu in the header.
+    window: {
+      getMaximized: vi.fn(async () => false),
+      onMaximizedChanged: vi.fn(),
+      removeMaximizedChangedListener: vi.fn(),
+    },
+    appUpdate: { getVersion: vi.fn(async () => '1.0.0') },
     protocol: {
       consumePendingGame: vi.fn(async (): Promise<{ appId: number | null }> => ({ appId: null })),
       onOpenGame: vi.fn(),

@@ -2,8 +2,8 @@
 // with the toolbar and the grid of games, or the selected game's detail view.
 import { useCallback } from 'react';
 import type { EnrichedGame } from '../../bridge/types';
-import { HelpMenu } from '../shell/HelpMenu';
-import { TitleBar } from '../shell/TitleBar';
+import { HelpMenu } from '../shell/chrome/HelpMenu';
+import { TitleBar } from '../shell/chrome/TitleBar';
 import { UpdateNotification } from '../shell/UpdateNotification';
 import {
   Button,

@@ -5,7 +5,7 @@ import type { SsoResult, UserProfile } from '../../bridge/types';
 import { DEMO_EMAIL, enterDemo } from '../demo';
 import { api } from './api';
 import { useConsentFlow } from './consent/useConsentFlow';
-import { HelpMenu } from './HelpMenu';
+import { HelpMenu } from './chrome/HelpMenu';
 import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_STORY_URL, QUAVERN_TERMS_OF_USE_URL } from './links';
 import {
   LOCKOUT_TICK_MS,
@@ -17,7 +17,7 @@ import {
   storeLockout,
 } from './loginLockout';
 import { Logo } from './Logo';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from './chrome/TitleBar';
 import { Button } from './ui/button';
 import { cn } from './ui/cn';
 import { friendlyErrorMessage } from './ui/errors';

@@ -17,7 +17,7 @@ export const GameLibrary = lazy(() =>
 );
 
 export const OfflineBanner = lazy(() =>
-  import('./OfflineBanner').then((m) => ({ default: m.OfflineBanner })),
+  import('./chrome/OfflineBanner').then((m) => ({ default: m.OfflineBanner })),
 );
 
 export const UpdateNotification = lazy(() =>

@@ -9,6 +9,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types';
+import { setWindowBackground } from './background';
 import { DISPATCHER } from './bridgeHost';
 import { SafeEmitter } from './emitter';
 import { isOwnPageUrl, PAGES_ORIGIN } from './pages';
@@ -117,6 +118,7 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
       // Playwright emulates focus per page; real focus and blur events need it off.
       session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
       session.send('Target.getTargetInfo'),
+      setWindowBackground(session, this.options.backgroundColor),
     ]);
     this.targetId = targetInfo.targetId;
     const { windowId, bounds } = await session.send('Browser.getWindowForTarget', {

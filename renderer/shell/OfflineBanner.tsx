@@ -1,4 +1,0 @@
-// Stand-in until the offline banner is built: it shows nothing.
-export function OfflineBanner() {
-  return null;
-}
