@@ -81,7 +81,15 @@ beforeEach(async () => {
   server = new NamedPipeServer({ backend: backend as unknown as ChannelBackend, tokens });
   pipeName = uniquePipeName();
   await server.createPipeForSession(pipeName);
-  server.registerSession(pipeName, SESSION_TOKEN, 'game-1', 4242, '', '', 'unit-9');
+  server.registerSession({
+    pipeName,
+    sessionToken: SESSION_TOKEN,
+    gameId: 'game-1',
+    processId: 4242,
+    userName: '',
+    userEmail: '',
+    unitId: 'unit-9',
+  });
   client = await ChannelClient.connect(getPipePath(pipeName));
 });
 
@@ -341,7 +349,15 @@ describe('requests and connections', () => {
 
     const otherPipe = uniquePipeName();
     await server.createPipeForSession(otherPipe);
-    server.registerSession(otherPipe, 'other-token', 'game-2', 4242, '', '', null);
+    server.registerSession({
+      pipeName: otherPipe,
+      sessionToken: 'other-token',
+      gameId: 'game-2',
+      processId: 4242,
+      userName: '',
+      userEmail: '',
+      unitId: null,
+    });
     expect(await request(5, {}, 'other-token')).toEqual({
       success: false,
       error: 'Invalid session token',
@@ -431,8 +447,16 @@ describe('channel endpoints', () => {
 
   it('refuses to register a session when no one is signed in', () => {
     tokens.userId = null;
-    expect(() => server.registerSession(pipeName, 'x', 'game-1', 1, '', '', null)).toThrow(
-      'User not authenticated',
-    );
+    expect(() =>
+      server.registerSession({
+        pipeName,
+        sessionToken: 'x',
+        gameId: 'game-1',
+        processId: 1,
+        userName: '',
+        userEmail: '',
+        unitId: null,
+      }),
+    ).toThrow('User not authenticated');
   });
 });

@@ -32,6 +32,11 @@ export interface PipeSession {
 /** A session without its token: what may be kept on disk. */
 export type PipeSessionSnapshot = Omit<PipeSession, 'sessionToken'>;
 
+/** What the launcher registers; the user comes from the stored sign-in. */
+export type SessionRegistration = Omit<PipeSession, 'userId' | 'unitId'> & {
+  unitId?: string | null;
+};
+
 export interface PipeMessage {
   type: number | string;
   sessionToken: string;
@@ -252,15 +257,8 @@ export class NamedPipeServer {
     this.activeConnections.set(pipeName, new Set());
   }
 
-  registerSession(
-    pipeName: string,
-    sessionToken: string,
-    gameId: string,
-    processId: number,
-    userName: string,
-    userEmail: string,
-    unitId?: string | null,
-  ): PipeSession {
+  registerSession(registration: SessionRegistration): PipeSession {
+    const { pipeName, sessionToken, gameId, processId, userName, userEmail, unitId } = registration;
     const userId = this.tokens.getUserId();
     if (!userId) throw new Error('User not authenticated');
     const session: PipeSession = {

@@ -13,6 +13,7 @@ import {
   type SpawnCall,
 } from '../../../test/game/fakes';
 import { setLogSink } from '../../common/log';
+import type { SessionRegistration } from '../channel/pipe-server';
 import type { LauncherBackend, LauncherChannel } from './collaborators';
 import {
   GameLauncherService,
@@ -59,24 +60,15 @@ function fakeBackend() {
 function fakeChannel() {
   return {
     createPipeForSession: vi.fn(async (_name: string) => undefined),
-    registerSession: vi.fn(
-      (
-        pipeName: string,
-        sessionToken: string,
-        gameId: string,
-        processId: number,
-        userName: string,
-        userEmail: string,
-      ) => ({
-        pipeName,
-        sessionToken,
-        gameId,
-        processId,
-        userName,
-        userEmail,
-        userId: 'user-1',
-      }),
-    ),
+    registerSession: vi.fn((registration: SessionRegistration) => ({
+      pipeName: registration.pipeName,
+      sessionToken: registration.sessionToken,
+      gameId: registration.gameId,
+      processId: registration.processId,
+      userName: registration.userName,
+      userEmail: registration.userEmail,
+      userId: 'user-1',
+    })),
     closePipeForSession: vi.fn(async (_name: string) => undefined),
   };
 }
@@ -160,15 +152,15 @@ describe('a launch', () => {
 
     expect(backend.createGameSession).toHaveBeenCalledWith('game-1', 777, 'device-1', 'unit-1');
     expect(channel.createPipeForSession).toHaveBeenCalledWith('pipe-1');
-    expect(channel.registerSession).toHaveBeenCalledWith(
-      'pipe-1',
-      `${TOKEN}-1`,
-      'game-1',
-      777,
-      '',
-      '',
-      'unit-1',
-    );
+    expect(channel.registerSession).toHaveBeenCalledWith({
+      pipeName: 'pipe-1',
+      sessionToken: `${TOKEN}-1`,
+      gameId: 'game-1',
+      processId: 777,
+      userName: '',
+      userEmail: '',
+      unitId: 'unit-1',
+    });
     const [call] = spawner.calls;
     expect(call.command).toBe(executable);
     expect(call.args).toEqual(['--quavern-session', `${TOKEN}-1`]);
