@@ -5,8 +5,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LaunchResult, OpenLogsResult, RosettaInstallResult } from '../../../bridge/types';
-import { createLogger } from '../../common/log';
+import { createLogger, registerSecret } from '../../common/log';
 import { isSafePathComponent } from '../channel/pipe-path';
+import { extractSessionSecret } from '../unlocks/token';
 import { bundleOpenArgs, endAppBundle, isAppBundle, OPEN_COMMAND } from './appBundle';
 import type {
   CrashReporter,
@@ -27,6 +28,7 @@ import {
   RunLogs,
   watchRun,
   type GameProcessWatch,
+  type RunLogStream,
 } from './runLog';
 import {
   spawnProcess,
@@ -68,7 +70,7 @@ export interface LaunchedGame {
   heartbeatInterval?: TimerHandle;
   sessionHeartbeatInterval?: TimerHandle;
   isDrmFree: boolean;
-  logStream: fs.WriteStream;
+  logStream: RunLogStream;
   launchAuthToken?: string;
 }
 
@@ -116,6 +118,8 @@ interface LaunchProgress {
   watch?: GameProcessWatch;
   record?: LaunchedGame;
   stored: boolean;
+  /** Ends the redaction of the session's token and secret (after a lingering while). */
+  releaseSecrets?: () => void;
 }
 
 export class GameLauncherService {
@@ -128,6 +132,8 @@ export class GameLauncherService {
   private readonly launchingGames = new Set<string>();
   /** App bundles started through `open`, by the `open` child that stands for them. */
   private readonly bundleOfChild = new WeakMap<ChildProcess, string>();
+  /** Each run's release of its redacted session secrets, called when the run is cleaned up. */
+  private readonly secretsOfRun = new WeakMap<LaunchedGame, () => void>();
   private readonly runLogs: RunLogs;
   private readonly heartbeats: Heartbeats;
   private readonly rosetta: RosettaSupport;
@@ -263,6 +269,7 @@ export class GameLauncherService {
           deviceId,
           unitId,
         );
+        progress.releaseSecrets = this.registerSessionSecrets(session.sessionToken);
         logger.info('Session created:');
         logger.info(`- Pipe Name: ${session.pipeName}`);
         logger.info(`- Expires In: ${session.expiresIn} seconds`);
@@ -343,6 +350,7 @@ export class GameLauncherService {
       logger.info(`Game logs will be written to: ${this.getGameLogPath(gameId)}`);
 
       record.startedAt = this.timers.now();
+      if (progress.releaseSecrets) this.secretsOfRun.set(record, progress.releaseSecrets);
       this.launchedGames.set(gameId, record);
       progress.stored = true;
       watch.onEnd = () => {
@@ -402,6 +410,18 @@ export class GameLauncherService {
     return installed;
   }
 
+  /**
+   * The session token and the secret inside it reach the game's output and error texts; they
+   * are redacted by value from every log line while the run lives and for a while after.
+   */
+  private registerSessionSecrets(sessionToken: string): () => void {
+    const releases = [
+      registerSecret(sessionToken),
+      registerSecret(extractSessionSecret(sessionToken)),
+    ];
+    return () => releases.forEach((release) => release());
+  }
+
   /** Undoes what a launch made before it failed: nothing of the run is left open. */
   private async abandonLaunch(gameId: string, progress: LaunchProgress): Promise<void> {
     const { record, child, watch, session } = progress;
@@ -422,6 +442,7 @@ export class GameLauncherService {
       });
     }
     logger.info(`Cleaned up after the failed launch of ${gameId}`);
+    progress.releaseSecrets?.();
   }
 
   // ---- Ending games ------------------------------------------------------------------
@@ -467,6 +488,7 @@ export class GameLauncherService {
         }
       }
     } finally {
+      this.secretsOfRun.get(record)?.();
       const running = (this.cleanupsRunning.get(gameId) ?? 1) - 1;
       if (running > 0) this.cleanupsRunning.set(gameId, running);
       else {

@@ -1,11 +1,21 @@
 // The run log of a game: one file per game id in "game-logs", emptied at every launch, holding
 // a header, the game's output as it arrives and a trailer when the process ends; the text that
 // explains a game that ended during its own start; and opening the logs for the user.
+// The game runs as this user and can write into the folder, so the log is never opened through
+// a link at its name, and the folder and its logs are owner-only: they hold the game's output.
+// That output passes through the logger's redaction, line by line, before it is kept anywhere.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { OpenLogsResult } from '../../../bridge/types';
-import { createLogger, log } from '../../common/log';
+import { createLogger, LineRedactor, log } from '../../common/log';
+import {
+  ensurePrivateDirNoFollow,
+  NO_FOLLOW_FLAG,
+  openFileNoFollowSync,
+  UnsafeFileError,
+} from '../../common/noFollow';
 import { isSafePathComponent } from '../channel/pipe-path';
 import type { PathOpener } from './collaborators';
 
@@ -13,6 +23,8 @@ const logger = createLogger('[GameLauncher]');
 
 export const LOGS_FOLDER = 'game-logs';
 export const STDERR_TAIL_CHARS = 2_000;
+export const LOGS_FOLDER_MODE = 0o700;
+export const LOG_FILE_MODE = 0o600;
 
 export const LOG_MESSAGES = {
   invalidGameId: 'This game cannot be launched because its id is not a valid file name.',
@@ -20,8 +32,11 @@ export const LOG_MESSAGES = {
   noLogs: 'No game logs found. Launch the game first.',
 } as const;
 
+/** The open log of a run: a file stream, or a sink when the log could not be opened safely. */
+export type RunLogStream = Writable;
+
 export interface GameProcessWatch {
-  logStream: fs.WriteStream;
+  logStream: RunLogStream;
   writeLog(text: string): void;
   ended: boolean;
   exitCode: number | null;
@@ -40,10 +55,50 @@ export interface RunLogHeader {
 
 export class RunLogs {
   /** The newest log stream of each game id, until it has closed. */
-  private readonly openLogs = new Map<string, fs.WriteStream>();
+  private readonly openLogs = new Map<string, RunLogStream>();
 
   constructor(readonly directory: string) {
-    fs.mkdirSync(directory, { recursive: true });
+    this.prepareFolder();
+  }
+
+  /** Creates or narrows the folder; false when its name holds a link or something else. */
+  private prepareFolder(): boolean {
+    try {
+      ensurePrivateDirNoFollow(this.directory, LOGS_FOLDER_MODE);
+      return true;
+    } catch (error) {
+      logger.error('The game logs folder cannot be used:', error);
+      return false;
+    }
+  }
+
+  /**
+   * Opens the log emptied, owner-only. An entry planted at its name (a link, a hard link) is
+   * not ours to write through: its name is removed, which leaves its target as it was, and the
+   * log is created afresh. Anything else that fails leaves the run without a log.
+   */
+  private openLogFile(logPath: string): number | undefined {
+    const options = { mode: LOG_FILE_MODE, narrowTo: LOG_FILE_MODE, truncate: true };
+    try {
+      return openFileNoFollowSync(logPath, options);
+    } catch (error) {
+      if (!(error instanceof UnsafeFileError)) {
+        logger.error(`Could not open the game log ${logPath}:`, error);
+        return undefined;
+      }
+      logger.warn(`Replacing what was planted at the game log ${logPath}:`, error.message);
+    }
+    try {
+      fs.unlinkSync(logPath);
+      return fs.openSync(
+        logPath,
+        fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_EXCL | NO_FOLLOW_FLAG,
+        LOG_FILE_MODE,
+      );
+    } catch (error) {
+      logger.error(`Could not open the game log ${logPath}:`, error);
+      return undefined;
+    }
   }
 
   pathFor(gameId: string): string {
@@ -64,21 +119,16 @@ export class RunLogs {
     await closed;
   }
 
-  create(header: RunLogHeader): fs.WriteStream {
+  create(header: RunLogHeader): RunLogStream {
     const { gameId } = header;
     const logPath = this.pathFor(gameId);
     // Opened at once, so the log exists (and an earlier run's is emptied) before the game runs.
-    let fd: number | undefined;
-    try {
-      fd = fs.openSync(logPath, 'w');
-    } catch {
-      // The stream below meets the same failure and reports it.
-    }
-    const stream = fs.createWriteStream(logPath, {
-      flags: 'w',
-      encoding: 'utf8',
-      ...(fd !== undefined ? { fd } : {}),
-    });
+    const fd = this.prepareFolder() ? this.openLogFile(logPath) : undefined;
+    // Without a file the stream is a sink: never a write by name, which would follow a link.
+    const stream: RunLogStream =
+      fd !== undefined
+        ? fs.createWriteStream(logPath, { fd, encoding: 'utf8' })
+        : new Writable({ write: (_chunk, _encoding, done) => done() });
     stream.on('error', (error) => logger.error(`Could not write the log for ${gameId}:`, error));
     this.openLogs.set(gameId, stream);
     stream.once('close', () => {
@@ -124,7 +174,7 @@ export interface WatchHooks {
 export function watchRun(
   gameId: string,
   child: ChildProcess,
-  logStream: fs.WriteStream,
+  logStream: RunLogStream,
   hooks: WatchHooks,
 ): GameProcessWatch {
   const watch: GameProcessWatch = {
@@ -138,25 +188,33 @@ export function watchRun(
   };
   const timestamp = () => new Date(hooks.now()).toISOString();
 
-  // Decoding through the stream keeps characters split across chunks whole.
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', (text: string) => {
+  const stdout = new LineRedactor((text) => {
     watch.writeLog(`[stdout] ${text}`);
     log.info(`[GameLauncher][${gameId}][stdout] ${text.trimEnd()}`);
   });
-  child.stderr?.on('data', (text: string) => {
+  const stderr = new LineRedactor((text) => {
     watch.stderr = (watch.stderr + text).slice(-STDERR_TAIL_CHARS);
     watch.writeLog(`[stderr] ${text}`);
     log.error(`[GameLauncher][${gameId}][stderr] ${text.trimEnd()}`);
   });
+  child.stdout?.on('data', (chunk: Buffer | string) => stdout.push(chunk));
+  child.stderr?.on('data', (chunk: Buffer | string) => stderr.push(chunk));
+  child.stdout?.once('end', () => stdout.flush());
+  child.stderr?.once('end', () => stderr.flush());
+  // A last line without its line break is let out before the trailer.
+  const flushOutput = () => {
+    stdout.flush();
+    stderr.flush();
+  };
   child.once('exit', (code) => {
+    flushOutput();
     watch.exitCode = code;
     watch.writeLog(`\n=== Game exited with code: ${code} at ${timestamp()} ===\n`);
     watch.ended = true;
     watch.onEnd?.();
   });
   child.once('error', (error) => {
+    flushOutput();
     hooks.onError(error);
     watch.error = error;
     watch.writeLog(`\n=== Game error: ${error.message} at ${timestamp()} ===\n`);
