@@ -560,6 +560,13 @@ describe('syncAchievementQueue', () => {
       left: ['a1', 'a2', 'a3'],
       counts: '0 succeeded, 3 re-queued, 0 dropped',
     },
+    {
+      what: 'a plain status 500',
+      failure: new HttpRefusal('HTTP 500', 500),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
   ])('the first of three failing with $what', async ({ failure, sent, left, counts }) => {
     const t = setup({
       online: false,
