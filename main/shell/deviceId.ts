@@ -27,7 +27,7 @@ export const runCommand: CommandRunner = (command, args) =>
       [...args],
       { shell: false, windowsHide: true, encoding: 'utf8', maxBuffer: 1024 * 1024 },
       (error, stdout) => {
-        if (error) reject(error);
+        if (error) reject(error instanceof Error ? error : new Error(error.message));
         else resolve(stdout);
       },
     );

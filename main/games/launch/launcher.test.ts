@@ -54,12 +54,12 @@ function fakeBackend() {
     isAuthExpiredError: vi.fn(
       (error: unknown) => error instanceof Error && error.message === 'Token expired',
     ),
-  };
+  } satisfies LauncherBackend;
 }
 
 function fakeChannel() {
   return {
-    createPipeForSession: vi.fn(async (_name: string) => undefined),
+    createPipeForSession: vi.fn<(name: string) => Promise<void>>(async () => undefined),
     registerSession: vi.fn((registration: SessionRegistration) => ({
       pipeName: registration.pipeName,
       sessionToken: registration.sessionToken,
@@ -69,8 +69,8 @@ function fakeChannel() {
       userEmail: registration.userEmail,
       userId: 'user-1',
     })),
-    closePipeForSession: vi.fn(async (_name: string) => undefined),
-  };
+    closePipeForSession: vi.fn<(name: string) => Promise<void>>(async () => undefined),
+  } satisfies LauncherChannel;
 }
 
 let root: string;
@@ -110,9 +110,9 @@ function makeLauncher(
   records = [{ id: 'game-1', installPath: installDir, executablePath: executable }],
 ) {
   return new GameLauncherService({
-    backend: backend as unknown as LauncherBackend,
+    backend,
     deviceId: { getDeviceId: async () => 'device-1' },
-    channel: channel as unknown as LauncherChannel,
+    channel,
     installedGames: installedGames(records),
     crashReporter: crash,
     opener,

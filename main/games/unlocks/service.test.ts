@@ -46,7 +46,8 @@ const session = (overrides: Partial<UnlockSession> = {}): UnlockSession => ({
   ...overrides,
 });
 
-type Outcome = unknown | Error;
+/** An answer body, or the Error that the call fails with. */
+type Outcome = unknown;
 
 function setup(options: { online?: boolean; userId?: string | null; file?: string } = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'quavern-unlocks-'));

@@ -81,7 +81,7 @@ function errorText(error: unknown): string {
 
 /** The timestamp read as a decimal integer from its leading digits. */
 function readTimestamp(value: unknown): number {
-  if (value === undefined || value === null) return Number.NaN;
+  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
   return Number.parseInt(String(value), 10);
 }
 
