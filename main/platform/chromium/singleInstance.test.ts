@@ -67,6 +67,11 @@ describe('single-instance lock', () => {
       (p) => p === '/home/u/.config/Quavern/instance.sock',
     ],
     [
+      "a short folder that is not this user's alone is not used",
+      { userDataDir: '/home/u/.config/Quavern', platform: 'linux', dataFolderPrivate: false },
+      (p) => p === undefined,
+    ],
+    [
       'a deep folder without a runtime folder needs a private folder with a random name',
       { userDataDir: `/tmp/${'deep/'.repeat(30)}Quavern`, platform: 'linux', env: {} },
       (p) => p === undefined,

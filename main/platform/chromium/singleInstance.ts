@@ -67,6 +67,8 @@ export interface LockPlaceOptions {
   tmpDir?: string;
   /** Whether a folder is this user's alone (tests fake it). */
   isPrivate?: (dir: string) => boolean;
+  /** False when the data folder could not be made this user's alone. */
+  dataFolderPrivate?: boolean;
 }
 
 /**
@@ -80,7 +82,7 @@ export function lockSocketPath(options: LockPlaceOptions): string | undefined {
   const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\quavern-${digest}`;
   const inFolder = path.join(userDataDir, SOCKET_IN_DATA_FOLDER);
-  if (fits(inFolder)) return inFolder;
+  if (fits(inFolder) && options.dataFolderPrivate !== false) return inFolder;
   const shared =
     platform === 'linux'
       ? env.XDG_RUNTIME_DIR || undefined
@@ -252,7 +254,7 @@ async function takeOrHandOver(
   throw new Error(`Could not take the single-instance lock at ${socketPath}`);
 }
 
-export interface AcquireOptions extends Omit<LockPlaceOptions, 'isPrivate'> {
+export interface AcquireOptions extends Omit<LockPlaceOptions, 'isPrivate' | 'dataFolderPrivate'> {
   argv: string[];
   onSecondInstance: (argv: string[]) => void;
   /** A fixed socket path (tests); its folder must then be private already. */
@@ -289,8 +291,10 @@ export async function acquireInstanceLock(options: AcquireOptions): Promise<Outc
     if (answer === false) return { kind: 'handed-over' };
   }
 
-  privateDataFolder(userDataDir);
-  let socketPath = lockSocketPath(options);
+  let socketPath = lockSocketPath({
+    ...options,
+    dataFolderPrivate: privateDataFolder(userDataDir),
+  });
   let cleanup = noCleanup;
   if (socketPath === undefined) {
     // mkdtemp makes the folder owner-only under a name nobody can take first.
