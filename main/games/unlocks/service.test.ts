@@ -190,6 +190,10 @@ describe('handleUnlockAchievement', () => {
       what: 'a timestamp that is not a number',
       fields: { unlockToken: 'game-token', unlockTimestamp: 'soon' },
     },
+    {
+      what: 'a timestamp inside a list',
+      fields: { unlockToken: 'game-token', unlockTimestamp: [1_700_000_000_123] },
+    },
   ])('computes token and time itself for $what', async ({ fields }) => {
     const t = setup();
     await t.service.handleUnlockAchievement(session({ unitId: undefined }), payload(fields));
