@@ -188,6 +188,18 @@ describe.runIf(posix)('the lock socket and its folder', () => {
     expect(first.received).toEqual([['node', 'main', 'quavern://game/7']]);
   });
 
+  it('ignores a record copied from another data folder', async () => {
+    const original = deepDataDir();
+    const running = await acquire({ userDataDir: original, env: {}, tmpDir: tempDir() });
+    expect(running.outcome.kind).toBe('held');
+    const copy = deepDataDir();
+    fs.mkdirSync(copy, { recursive: true });
+    fs.copyFileSync(path.join(original, LOCK_RECORD_FILE), path.join(copy, LOCK_RECORD_FILE));
+    const second = await acquire({ userDataDir: copy, env: {}, tmpDir: tempDir() });
+    expect(second.outcome.kind).toBe('held');
+    expect(running.received).toEqual([]);
+  });
+
   it('takes over a recorded path that refuses, and starts afresh when it is gone', async () => {
     const userDataDir = deepDataDir();
     const runtime = tempDir();
@@ -211,6 +223,6 @@ describe.runIf(posix)('the lock socket and its folder', () => {
     if (third.outcome.kind !== 'held') return;
     expect(third.outcome.lock.socketPath.startsWith(tmpDir)).toBe(true);
     const record = JSON.parse(fs.readFileSync(path.join(userDataDir, LOCK_RECORD_FILE), 'utf8'));
-    expect(record).toEqual({ socketPath: third.outcome.lock.socketPath });
+    expect(record).toEqual({ socketPath: third.outcome.lock.socketPath, userDataDir });
   });
 });

@@ -180,7 +180,10 @@ function readRecordedPath(userDataDir: string): string | undefined {
   const read = readPrivateFileSync(path.join(userDataDir, LOCK_RECORD_FILE));
   if (read.kind !== 'ok') return undefined;
   try {
-    const value = (JSON.parse(read.text) as { socketPath?: unknown }).socketPath;
+    const record = JSON.parse(read.text) as { socketPath?: unknown; userDataDir?: unknown };
+    // A data folder copied from another one must not send its starts to that one's client.
+    if (record.userDataDir !== path.resolve(userDataDir)) return undefined;
+    const value = record.socketPath;
     if (typeof value !== 'string') return undefined;
     if (isWindowsPipe(value)) return value;
     return path.isAbsolute(value) && fits(value) ? value : undefined;
@@ -193,7 +196,7 @@ function recordPath(userDataDir: string, socketPath: string): void {
   try {
     writePrivateFileSync(
       path.join(userDataDir, LOCK_RECORD_FILE),
-      JSON.stringify({ socketPath }, null, 2),
+      JSON.stringify({ socketPath, userDataDir: path.resolve(userDataDir) }, null, 2),
     );
   } catch {
     // Without the record a start from another environment may not find this one; it still runs.
