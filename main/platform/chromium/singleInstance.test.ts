@@ -188,6 +188,15 @@ describe.runIf(posix)('the lock socket and its folder', () => {
     expect(first.received).toEqual([['node', 'main', 'quavern://game/7']]);
   });
 
+  it('makes its random folder in the system temporary folder when the given one is too deep', async () => {
+    const deepTmp = path.join(tempDir(), 't'.repeat(100));
+    fs.mkdirSync(deepTmp);
+    const { outcome } = await acquire({ userDataDir: deepDataDir(), env: {}, tmpDir: deepTmp });
+    expect(outcome.kind).toBe('held');
+    if (outcome.kind !== 'held') return;
+    expect(path.dirname(path.dirname(outcome.lock.socketPath))).toBe('/tmp');
+  });
+
   it('ignores a record copied from another data folder', async () => {
     const original = deepDataDir();
     const running = await acquire({ userDataDir: original, env: {}, tmpDir: tempDir() });

@@ -300,8 +300,11 @@ export async function acquireInstanceLock(options: AcquireOptions): Promise<Outc
   });
   let cleanup = noCleanup;
   if (socketPath === undefined) {
-    // mkdtemp makes the folder owner-only under a name nobody can take first.
-    const folder = fs.mkdtempSync(path.join(options.tmpDir ?? os.tmpdir(), 'quavern-'));
+    // mkdtemp makes the folder owner-only under a name nobody can take first. A temporary
+    // folder too deep for a socket path gives way to the system's own.
+    let parent = options.tmpDir ?? os.tmpdir();
+    if (!fits(path.join(parent, 'quavern-XXXXXX', SOCKET_IN_DATA_FOLDER))) parent = '/tmp';
+    const folder = fs.mkdtempSync(path.join(parent, 'quavern-'));
     socketPath = path.join(folder, SOCKET_IN_DATA_FOLDER);
     cleanup = () => fs.rmSync(folder, { recursive: true, force: true });
   }
