@@ -327,8 +327,10 @@ describe('requests and connections', () => {
 
   it('answers two frames of one chunk in their order', async () => {
     let release!: () => void;
-    backend.getUserStats.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ gameId: 'slow', stats: [] }))),
+    backend.getUserStats.mockReturnValueOnce(
+      new Promise((resolve) => {
+        release = () => resolve({ gameId: 'slow', stats: [] });
+      }),
     );
     const frame = (type: number, payload: unknown) =>
       encodeFrame(
@@ -382,8 +384,12 @@ describe('requests and connections', () => {
   });
 
   it('drops the answer of a request whose channel closed while it waited for the backend', async () => {
-    let answer!: (value: unknown) => void;
-    backend.getUserStats.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    let answer!: (value: { gameId: string; stats: never[] }) => void;
+    backend.getUserStats.mockReturnValueOnce(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
     client.send({
       type: 6,
       sessionToken: SESSION_TOKEN,

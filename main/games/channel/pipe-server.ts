@@ -4,12 +4,7 @@
 // token of a session registered for that very channel.
 import fs from 'node:fs';
 import net from 'node:net';
-import type {
-  Achievement,
-  AchievementSummary,
-  UserStat,
-  UserStatsResult,
-} from '../../../bridge/types';
+import type { Achievement, UserStat } from '../../../bridge/types';
 import { createLogger } from '../../common/log';
 import { encodeFrame, FrameDecoder, FrameTooLargeError } from './frame';
 import { getPipePath } from './pipe-path';
@@ -66,11 +61,10 @@ const GAME_SCOPED_TYPES: ReadonlySet<number> = new Set([3, 4, 6, 7, 8]);
 /** The backend calls of the channel, as the API client names them. */
 export interface ChannelBackend {
   validateToken(token: string): Promise<unknown>;
-  getUserAchievementsForGame(
-    gameId: string,
-    unitId?: string | null,
-  ): Promise<AchievementSummary | Achievement[] | unknown>;
-  getUserStats(gameId: string, unitId?: string | null): Promise<UserStatsResult | unknown>;
+  /** An `AchievementSummary`, a bare list of `Achievement`s, or anything else a backend sends. */
+  getUserAchievementsForGame(gameId: string, unitId?: string | null): Promise<unknown>;
+  /** A `UserStatsResult`, or anything else a backend sends. */
+  getUserStats(gameId: string, unitId?: string | null): Promise<unknown>;
   setStat(data: {
     gameId: string;
     statId: string;
@@ -446,7 +440,7 @@ export class NamedPipeServer {
         payload.unitId as string | null | undefined,
       );
       const records: Achievement[] = Array.isArray(answer)
-        ? answer
+        ? (answer as Achievement[])
         : isObject(answer) && Array.isArray(answer.achievements)
           ? (answer.achievements as Achievement[])
           : [];
