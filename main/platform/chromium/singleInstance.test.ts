@@ -197,6 +197,19 @@ describe.runIf(posix)('the lock socket and its folder', () => {
     expect(path.dirname(path.dirname(outcome.lock.socketPath))).toBe('/tmp');
   });
 
+  it('never removes a file that a damaged record names', async () => {
+    const userDataDir = tempDir();
+    const precious = path.join(userDataDir, 'auth-token.json');
+    fs.writeFileSync(precious, '{}');
+    fs.writeFileSync(
+      path.join(userDataDir, LOCK_RECORD_FILE),
+      JSON.stringify({ socketPath: precious, userDataDir }),
+    );
+    const { outcome } = await acquire({ userDataDir });
+    expect(outcome.kind).toBe('held');
+    expect(fs.readFileSync(precious, 'utf8')).toBe('{}');
+  });
+
   it('ignores a record copied from another data folder', async () => {
     const original = deepDataDir();
     const running = await acquire({ userDataDir: original, env: {}, tmpDir: tempDir() });

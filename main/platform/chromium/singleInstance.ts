@@ -203,6 +203,12 @@ function recordPath(userDataDir: string, socketPath: string): void {
   }
 }
 
+/** Only a socket is ever removed as stale: a damaged record must not cost another file. */
+function isSocketOrGone(socketPath: string): boolean {
+  const stats = fs.lstatSync(socketPath, { throwIfNoEntry: false });
+  return stats === undefined || stats.isSocket();
+}
+
 /** A recorded socket is tried only inside a folder that is still this user's alone. */
 function usableRecordedPath(socketPath: string, userDataDir: string): boolean {
   if (isWindowsPipe(socketPath)) return true;
@@ -286,12 +292,13 @@ export async function acquireInstanceLock(options: AcquireOptions): Promise<Outc
   if (recorded && usableRecordedPath(recorded, userDataDir)) {
     const answer = await handOver(recorded, argv);
     if (answer === true) return { kind: 'handed-over' };
-    if (answer === 'refused' && !isWindowsPipe(recorded)) {
+    if (answer === 'refused' && !isWindowsPipe(recorded) && isSocketOrGone(recorded)) {
       // Stale: a crash left it, or the client that made it has ended. Take it over.
       fs.rmSync(recorded, { force: true });
       return takeOrHandOver(recorded, argv, onSecondInstance, noCleanup);
     }
     if (answer === false) return { kind: 'handed-over' };
+    // Anything else at the recorded name is not ours to remove: start afresh elsewhere.
   }
 
   let socketPath = lockSocketPath({
