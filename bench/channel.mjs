@@ -37,7 +37,15 @@ const server = new NamedPipeServer({
 const pipeName = `bench-${process.pid}-${Date.now().toString(36)}`;
 const SESSION_TOKEN = 'bench-session:signature';
 await server.createPipeForSession(pipeName);
-server.registerSession(pipeName, SESSION_TOKEN, 'bench-game', process.pid, '', '', null);
+server.registerSession({
+  pipeName,
+  sessionToken: SESSION_TOKEN,
+  gameId: 'bench-game',
+  processId: process.pid,
+  userName: '',
+  userEmail: '',
+  unitId: null,
+});
 
 function connect() {
   return new Promise((resolve, reject) => {

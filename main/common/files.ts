@@ -3,8 +3,11 @@
 // renamed aside rather than overwritten, so its records can still be recovered by hand. Private
 // files (the stored sign-in, the backend's cookies, the offline queue) are owner-only; modes are
 // ignored on Windows, where the per-user data folder's own access list keeps other users out.
+// Temporary files are created exclusively under a unique name, so nothing planted at that name
+// is written through; the rename then replaces whatever sits at the final name, a link included.
 import {
   closeSync,
+  constants,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -16,6 +19,9 @@ import {
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { narrowFileNoFollow, NO_FOLLOW_FLAG } from './noFollow';
+
+export { readPrivateFileSync, type PrivateRead } from './noFollow';
 
 export type StateRead<T> =
   { kind: 'missing' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; error: unknown };
@@ -52,13 +58,25 @@ export function setAsideStateFile(file: string, now: number = Date.now()): strin
   return aside;
 }
 
+const EXCLUSIVE_CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW_FLAG;
+
+function uniqueTempName(file: string): string {
+  return `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+}
+
 /** Writes the whole text to a temporary file beside `file`, flushes it, and renames it into place. */
 export function writeFileAtomic(file: string, text: string): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeThroughTemp(file, text);
+}
+
+function writeThroughTemp(file: string, text: string): void {
+  const temp = uniqueTempName(file);
   let fd: number | undefined;
+  let created = false;
   try {
-    fd = openSync(temp, 'w', 0o600);
+    fd = openSync(temp, EXCLUSIVE_CREATE, PRIVATE_FILE_MODE);
+    created = true;
     writeSync(fd, text);
     fsyncSync(fd);
     closeSync(fd);
@@ -72,7 +90,8 @@ export function writeFileAtomic(file: string, text: string): void {
         // already failing
       }
     }
-    rmSync(temp, { force: true });
+    // Only a file this call created is removed: an exclusive create that failed met someone else's.
+    if (created) rmSync(temp, { force: true });
     throw error;
   }
 }
@@ -89,24 +108,18 @@ export function ensurePrivateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
 }
 
-/** Narrows a file that already exists with a wider mode to owner-only. */
+/**
+ * Narrows an existing file to owner-only on the opened file; a link or hard link at the name
+ * is left alone, so its target never changes mode.
+ */
 export function restrictToOwner(file: string): void {
-  if (process.platform === 'win32') return;
-  const stat = fs.statSync(file, { throwIfNoEntry: false });
-  if (stat && (stat.mode & 0o777 & ~PRIVATE_FILE_MODE) !== 0) fs.chmodSync(file, PRIVATE_FILE_MODE);
+  narrowFileNoFollow(file, PRIVATE_FILE_MODE);
 }
 
+/** Writes an owner-only file whole: a fresh exclusive temporary file, renamed into place. */
 export function writePrivateFileSync(file: string, text: string): void {
   ensurePrivateDir(path.dirname(file));
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    // 'wx' refuses to follow a planted file or link at the temporary name.
-    fs.writeFileSync(temp, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE, flag: 'wx' });
-    fs.renameSync(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
+  writeThroughTemp(file, text);
 }
 
 /** Moves an unreadable file out of the way, keeping it for inspection; answers the new path. */

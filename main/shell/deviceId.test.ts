@@ -149,6 +149,21 @@ describe('DeviceIdService', () => {
     expect(await service('freebsd', runner({})).getDeviceId()).toBe('my-own-id');
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'a link planted at device_id.txt is replaced when the identifier is written, not followed',
+    async () => {
+      fs.mkdirSync(path.join(dir, 'Quavern'));
+      const target = path.join(dir, 'elsewhere.txt');
+      fs.writeFileSync(target, ' ');
+      const file = path.join(dir, 'Quavern', 'device_id.txt');
+      fs.symlinkSync(target, file);
+      const id = await service('linux', runner({})).getDeviceId();
+      expect(fs.readFileSync(target, 'utf8')).toBe(' ');
+      expect(fs.lstatSync(file).isFile()).toBe(true);
+      expect(fs.readFileSync(file, 'utf8')).toBe(id);
+    },
+  );
+
   it('two first callers at once share one lookup; later calls come from memory', async () => {
     const run = runner({});
     const devices = service('win32', run);

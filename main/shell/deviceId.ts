@@ -6,6 +6,7 @@ import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createLogger } from '../common/log';
+import { writeFileAtomic } from '../common/files';
 
 const logger = createLogger('[DeviceIdService]');
 
@@ -27,7 +28,7 @@ export const runCommand: CommandRunner = (command, args) =>
       [...args],
       { shell: false, windowsHide: true, encoding: 'utf8', maxBuffer: 1024 * 1024 },
       (error, stdout) => {
-        if (error) reject(error);
+        if (error) reject(error instanceof Error ? error : new Error(error.message));
         else resolve(stdout);
       },
     );
@@ -180,7 +181,8 @@ export class DeviceIdService {
     }
     const id = `GEN-${this.randomBytes(16).toString('hex')}`;
     try {
-      fs.writeFileSync(this.deviceIdFilePath, id, 'utf8');
+      // Through a temporary file and a rename: a link planted at the name is replaced, not followed.
+      writeFileAtomic(this.deviceIdFilePath, id);
     } catch (error) {
       logger.error('Failed to save device ID:', error);
     }

@@ -72,6 +72,28 @@ describe('the token file', () => {
     },
   );
 
+  it.skipIf(process.platform === 'win32').each([
+    ['a symbolic link', (target: string) => fs.symlinkSync(target, file)],
+    ['a hard link', (target: string) => fs.linkSync(target, file)],
+  ])(
+    '%s in place of the file is neither read nor narrowed, and the next sign-in replaces it',
+    (_kind, plant) => {
+      const target = path.join(dir, 'elsewhere.json');
+      fs.writeFileSync(target, JSON.stringify(record({ userId: 'planted' })));
+      fs.chmodSync(target, 0o644);
+      plant(target);
+      const tokens = manager();
+      expect(tokens.getUserId()).toBeNull();
+      expect(lines.some((line) => line.startsWith('Error loading token:'))).toBe(true);
+      tokens.setToken(record());
+      expect(fs.statSync(target).mode & 0o777).toBe(0o644);
+      expect(JSON.parse(fs.readFileSync(target, 'utf8'))).toMatchObject({ userId: 'planted' });
+      const written = fs.lstatSync(file);
+      expect(written.isFile() && written.nlink === 1).toBe(true);
+      expect(onDisk()).toMatchObject({ userId: 'user-1' });
+    },
+  );
+
   it('an expired file is deleted at load', () => {
     fs.writeFileSync(file, JSON.stringify(record({ expiresAt: '2026-05-01T00:00:00.000Z' })));
     const tokens = manager();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ConsentFlags } from '../../bridge/types';
 import type { BackendTokenRecord } from './api/types';
-import { restrictToOwner, setAsideSync, writePrivateFileSync } from '../common/files';
+import { readPrivateFileSync, setAsideSync, writePrivateFileSync } from '../common/files';
 import { log } from '../common/log';
 
 export const TOKEN_FILE_NAME = 'auth-token.json';
@@ -52,14 +52,12 @@ export class TokenManager {
   }
 
   private load(): void {
-    if (!fs.existsSync(this.tokenFilePath)) return;
+    // A link or hard link at the name counts as unreadable: it is neither read nor re-moded.
+    const read = readPrivateFileSync(this.tokenFilePath);
+    if (read.kind === 'missing') return;
     try {
-      restrictToOwner(this.tokenFilePath);
-    } catch {
-      // A file we cannot re-mode is still read; the next write replaces it with an owner-only one.
-    }
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(this.tokenFilePath, 'utf8'));
+      if (read.kind === 'unreadable') throw read.error;
+      const parsed: unknown = JSON.parse(read.text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error('The token file does not hold a record');
       this.currentToken = parsed as StoredAuthToken;

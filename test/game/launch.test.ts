@@ -66,8 +66,9 @@ beforeEach(async () => {
     createPipeForSession: async (pipeName) => {
       await server.createPipeForSession(pipeName);
     },
-    registerSession: (pipeName, sessionToken, gameId, ...rest) => {
-      const session = server.registerSession(pipeName, sessionToken, gameId, ...rest);
+    registerSession: (registration) => {
+      const { pipeName, sessionToken, gameId } = registration;
+      const session = server.registerSession(registration);
       tokensByGame.set(gameId, sessionToken);
       const game = pending.get(gameId);
       if (game) {

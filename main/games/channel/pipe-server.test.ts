@@ -81,7 +81,15 @@ beforeEach(async () => {
   server = new NamedPipeServer({ backend, tokens });
   pipeName = uniquePipeName();
   await server.createPipeForSession(pipeName);
-  server.registerSession(pipeName, SESSION_TOKEN, 'game-1', 4242, '', '', 'unit-9');
+  server.registerSession({
+    pipeName,
+    sessionToken: SESSION_TOKEN,
+    gameId: 'game-1',
+    processId: 4242,
+    userName: '',
+    userEmail: '',
+    unitId: 'unit-9',
+  });
   client = await ChannelClient.connect(getPipePath(pipeName));
 });
 
@@ -354,8 +362,10 @@ describe('requests and connections', () => {
 
   it('answers two frames of one chunk in their order', async () => {
     let release!: () => void;
-    backend.getUserStats.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ gameId: 'slow', stats: [] }))),
+    backend.getUserStats.mockReturnValueOnce(
+      new Promise((resolve) => {
+        release = () => resolve({ gameId: 'slow', stats: [] });
+      }),
     );
     const frame = (type: number, payload: unknown) =>
       encodeFrame(
@@ -376,7 +386,15 @@ describe('requests and connections', () => {
 
     const otherPipe = uniquePipeName();
     await server.createPipeForSession(otherPipe);
-    server.registerSession(otherPipe, 'other-token', 'game-2', 4242, '', '', null);
+    server.registerSession({
+      pipeName: otherPipe,
+      sessionToken: 'other-token',
+      gameId: 'game-2',
+      processId: 4242,
+      userName: '',
+      userEmail: '',
+      unitId: null,
+    });
     expect(await request(5, {}, 'other-token')).toEqual({
       success: false,
       error: 'Invalid session token',
@@ -450,8 +468,12 @@ describe('requests and connections', () => {
   });
 
   it('drops the answer of a request whose channel closed while it waited for the backend', async () => {
-    let answer!: (value: unknown) => void;
-    backend.getUserStats.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    let answer!: (value: { gameId: string; stats: never[] }) => void;
+    backend.getUserStats.mockReturnValueOnce(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
     client.send({
       type: 6,
       sessionToken: SESSION_TOKEN,
@@ -515,8 +537,16 @@ describe('channel endpoints', () => {
 
   it('refuses to register a session when no one is signed in', () => {
     tokens.userId = null;
-    expect(() => server.registerSession(pipeName, 'x', 'game-1', 1, '', '', null)).toThrow(
-      'User not authenticated',
-    );
+    expect(() =>
+      server.registerSession({
+        pipeName,
+        sessionToken: 'x',
+        gameId: 'game-1',
+        processId: 1,
+        userName: '',
+        userEmail: '',
+        unitId: null,
+      }),
+    ).toThrow('User not authenticated');
   });
 });

@@ -27,6 +27,11 @@ export interface PipeSession {
 /** A session without its token: what may be kept on disk. */
 export type PipeSessionSnapshot = Omit<PipeSession, 'sessionToken'>;
 
+/** What the launcher registers; the user comes from the stored sign-in. */
+export type SessionRegistration = Omit<PipeSession, 'userId' | 'unitId'> & {
+  unitId?: string | null;
+};
+
 export interface PipeMessage {
   type: number | string;
   sessionToken: string;
@@ -56,9 +61,9 @@ const GAME_SCOPED_TYPES: ReadonlySet<number> = new Set([3, 4, 6, 7, 8]);
 /** The backend calls of the channel, as the API client names them. */
 export interface ChannelBackend {
   validateToken(token: string): Promise<unknown>;
-  /** An `AchievementSummary`, or the bare list of `Achievement`s. */
+  /** An `AchievementSummary`, a bare list of `Achievement`s, or anything else a backend sends. */
   getUserAchievementsForGame(gameId: string, unitId?: string | null): Promise<unknown>;
-  /** A `UserStatsResult`. */
+  /** A `UserStatsResult`, or anything else a backend sends. */
   getUserStats(gameId: string, unitId?: string | null): Promise<unknown>;
   setStat(data: {
     gameId: string;
@@ -246,15 +251,8 @@ export class NamedPipeServer {
     this.activeConnections.set(pipeName, new Set());
   }
 
-  registerSession(
-    pipeName: string,
-    sessionToken: string,
-    gameId: string,
-    processId: number,
-    userName: string,
-    userEmail: string,
-    unitId?: string | null,
-  ): PipeSession {
+  registerSession(registration: SessionRegistration): PipeSession {
+    const { pipeName, sessionToken, gameId, processId, userName, userEmail, unitId } = registration;
     const userId = this.tokens.getUserId();
     if (!userId) throw new Error('User not authenticated');
     const session: PipeSession = {

@@ -1,7 +1,7 @@
 // What the launcher needs of other services, declared narrowly under the names those
 // services use, so the real classes fit structurally and tests pass small fakes.
 import type { InstalledGame } from '../../../bridge/types';
-import type { PipeSession } from '../channel/pipe-server';
+import type { PipeSession, SessionRegistration } from '../channel/pipe-server';
 
 /** The backend's answer to a new game session, read from the top level of its body. */
 export interface GameSession {
@@ -43,15 +43,7 @@ export interface DeviceIdSource {
 /** The game channel, as the launcher drives it. */
 export interface LauncherChannel {
   createPipeForSession(pipeName: string): Promise<void>;
-  registerSession(
-    pipeName: string,
-    sessionToken: string,
-    gameId: string,
-    processId: number,
-    userName: string,
-    userEmail: string,
-    unitId?: string | null,
-  ): PipeSession;
+  registerSession(registration: SessionRegistration): PipeSession;
   closePipeForSession(pipeName: string): Promise<void>;
 }
 

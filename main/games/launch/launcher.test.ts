@@ -13,6 +13,7 @@ import {
   type SpawnCall,
 } from '../../../test/game/fakes';
 import { setLogSink } from '../../common/log';
+import type { SessionRegistration } from '../channel/pipe-server';
 import type { LauncherBackend, LauncherChannel } from './collaborators';
 import {
   GameLauncherService,
@@ -53,32 +54,23 @@ function fakeBackend() {
     isAuthExpiredError: vi.fn(
       (error: unknown) => error instanceof Error && error.message === 'Token expired',
     ),
-  };
+  } satisfies LauncherBackend;
 }
 
 function fakeChannel() {
   return {
-    createPipeForSession: vi.fn(async (_name: string) => undefined),
-    registerSession: vi.fn(
-      (
-        pipeName: string,
-        sessionToken: string,
-        gameId: string,
-        processId: number,
-        userName: string,
-        userEmail: string,
-      ) => ({
-        pipeName,
-        sessionToken,
-        gameId,
-        processId,
-        userName,
-        userEmail,
-        userId: 'user-1',
-      }),
-    ),
-    closePipeForSession: vi.fn(async (_name: string) => undefined),
-  };
+    createPipeForSession: vi.fn<(name: string) => Promise<void>>(async () => undefined),
+    registerSession: vi.fn((registration: SessionRegistration) => ({
+      pipeName: registration.pipeName,
+      sessionToken: registration.sessionToken,
+      gameId: registration.gameId,
+      processId: registration.processId,
+      userName: registration.userName,
+      userEmail: registration.userEmail,
+      userId: 'user-1',
+    })),
+    closePipeForSession: vi.fn<(name: string) => Promise<void>>(async () => undefined),
+  } satisfies LauncherChannel;
 }
 
 let root: string;
@@ -118,9 +110,9 @@ function makeLauncher(
   records = [{ id: 'game-1', installPath: installDir, executablePath: executable }],
 ) {
   return new GameLauncherService({
-    backend: backend as unknown as LauncherBackend,
+    backend,
     deviceId: { getDeviceId: async () => 'device-1' },
-    channel: channel as unknown as LauncherChannel,
+    channel,
     installedGames: installedGames(records),
     crashReporter: crash,
     opener,
@@ -160,15 +152,15 @@ describe('a launch', () => {
 
     expect(backend.createGameSession).toHaveBeenCalledWith('game-1', 777, 'device-1', 'unit-1');
     expect(channel.createPipeForSession).toHaveBeenCalledWith('pipe-1');
-    expect(channel.registerSession).toHaveBeenCalledWith(
-      'pipe-1',
-      `${TOKEN}-1`,
-      'game-1',
-      777,
-      '',
-      '',
-      'unit-1',
-    );
+    expect(channel.registerSession).toHaveBeenCalledWith({
+      pipeName: 'pipe-1',
+      sessionToken: `${TOKEN}-1`,
+      gameId: 'game-1',
+      processId: 777,
+      userName: '',
+      userEmail: '',
+      unitId: 'unit-1',
+    });
     const [call] = spawner.calls;
     expect(call.command).toBe(executable);
     expect(call.args).toEqual(['--quavern-session', `${TOKEN}-1`]);
@@ -750,5 +742,106 @@ describe('macOS', () => {
     expect(
       spawner.calls.find((call) => call.command === '/usr/sbin/softwareupdate')?.child.signals,
     ).toHaveLength(1);
+  });
+});
+
+describe('the game log on disk', () => {
+  const posix = process.platform !== 'win32';
+  const modeOf = (file: string) => fs.lstatSync(file).mode & 0o777;
+  const logsDir = () => path.join(root, 'data', 'game-logs');
+  let victim: string;
+  beforeEach(() => {
+    victim = path.join(root, 'victim.sh');
+    fs.writeFileSync(victim, '#!/bin/sh\necho precious\n');
+    fs.chmodSync(victim, 0o755);
+  });
+
+  async function runOnce(launcher: GameLauncherService, output = 'hello\n') {
+    expect(await launcher.launchGame('game-1', executable, true, null)).toEqual({ success: true });
+    lastChild().stdout.write(output);
+    await settle();
+    await endAndSettle(lastChild(), 0);
+    return logWhen(launcher, (text) => text.includes('=== Game exited'));
+  }
+
+  it.runIf(posix).each([
+    ['a symbolic link', (file: string) => fs.symlinkSync(victim, file)],
+    ['a hard link', (file: string) => fs.linkSync(victim, file)],
+  ])(
+    '%s planted at the log is never written through; the log is made afresh',
+    async (_kind, plant) => {
+      fs.mkdirSync(logsDir(), { recursive: true });
+      plant(path.join(logsDir(), 'game-1.log'));
+      const launcher = makeLauncher();
+      expect(await runOnce(launcher)).toMatch(
+        /^=== Game Launch Log ===\n[\s\S]*\[stdout\] hello\n/,
+      );
+      expect(fs.readFileSync(victim, 'utf8')).toBe('#!/bin/sh\necho precious\n');
+      expect(modeOf(victim)).toBe(0o755);
+      const log = fs.lstatSync(launcher.getGameLogPath('game-1'));
+      expect(log.isFile() && log.nlink === 1).toBe(true);
+    },
+  );
+
+  it.runIf(posix)('keeps the folder and its logs owner-only, narrowing wider ones', async () => {
+    fs.mkdirSync(logsDir(), { recursive: true, mode: 0o755 });
+    fs.chmodSync(logsDir(), 0o755);
+    fs.writeFileSync(path.join(logsDir(), 'game-1.log'), 'old run');
+    fs.chmodSync(path.join(logsDir(), 'game-1.log'), 0o644);
+    const launcher = makeLauncher();
+    expect(modeOf(logsDir())).toBe(0o700);
+    await runOnce(launcher);
+    expect(modeOf(launcher.getGameLogPath('game-1'))).toBe(0o600);
+  });
+
+  it.runIf(posix)('writes nothing into a folder that a link at "game-logs" points to', async () => {
+    const elsewhere = path.join(root, 'elsewhere');
+    fs.mkdirSync(elsewhere, { mode: 0o755 });
+    fs.mkdirSync(path.join(root, 'data'), { recursive: true });
+    fs.symlinkSync(elsewhere, logsDir());
+    const launcher = makeLauncher();
+    expect(await launcher.launchGame('game-1', executable, true, null)).toEqual({ success: true });
+    lastChild().stdout.write('hello\n');
+    await endAndSettle(lastChild(), 0);
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
+    expect(modeOf(elsewhere)).toBe(0o755);
+    expect(lines.some((line) => line.includes('The game logs folder cannot be used'))).toBe(true);
+  });
+
+  it("keeps the session's token and secret out of the log, the console and the error text", async () => {
+    const secret = 'f'.repeat(8) + '0123456789abcdef';
+    const sessionToken = `${Buffer.from(JSON.stringify({ sessionSecret: secret })).toString('base64url')}:sig`;
+    backend.createGameSession.mockResolvedValueOnce({
+      sessionId: 'gs-9',
+      sessionToken,
+      pipeName: 'pipe-9',
+      expiresIn: 60,
+    });
+    spawner = recordingSpawner((call) => {
+      // Both values arrive split across two chunks.
+      call.child.stdout.write(`argv ${sessionToken.slice(0, 10)}`);
+      call.child.stdout.write(`${sessionToken.slice(10)} read\n`);
+      call.child.stderr.write(`bad secret ${secret.slice(0, 5)}`);
+      call.child.stderr.write(secret.slice(5));
+      setImmediate(() => call.child.exit(2));
+    });
+    backend.recordPlaySessionStart.mockImplementationOnce(
+      () =>
+        new Promise((resolve) =>
+          lastChild().once('exit', () => setImmediate(() => resolve('ps-1'))),
+        ),
+    );
+    const launcher = makeLauncher();
+    const result = await launcher.launchGame('game-1', executable, false, null);
+    expect(result).toEqual({
+      success: false,
+      message: 'The game closed as soon as it started: bad secret [redacted]',
+    });
+    const log = await logWhen(launcher, (text) => text.includes('=== Game exited'));
+    for (const text of [log, lines.join('\n')]) {
+      expect(text).not.toContain(secret.slice(4, 20));
+      expect(text).not.toContain(sessionToken.slice(4, 30));
+    }
+    expect(log).toContain('[stdout] argv [redacted] read\n');
   });
 });

@@ -5,8 +5,10 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LaunchResult, OpenLogsResult, RosettaInstallResult } from '../../../bridge/types';
-import { createLogger, log } from '../../common/log';
+import { createLogger, registerSecret } from '../../common/log';
 import { isSafePathComponent } from '../channel/pipe-path';
+import { extractSessionSecret } from '../unlocks/token';
+import { bundleOpenArgs, endAppBundle, isAppBundle, OPEN_COMMAND } from './appBundle';
 import type {
   CrashReporter,
   DeviceIdSource,
@@ -16,9 +18,18 @@ import type {
   LauncherChannel,
   PathOpener,
 } from './collaborators';
-import { getSessionArgStyle, isDirectory, sessionArgsForStyle } from './engine';
-import { getGameArchs, needsRosetta } from './macho';
-import { installRosetta as runRosettaInstaller, isRosettaInstalled } from './rosetta';
+import { getSessionArgStyle, sessionArgsForStyle } from './engine';
+import { Heartbeats, PLAY_HEARTBEAT_MS, SESSION_HEARTBEAT_MS } from './heartbeats';
+import { ROSETTA_MESSAGES, RosettaSupport } from './rosettaSupport';
+import {
+  describeEarlyExit,
+  LOG_MESSAGES,
+  LOGS_FOLDER,
+  RunLogs,
+  watchRun,
+  type GameProcessWatch,
+  type RunLogStream,
+} from './runLog';
 import {
   spawnProcess,
   systemTimers,
@@ -29,37 +40,23 @@ import {
 
 const logger = createLogger('[GameLauncher]');
 
-export const SESSION_HEARTBEAT_MS = 60_000;
-export const PLAY_HEARTBEAT_MS = 120_000;
-export const STDERR_TAIL_CHARS = 2_000;
+export { PLAY_HEARTBEAT_MS, SESSION_HEARTBEAT_MS } from './heartbeats';
+export { SIMULATE_NO_ROSETTA_VARIABLE } from './rosettaSupport';
+export { LOGS_FOLDER, STDERR_TAIL_CHARS, type GameProcessWatch } from './runLog';
 export const SESSION_ENV_VARIABLE = 'QUAVERN_SESSION';
-export const SIMULATE_NO_ROSETTA_VARIABLE = 'QUAVERN_SIMULATE_NO_ROSETTA';
-export const LOGS_FOLDER = 'game-logs';
 
 export const MESSAGES = {
   notFound: 'Game executable not found',
   outsideInstall:
     "The game's executable is not inside its install folder. Please uninstall and reinstall this game.",
-  invalidGameId: 'This game cannot be launched because its id is not a valid file name.',
+  invalidGameId: LOG_MESSAGES.invalidGameId,
   alreadyRunning: 'This game is already running.',
   alreadyLaunching: 'This game is already starting.',
   launchFailed: 'Failed to launch game',
-  noLogFile: 'No log file found for this game. Opened logs directory.',
-  noLogs: 'No game logs found. Launch the game first.',
-  rosettaOnlyAppleSilicon: 'Rosetta is only for Macs with Apple silicon.',
-  rosettaFailed:
-    'Rosetta could not be installed. Check that this Mac is online, then try again. If your institution manages this Mac, ask its IT support to install Rosetta.',
+  noLogFile: LOG_MESSAGES.noLogFile,
+  noLogs: LOG_MESSAGES.noLogs,
+  ...ROSETTA_MESSAGES,
 } as const;
-
-export interface GameProcessWatch {
-  logStream: fs.WriteStream;
-  writeLog(text: string): void;
-  ended: boolean;
-  exitCode: number | null;
-  error?: Error;
-  stderr: string;
-  onEnd?: () => void;
-}
 
 export interface LaunchedGame {
   gameId: string;
@@ -73,7 +70,7 @@ export interface LaunchedGame {
   heartbeatInterval?: TimerHandle;
   sessionHeartbeatInterval?: TimerHandle;
   isDrmFree: boolean;
-  logStream: fs.WriteStream;
+  logStream: RunLogStream;
   launchAuthToken?: string;
 }
 
@@ -107,10 +104,6 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** `inner` lies inside `outer` (both already resolved), and is not `outer` itself. */
 function isInside(outer: string, inner: string): boolean {
   const relative = path.relative(outer, inner);
@@ -125,6 +118,8 @@ interface LaunchProgress {
   watch?: GameProcessWatch;
   record?: LaunchedGame;
   stored: boolean;
+  /** Ends the redaction of the session's token and secret (after a lingering while). */
+  releaseSecrets?: () => void;
 }
 
 export class GameLauncherService {
@@ -137,10 +132,11 @@ export class GameLauncherService {
   private readonly launchingGames = new Set<string>();
   /** App bundles started through `open`, by the `open` child that stands for them. */
   private readonly bundleOfChild = new WeakMap<ChildProcess, string>();
-  /** The newest log stream of each game id, until it has closed. */
-  private readonly openLogs = new Map<string, fs.WriteStream>();
-  private rosettaInstall: Promise<RosettaInstallResult> | undefined;
-  private simulateRosettaMissing: boolean;
+  /** Each run's release of its redacted session secrets, called when the run is cleaned up. */
+  private readonly secretsOfRun = new WeakMap<LaunchedGame, () => void>();
+  private readonly runLogs: RunLogs;
+  private readonly heartbeats: Heartbeats;
+  private readonly rosetta: RosettaSupport;
 
   private readonly backend: LauncherBackend;
   private readonly deviceId: DeviceIdSource;
@@ -154,8 +150,6 @@ export class GameLauncherService {
   private readonly arch: string;
   private readonly pid: number;
   private readonly env: NodeJS.ProcessEnv;
-  private readonly sessionHeartbeatMs: number;
-  private readonly playHeartbeatMs: number;
   private readonly signalProcess: (pid: number, signal: NodeJS.Signals) => void;
 
   constructor(options: GameLauncherOptions) {
@@ -171,12 +165,27 @@ export class GameLauncherService {
     this.arch = options.arch ?? process.arch;
     this.pid = options.pid ?? process.pid;
     this.env = options.env ?? process.env;
-    this.sessionHeartbeatMs = options.sessionHeartbeatMs ?? SESSION_HEARTBEAT_MS;
-    this.playHeartbeatMs = options.playHeartbeatMs ?? PLAY_HEARTBEAT_MS;
     this.signalProcess = options.signalProcess ?? ((pid, signal) => process.kill(pid, signal));
-    this.simulateRosettaMissing = this.env[SIMULATE_NO_ROSETTA_VARIABLE] === '1';
     this.logsDirectory = path.join(options.userDataDir, LOGS_FOLDER);
-    fs.mkdirSync(this.logsDirectory, { recursive: true });
+    this.runLogs = new RunLogs(this.logsDirectory);
+    this.heartbeats = new Heartbeats({
+      backend: this.backend,
+      timers: this.timers,
+      sessionHeartbeatMs: options.sessionHeartbeatMs ?? SESSION_HEARTBEAT_MS,
+      playHeartbeatMs: options.playHeartbeatMs ?? PLAY_HEARTBEAT_MS,
+      isCurrent: (run) => this.launchedGames.get(run.gameId) === run,
+      kill: (gameId) => this.killGame(gameId),
+      shouldReportApiError: (error) => this.shouldReportApiError(error),
+      report: (error, action, gameId) => this.report(error, action, gameId),
+    });
+    this.rosetta = new RosettaSupport({
+      spawner: this.spawner,
+      timers: this.timers,
+      crashReporter: this.crashReporter,
+      platform: this.platform,
+      arch: this.arch,
+      env: this.env,
+    });
   }
 
   // ---- Queries -----------------------------------------------------------------------
@@ -190,8 +199,7 @@ export class GameLauncherService {
   }
 
   getGameLogPath(gameId: string): string {
-    if (!isSafePathComponent(gameId)) throw new Error(MESSAGES.invalidGameId);
-    return path.join(this.logsDirectory, `${gameId}.log`);
+    return this.runLogs.pathFor(gameId);
   }
 
   // ---- Launch ------------------------------------------------------------------------
@@ -240,7 +248,7 @@ export class GameLauncherService {
         return { success: false, needsRosetta: true };
       }
 
-      await this.closePreviousLog(gameId);
+      await this.runLogs.closePrevious(gameId);
 
       let child: ChildProcess;
       let watch: GameProcessWatch;
@@ -261,21 +269,22 @@ export class GameLauncherService {
           deviceId,
           unitId,
         );
+        progress.releaseSecrets = this.registerSessionSecrets(session.sessionToken);
         logger.info('Session created:');
         logger.info(`- Pipe Name: ${session.pipeName}`);
         logger.info(`- Expires In: ${session.expiresIn} seconds`);
 
         await this.channel.createPipeForSession(session.pipeName);
         progress.pipeOpened = true;
-        this.channel.registerSession(
-          session.pipeName,
-          session.sessionToken,
+        this.channel.registerSession({
+          pipeName: session.pipeName,
+          sessionToken: session.sessionToken,
           gameId,
-          this.pid,
-          '',
-          '',
+          processId: this.pid,
+          userName: '',
+          userEmail: '',
           unitId,
-        );
+        });
 
         const style = getSessionArgStyle(executable);
         logger.info(`Session argument style: ${style}`);
@@ -318,7 +327,7 @@ export class GameLauncherService {
         launchAuthToken,
       });
 
-      if (!isDrmFree && record.sessionId) this.startSessionHeartbeat(record);
+      if (!isDrmFree && record.sessionId) this.heartbeats.startSession(record);
 
       try {
         const deviceId = await this.deviceId.getDeviceId();
@@ -331,7 +340,7 @@ export class GameLauncherService {
         if (playSessionId) {
           record.playSessionId = playSessionId;
           logger.info(`Play session started: ${playSessionId}`);
-          this.startPlayHeartbeat(record);
+          this.heartbeats.startPlay(record);
         }
       } catch (error) {
         logger.error('Failed to record play session start:', error);
@@ -341,6 +350,7 @@ export class GameLauncherService {
       logger.info(`Game logs will be written to: ${this.getGameLogPath(gameId)}`);
 
       record.startedAt = this.timers.now();
+      if (progress.releaseSecrets) this.secretsOfRun.set(record, progress.releaseSecrets);
       this.launchedGames.set(gameId, record);
       progress.stored = true;
       watch.onEnd = () => {
@@ -400,13 +410,22 @@ export class GameLauncherService {
     return installed;
   }
 
+  /**
+   * The session token and the secret inside it reach the game's output and error texts; they
+   * are redacted by value from every log line while the run lives and for a while after.
+   */
+  private registerSessionSecrets(sessionToken: string): () => void {
+    const releases = [
+      registerSecret(sessionToken),
+      registerSecret(extractSessionSecret(sessionToken)),
+    ];
+    return () => releases.forEach((release) => release());
+  }
+
   /** Undoes what a launch made before it failed: nothing of the run is left open. */
   private async abandonLaunch(gameId: string, progress: LaunchProgress): Promise<void> {
     const { record, child, watch, session } = progress;
-    if (record?.sessionHeartbeatInterval !== undefined)
-      this.timers.clearInterval(record.sessionHeartbeatInterval);
-    if (record?.heartbeatInterval !== undefined)
-      this.timers.clearInterval(record.heartbeatInterval);
+    if (record) this.heartbeats.stopHeartbeats(record);
     if (child && watch && !watch.ended) this.endChild(child);
     if (watch && !watch.logStream.writableEnded) watch.logStream.end();
     const authToken = record?.launchAuthToken ?? this.backend.getAuthToken() ?? undefined;
@@ -423,65 +442,7 @@ export class GameLauncherService {
       });
     }
     logger.info(`Cleaned up after the failed launch of ${gameId}`);
-  }
-
-  // ---- Heartbeats --------------------------------------------------------------------
-
-  private startSessionHeartbeat(record: LaunchedGame): void {
-    const sessionId = record.sessionId as string;
-    const stop = () => {
-      if (record.sessionHeartbeatInterval !== undefined)
-        this.timers.clearInterval(record.sessionHeartbeatInterval);
-      record.sessionHeartbeatInterval = undefined;
-    };
-    const beat = async () => {
-      try {
-        const answer = await this.backend.sessionHeartbeat(sessionId, record.launchAuthToken);
-        if (
-          isObject(answer) &&
-          answer.shouldTerminate === true &&
-          this.launchedGames.get(record.gameId) === record
-        ) {
-          logger.info(`Backend requested termination for session ${sessionId}`, record.gameId);
-          this.killGame(record.gameId);
-        }
-      } catch (error) {
-        logger.error('Failed to send session heartbeat:', error);
-        if (this.backend.isAuthExpiredError(error)) {
-          logger.warn(`Stopping session heartbeat for ${sessionId}: auth token expired`);
-        } else {
-          this.reportApiError(error, 'session-heartbeat', record.gameId);
-        }
-        stop();
-      }
-    };
-    record.sessionHeartbeatInterval = this.timers.setInterval(
-      () => void beat(),
-      this.sessionHeartbeatMs,
-    );
-  }
-
-  private startPlayHeartbeat(record: LaunchedGame): void {
-    const playSessionId = record.playSessionId as string;
-    let reported = false;
-    const beat = async () => {
-      try {
-        await this.backend.recordPlaySessionHeartbeat(playSessionId, record.launchAuthToken);
-        logger.info(`Heartbeat sent for session: ${playSessionId}`);
-      } catch (error) {
-        logger.error('Failed to send heartbeat:', error);
-        if (this.backend.isAuthExpiredError(error)) {
-          logger.warn(`Stopping play heartbeat for ${playSessionId}: auth token expired`);
-          if (record.heartbeatInterval !== undefined)
-            this.timers.clearInterval(record.heartbeatInterval);
-          record.heartbeatInterval = undefined;
-        } else if (!reported && this.shouldReportApiError(error)) {
-          reported = true;
-          this.report(error, 'play-heartbeat', record.gameId);
-        }
-      }
-    };
-    record.heartbeatInterval = this.timers.setInterval(() => void beat(), this.playHeartbeatMs);
+    progress.releaseSecrets?.();
   }
 
   // ---- Ending games ------------------------------------------------------------------
@@ -497,12 +458,7 @@ export class GameLauncherService {
     this.cleanupsRunning.set(gameId, (this.cleanupsRunning.get(gameId) ?? 0) + 1);
     try {
       logger.info(`Cleaning up game: ${gameId}`);
-      if (record.heartbeatInterval !== undefined)
-        this.timers.clearInterval(record.heartbeatInterval);
-      if (record.sessionHeartbeatInterval !== undefined)
-        this.timers.clearInterval(record.sessionHeartbeatInterval);
-      record.heartbeatInterval = undefined;
-      record.sessionHeartbeatInterval = undefined;
+      this.heartbeats.stopHeartbeats(record);
 
       if (record.playSessionId) {
         try {
@@ -532,6 +488,7 @@ export class GameLauncherService {
         }
       }
     } finally {
+      this.secretsOfRun.get(record)?.();
       const running = (this.cleanupsRunning.get(gameId) ?? 1) - 1;
       if (running > 0) this.cleanupsRunning.set(gameId, running);
       else {
@@ -573,94 +530,16 @@ export class GameLauncherService {
     if (this.platform === 'win32') child.kill();
     else child.kill('SIGTERM');
     const bundle = this.bundleOfChild.get(child);
-    if (bundle) this.endAppBundle(bundle);
-  }
-
-  private endAppBundle(bundlePath: string): void {
-    const executablesDir = `${bundlePath}/Contents/MacOS/`;
-    let listing = '';
-    try {
-      const ps = this.spawner('/bin/ps', ['-axo', 'pid=,comm=']);
-      ps.stdout?.setEncoding('utf8');
-      ps.stdout?.on('data', (chunk: string) => (listing += chunk));
-      ps.once('error', (error) => logger.error('Failed to kill game:', error));
-      ps.once('exit', () => {
-        for (const line of listing.split('\n')) {
-          const match = /^\s*(\d+)\s+(.+)$/.exec(line);
-          if (!match || !match[2].startsWith(executablesDir)) continue;
-          try {
-            this.signalProcess(Number(match[1]), 'SIGTERM');
-          } catch {
-            // The app may have quit by itself meanwhile.
-          }
-        }
-      });
-    } catch (error) {
-      logger.error('Failed to kill game:', error);
-    }
+    if (bundle)
+      endAppBundle(bundle, this.spawner, this.signalProcess, (error) =>
+        logger.error('Failed to kill game:', error),
+      );
   }
 
   // ---- Logs --------------------------------------------------------------------------
 
-  async openGameLogs(gameId: string): Promise<OpenLogsResult> {
-    const logPath = isSafePathComponent(gameId) ? this.getGameLogPath(gameId) : undefined;
-    const open = (target: string) => this.opener.openPath(target).catch(() => '');
-    if (logPath && fs.existsSync(logPath)) {
-      await open(logPath);
-      return { success: true };
-    }
-    if (fs.existsSync(this.logsDirectory)) {
-      await open(this.logsDirectory);
-      return { success: true, message: MESSAGES.noLogFile };
-    }
-    return { success: false, message: MESSAGES.noLogs };
-  }
-
-  /**
-   * An earlier run's clean-up may still be waiting on the backend with its log open, and its
-   * child's output can arrive after the exit event. That stream writes at its own offsets, so
-   * it must be ended and closed before the log is emptied for the next run.
-   */
-  private async closePreviousLog(gameId: string): Promise<void> {
-    const previous = this.openLogs.get(gameId);
-    if (!previous || previous.closed) return;
-    const closed = new Promise<void>((resolve) => previous.once('close', () => resolve()));
-    if (!previous.writableEnded && !previous.destroyed) previous.end();
-    await closed;
-  }
-
-  private createLogStream(gameId: string, executablePath: string): fs.WriteStream {
-    const logPath = this.getGameLogPath(gameId);
-    // Opened at once, so the log exists (and an earlier run's is emptied) before the game runs.
-    let fd: number | undefined;
-    try {
-      fd = fs.openSync(logPath, 'w');
-    } catch {
-      // The stream below meets the same failure and reports it.
-    }
-    const stream = fs.createWriteStream(logPath, {
-      flags: 'w',
-      encoding: 'utf8',
-      ...(fd !== undefined ? { fd } : {}),
-    });
-    stream.on('error', (error) => logger.error(`Could not write the log for ${gameId}:`, error));
-    this.openLogs.set(gameId, stream);
-    stream.once('close', () => {
-      if (this.openLogs.get(gameId) === stream) this.openLogs.delete(gameId);
-    });
-    stream.write(
-      [
-        '=== Game Launch Log ===',
-        `Game ID: ${gameId}`,
-        `Executable: ${executablePath}`,
-        `Launched at: ${new Date(this.timers.now()).toISOString()}`,
-        `Platform: ${this.platform} ${this.arch}`,
-        '='.repeat(40),
-        '',
-        '',
-      ].join('\n'),
-    );
-    return stream;
+  openGameLogs(gameId: string): Promise<OpenLogsResult> {
+    return this.runLogs.open(gameId, this.opener);
   }
 
   // ---- Processes ---------------------------------------------------------------------
@@ -671,29 +550,10 @@ export class GameLauncherService {
     extraEnv: Record<string, string> | undefined,
   ): ChildProcess {
     const env = extraEnv ? { ...this.env, ...extraEnv } : { ...this.env };
-    if (
-      this.platform === 'darwin' &&
-      executablePath.endsWith('.app') &&
-      isDirectory(executablePath)
-    ) {
-      // `-W` keeps `open` running until the app quits, so the child's end is the game's end;
-      // `-n` opens a new instance even when the app already runs.
-      const openArgs =
-        extraEnv === undefined && args.length === 0
-          ? ['-W', '-a', executablePath]
-          : [
-              '-n',
-              '-W',
-              '-a',
-              executablePath,
-              ...Object.entries(extraEnv ?? {}).flatMap(([name, value]) => [
-                '--env',
-                `${name}=${value}`,
-              ]),
-              '--args',
-              ...args,
-            ];
-      const child = this.spawner('open', openArgs, { env });
+    if (isAppBundle(this.platform, executablePath)) {
+      const child = this.spawner(OPEN_COMMAND, bundleOpenArgs(executablePath, args, extraEnv), {
+        env,
+      });
       this.bundleOfChild.set(child, executablePath);
       return child;
     }
@@ -701,112 +561,38 @@ export class GameLauncherService {
   }
 
   watchProcess(gameId: string, executablePath: string, child: ChildProcess): GameProcessWatch {
-    const logStream = this.createLogStream(gameId, executablePath);
-    const watch: GameProcessWatch = {
-      logStream,
-      writeLog: (text) => {
-        if (!logStream.destroyed && !logStream.writableEnded) logStream.write(text);
+    const logStream = this.runLogs.create({
+      gameId,
+      executablePath,
+      platform: this.platform,
+      arch: this.arch,
+      now: this.timers.now(),
+    });
+    return watchRun(gameId, child, logStream, {
+      now: () => this.timers.now(),
+      onError: (error) => {
+        logger.error(`Game ${gameId} error:`, error);
+        this.report(error, 'game-process-error', gameId);
       },
-      ended: false,
-      exitCode: null,
-      stderr: '',
-    };
-    const timestamp = () => new Date(this.timers.now()).toISOString();
-
-    // Decoding through the stream keeps characters split across chunks whole.
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', (text: string) => {
-      watch.writeLog(`[stdout] ${text}`);
-      log.info(`[GameLauncher][${gameId}][stdout] ${text.trimEnd()}`);
     });
-    child.stderr?.on('data', (text: string) => {
-      watch.stderr = (watch.stderr + text).slice(-STDERR_TAIL_CHARS);
-      watch.writeLog(`[stderr] ${text}`);
-      log.error(`[GameLauncher][${gameId}][stderr] ${text.trimEnd()}`);
-    });
-    child.once('exit', (code) => {
-      watch.exitCode = code;
-      watch.writeLog(`\n=== Game exited with code: ${code} at ${timestamp()} ===\n`);
-      watch.ended = true;
-      watch.onEnd?.();
-    });
-    child.once('error', (error) => {
-      logger.error(`Game ${gameId} error:`, error);
-      this.report(error, 'game-process-error', gameId);
-      watch.error = error;
-      watch.writeLog(`\n=== Game error: ${error.message} at ${timestamp()} ===\n`);
-      watch.ended = true;
-      watch.onEnd?.();
-    });
-    return watch;
   }
 
   describeEarlyExit(watch: GameProcessWatch): string | undefined {
-    if (watch.error) return `The game could not be started: ${watch.error.message}`;
-    if (watch.exitCode === 0) return undefined;
-    const lines = watch.stderr.trim().split('\n');
-    const last = lines[lines.length - 1].trim();
-    return last
-      ? `The game closed as soon as it started: ${last}`
-      : 'The game closed as soon as it started.';
+    return describeEarlyExit(watch);
   }
 
   // ---- Rosetta -----------------------------------------------------------------------
 
-  private get isAppleSiliconClient(): boolean {
-    return this.platform === 'darwin' && this.arch === 'arm64';
-  }
-
-  async isRosettaMissing(executablePath: string): Promise<boolean> {
-    try {
-      if (!this.isAppleSiliconClient) return false;
-      let archs;
-      try {
-        archs = getGameArchs(executablePath);
-      } catch {
-        return false;
-      }
-      if (!needsRosetta(archs)) return false;
-      if (this.simulateRosettaMissing) return true;
-      return !(await isRosettaInstalled(this.spawner, this.timers));
-    } catch {
-      return false;
-    }
+  isRosettaMissing(executablePath: string): Promise<boolean> {
+    return this.rosetta.isRosettaMissing(executablePath);
   }
 
   installRosetta(): Promise<RosettaInstallResult> {
-    this.rosettaInstall ??= this.runRosettaInstall().finally(() => {
-      this.rosettaInstall = undefined;
-    });
-    return this.rosettaInstall;
+    return this.rosetta.installRosetta();
   }
 
-  async runRosettaInstall(): Promise<RosettaInstallResult> {
-    if (!this.isAppleSiliconClient)
-      return { success: false, message: MESSAGES.rosettaOnlyAppleSilicon };
-    const tags = { component: 'GameLauncher', action: 'install-rosetta' };
-    try {
-      this.simulateRosettaMissing = false;
-      if (await isRosettaInstalled(this.spawner, this.timers)) return { success: true };
-      logger.info('Installing Rosetta...');
-      const outcome = await runRosettaInstaller(this.spawner, this.timers);
-      if (outcome.ok && (await isRosettaInstalled(this.spawner, this.timers))) {
-        logger.info('Rosetta installed');
-        return { success: true };
-      }
-      logger.error(`Rosetta install failed: ${outcome.output}`);
-      this.crashReporter.captureMessage('Rosetta install failed', {
-        level: 'warning',
-        tags,
-        extra: { output: outcome.output },
-      });
-      return { success: false, message: MESSAGES.rosettaFailed };
-    } catch (error) {
-      logger.error('Rosetta install failed:', error);
-      this.crashReporter.captureException(error, { tags });
-      return { success: false, message: MESSAGES.rosettaFailed };
-    }
+  runRosettaInstall(): Promise<RosettaInstallResult> {
+    return this.rosetta.runRosettaInstall();
   }
 
   // ---- Crash reports -----------------------------------------------------------------

@@ -77,7 +77,15 @@ async function startClientParts(options: { systemOnline: boolean }) {
   const launchGame = async () => {
     const session = await api.createGameSession(GAME, process.pid, 'device-1', UNIT);
     await server.createPipeForSession(session.pipeName);
-    server.registerSession(session.pipeName, session.sessionToken, GAME, process.pid, '', '', UNIT);
+    server.registerSession({
+      pipeName: session.pipeName,
+      sessionToken: session.sessionToken,
+      gameId: GAME,
+      processId: process.pid,
+      userName: '',
+      userEmail: '',
+      unitId: UNIT,
+    });
     const game = await ChannelClient.connect(server.getPipePath(session.pipeName));
     cleanups.push(async () => {
       game.close();

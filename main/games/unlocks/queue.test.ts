@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { holdsSessionToken, normalizeQueuedAchievementUnlock } from './queue';
+import type { QueuedAchievementUnlock } from './types';
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 
@@ -69,22 +70,24 @@ describe('normalizeQueuedAchievementUnlock', () => {
     {
       what: 'a request unitId that is not a text becomes null',
       input: edit((e) => (e.request.unitId = 5)),
-      check: (out: any) => expect(out.request.unitId).toBeNull(),
+      check: (out?: QueuedAchievementUnlock) => expect(out?.request.unitId).toBeNull(),
     },
     {
       what: 'a missing timestamp becomes now',
       input: edit((e) => delete e.request.timestamp),
-      check: (out: any) => expect(out.request.timestamp).toBe('2026-01-02T03:04:05.000Z'),
+      check: (out?: QueuedAchievementUnlock) =>
+        expect(out?.request.timestamp).toBe('2026-01-02T03:04:05.000Z'),
     },
     {
       what: 'a boolean offlineQueued is kept',
       input: edit((e) => (e.request.offlineQueued = true)),
-      check: (out: any) => expect(out.request.offlineQueued).toBe(true),
+      check: (out?: QueuedAchievementUnlock) => expect(out?.request.offlineQueued).toBe(true),
     },
     {
       what: 'any other offlineQueued is dropped',
       input: edit((e) => (e.request.offlineQueued = 'yes')),
-      check: (out: any) => expect(out.request).not.toHaveProperty('offlineQueued'),
+      check: (out?: QueuedAchievementUnlock) =>
+        expect(out?.request).not.toHaveProperty('offlineQueued'),
     },
     {
       what: 'unknown fields and the session token are dropped',
@@ -94,7 +97,7 @@ describe('normalizeQueuedAchievementUnlock', () => {
         e.payload.unlockToken = 'x';
         e.other = true;
       }),
-      check: (out: any) => expect(out).toEqual(entry()),
+      check: (out?: QueuedAchievementUnlock) => expect(out).toEqual(entry()),
     },
     {
       what: 'session texts that are not texts are left out',
@@ -103,8 +106,8 @@ describe('normalizeQueuedAchievementUnlock', () => {
         e.session.userName = 3;
         delete e.session.userEmail;
       }),
-      check: (out: any) =>
-        expect(out.session).toEqual({
+      check: (out?: QueuedAchievementUnlock) =>
+        expect(out?.session).toEqual({
           gameId: 'game-1',
           userId: 'user-1',
           processId: 4242,
@@ -114,7 +117,7 @@ describe('normalizeQueuedAchievementUnlock', () => {
     {
       what: 'a missing queuedAt becomes now',
       input: edit((e) => delete e.queuedAt),
-      check: (out: any) => expect(out.queuedAt).toBe(NOW),
+      check: (out?: QueuedAchievementUnlock) => expect(out?.queuedAt).toBe(NOW),
     },
   ])('$what', ({ input, check }) => {
     check(normalizeQueuedAchievementUnlock(input, NOW));

@@ -46,7 +46,8 @@ const session = (overrides: Partial<UnlockSession> = {}): UnlockSession => ({
   ...overrides,
 });
 
-type Outcome = unknown | Error;
+/** An answer body, or the Error that the call fails with. */
+type Outcome = unknown;
 
 function setup(options: { online?: boolean; userId?: string | null; file?: string } = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'quavern-unlocks-'));
@@ -188,6 +189,10 @@ describe('handleUnlockAchievement', () => {
     {
       what: 'a timestamp that is not a number',
       fields: { unlockToken: 'game-token', unlockTimestamp: 'soon' },
+    },
+    {
+      what: 'a timestamp inside a list',
+      fields: { unlockToken: 'game-token', unlockTimestamp: [1_700_000_000_123] },
     },
   ])('computes token and time itself for $what', async ({ fields }) => {
     const t = setup();
@@ -556,6 +561,13 @@ describe('syncAchievementQueue', () => {
     {
       what: 'status 503',
       failure: new HttpRefusal('Unavailable', 503),
+      sent: 1,
+      left: ['a1', 'a2', 'a3'],
+      counts: '0 succeeded, 3 re-queued, 0 dropped',
+    },
+    {
+      what: 'a plain status 500',
+      failure: new HttpRefusal('HTTP 500', 500),
       sent: 1,
       left: ['a1', 'a2', 'a3'],
       counts: '0 succeeded, 3 re-queued, 0 dropped',

@@ -1,6 +1,6 @@
 // Achievement unlocks from games (message type 3 of the game channel) and the offline queue
 // that keeps unlocks made without a connection until the backend can take them.
-import { readFileSync, unlinkSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
 import type {
   AchievementToastData,
   AchievementUnlockedEvent,
@@ -8,7 +8,7 @@ import type {
   NetworkState,
 } from '../../../bridge/types';
 import { createLogger } from '../../common/log';
-import { setAsideSync, writePrivateFileSync } from '../../common/files';
+import { readPrivateFileSync, setAsideSync, writePrivateFileSync } from '../../common/files';
 import { createSessionSnapshot } from '../channel/pipe-server';
 import { holdsSessionToken, isSameUnlock, normalizeQueuedAchievementUnlock } from './queue';
 import { computeUnlockToken, extractSessionSecret } from './token';
@@ -81,7 +81,7 @@ function errorText(error: unknown): string {
 
 /** The timestamp read as a decimal integer from its leading digits. */
 function readTimestamp(value: unknown): number {
-  if (value === undefined || value === null) return Number.NaN;
+  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
   return Number.parseInt(String(value), 10);
 }
 
@@ -458,10 +458,11 @@ type QueueFileRead =
   { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'unreadable'; error: unknown };
 
 function readQueueFile(file: string): QueueFileRead {
+  const read = readPrivateFileSync(file);
+  if (read.kind !== 'ok') return read;
   try {
-    return { kind: 'parsed', value: JSON.parse(readFileSync(file, 'utf8')) };
+    return { kind: 'parsed', value: JSON.parse(read.text) };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
     return { kind: 'unreadable', error };
   }
 }

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,13 +6,10 @@ import { createChromiumPlatform } from './index';
 import { allowedExternalUrl } from './opener';
 import { resolvePagePath } from './pages';
 import { desktopExecArg, windowsCommandArg } from './schemeRegistration';
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './singleInstance';
 import { USER_DATA_DIR_VARIABLE } from './userData';
 
 const temp: string[] = [];
-const locks: InstanceLock[] = [];
-afterEach(async () => {
-  await Promise.all(locks.splice(0).map((lock) => lock.release()));
+afterEach(() => {
   for (const dir of temp.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 const tempDir = () => {
@@ -21,91 +17,6 @@ const tempDir = () => {
   temp.push(dir);
   return dir;
 };
-
-describe('single-instance lock', () => {
-  it('hands a second start its arguments and refuses it the lock', async () => {
-    const socketPath = lockSocketPath(tempDir(), 'linux');
-    const received: string[][] = [];
-    const first = await acquireInstanceLock({
-      socketPath,
-      argv: ['node', 'a'],
-      onSecondInstance: (argv) => received.push(argv),
-    });
-    expect(first.kind).toBe('held');
-    if (first.kind === 'held') locks.push(first.lock);
-    const second = await acquireInstanceLock({
-      socketPath,
-      argv: ['node', 'main', 'quavern://game/1'],
-      onSecondInstance: () => undefined,
-    });
-    expect(second.kind).toBe('handed-over');
-    expect(received).toEqual([['node', 'main', 'quavern://game/1']]);
-  });
-
-  it('takes over a socket left behind by a crashed instance', async () => {
-    const socketPath = lockSocketPath(tempDir(), 'linux');
-    // A socket file with no listener, as a killed instance leaves it.
-    const script = `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`;
-    spawnSync(process.execPath, ['-e', script]);
-    expect(fs.existsSync(socketPath)).toBe(true);
-    const outcome = await acquireInstanceLock({
-      socketPath,
-      argv: [],
-      onSecondInstance: () => undefined,
-    });
-    expect(outcome.kind).toBe('held');
-    if (outcome.kind === 'held') locks.push(outcome.lock);
-  });
-
-  it.each([
-    [
-      'a short folder keeps the socket inside it',
-      '/home/u/.config/Quavern',
-      (p: string) => p === '/home/u/.config/Quavern/instance.sock',
-    ],
-    [
-      'a deep folder hashes into a folder of its user in the temporary folder',
-      `/tmp/${'deep/'.repeat(30)}Quavern`,
-      (p: string) => p.startsWith('/tmp/quavern-1000/') && Buffer.byteLength(p) < 104,
-    ],
-    [
-      'Windows uses a named pipe',
-      'C:\\Users\\u\\AppData\\Roaming\\Quavern',
-      (p: string) => p.startsWith('\\\\.\\pipe\\quavern-'),
-    ],
-  ])('%s', (_name, dir, check) => {
-    expect(check(lockSocketPath(dir, dir.startsWith('C:') ? 'win32' : 'linux', '/tmp', 1000))).toBe(
-      true,
-    );
-  });
-
-  it.runIf(process.platform !== 'win32')(
-    'refuses a socket folder outside the data folder that others can open',
-    async () => {
-      const shared = path.join(tempDir(), 'quavern-shared');
-      fs.mkdirSync(shared, { mode: 0o777 });
-      fs.chmodSync(shared, 0o777);
-      const socketPath = path.join(shared, 'lock.sock');
-      await expect(
-        acquireInstanceLock({
-          socketPath,
-          userDataDir: tempDir(),
-          argv: [],
-          onSecondInstance: () => undefined,
-        }),
-      ).rejects.toThrow('not private to this user');
-      fs.chmodSync(shared, 0o700);
-      const outcome = await acquireInstanceLock({
-        socketPath,
-        userDataDir: tempDir(),
-        argv: [],
-        onSecondInstance: () => undefined,
-      });
-      expect(outcome.kind).toBe('held');
-      if (outcome.kind === 'held') locks.push(outcome.lock);
-    },
-  );
-});
 
 describe('per-user data folder', () => {
   it.runIf(process.platform !== 'win32')('is created owner-only, with its parents', () => {

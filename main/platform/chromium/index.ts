@@ -10,7 +10,7 @@ import { ChromiumFolderPicker, ChromiumSystemOpener } from './opener';
 import type { ContentPolicies } from './pages';
 import { ChromiumRuntime } from './runtime';
 import { registerScheme } from './schemeRegistration';
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './singleInstance';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import { defaultUserDataDir } from './userData';
 
 export { PAGES_ORIGIN } from './pages';
@@ -108,8 +108,8 @@ class ChromiumAppShell implements AppShell {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     const outcome = await acquireInstanceLock({
-      socketPath: lockSocketPath(this.userDataDir),
       userDataDir: this.userDataDir,
+      env: this.env,
       argv: this.argv,
       onSecondInstance: (argv) => {
         for (const listener of [...this.secondInstance]) listener(argv);

@@ -1,10 +1,9 @@
 // The backend's cookies, kept across restarts as a desktop runtime's cookie store keeps them:
 // persistent cookies are saved owner-only in the per-user data folder, session cookies live
 // as long as the process.
-import fs from 'node:fs';
 import { CookieJar } from 'tough-cookie';
 import { log } from '../../common/log';
-import { restrictToOwner, setAsideSync, writePrivateFileSync } from '../../common/files';
+import { readPrivateFileSync, setAsideSync, writePrivateFileSync } from '../../common/files';
 
 export const COOKIE_FILE_NAME = 'backend-cookies.json';
 
@@ -23,17 +22,14 @@ export class PersistentCookieJar implements BackendCookieStore {
   }
 
   private static load(file: string): CookieJar | undefined {
-    let text: string;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
-        log.warn('[API Client] Could not read the cookie store:', error);
+    const read = readPrivateFileSync(file);
+    if (read.kind === 'missing') return undefined;
+    if (read.kind === 'unreadable') {
+      log.warn('[API Client] Could not read the cookie store:', read.error);
       return undefined;
     }
     try {
-      restrictToOwner(file);
-      return CookieJar.deserializeSync(text);
+      return CookieJar.deserializeSync(read.text);
     } catch (error) {
       log.warn('[API Client] The cookie store is unreadable and was set aside:', error);
       setAsideSync(file);
