@@ -42,7 +42,7 @@ function findAppRoot(): string {
   return process.cwd();
 }
 
-type AppEvent = 'ready' | 'window-all-closed' | 'before-quit' | 'activate';
+type AppEvent = 'ready' | 'window-all-closed' | 'before-quit' | 'quit-complete' | 'activate';
 
 class ChromiumAppShell implements AppShell {
   readonly userDataDir: string;
@@ -140,6 +140,9 @@ class ChromiumAppShell implements AppShell {
   onBeforeQuit(listener: () => void): Unsubscribe {
     return this.on('before-quit', listener);
   }
+  onQuitComplete(listener: () => void): Unsubscribe {
+    return this.on('quit-complete', listener);
+  }
   onActivate(listener: () => void): Unsubscribe {
     return this.on('activate', listener);
   }
@@ -177,6 +180,7 @@ class ChromiumAppShell implements AppShell {
     void (async () => {
       await this.runtime.close();
       await this.lock?.release().catch(() => undefined);
+      this.emit('quit-complete');
       this.log('[Main] Quit complete');
       // Work the quit started (backend clean-up calls) gets a moment, not a promise.
       setTimeout(() => process.exit(0), EXIT_GRACE_MS).unref();
