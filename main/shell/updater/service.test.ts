@@ -9,45 +9,50 @@ type Events = {
   error: Error;
 };
 
-function fakeUpdater() {
-  const listeners: { [K in keyof Events]?: Array<(payload: Events[K]) => void> } = {};
-  const updater = {
-    autoDownload: true,
-    autoInstallOnAppQuit: false,
-    allowDowngrade: true,
-    feeds: [] as string[],
-    staged: false,
-    failed: new Set<string>(),
-    installs: 0,
-    download: vi.fn(async (): Promise<string[]> => {
-      updater.staged = true;
-      updater.fire('update-downloaded', { version: '2.0.0' });
-      return [];
-    }),
-    setFeedURL(options: { provider: 'generic'; url: string }) {
-      updater.feeds.push(options.url);
-    },
-    checkForUpdates: async (): Promise<UpdateCheckResult> => ({
-      updateInfo: { version: '2.0.0' },
-      isUpdateAvailable: true,
-    }),
-    downloadUpdate: () => updater.download(),
-    quitAndInstall: () => {
-      updater.installs += 1;
-      return true;
-    },
-    on<K extends keyof Events>(event: K, listener: (payload: Events[K]) => void) {
-      ((listeners[event] ??= []) as Array<(payload: Events[K]) => void>).push(listener);
-    },
-    fire<K extends keyof Events>(event: K, payload: Events[K]) {
-      for (const listener of (listeners[event] ?? []) as Array<(p: Events[K]) => void>)
-        listener(payload);
-    },
-    hasStagedUpdate: () => updater.staged,
-    hasFailed: (version: string) => updater.failed.has(version),
-  } satisfies SelfUpdater & Record<string, unknown>;
-  return updater;
+class FakeUpdater implements SelfUpdater {
+  autoDownload = true;
+  autoInstallOnAppQuit = false;
+  allowDowngrade = true;
+  feeds: string[] = [];
+  staged = false;
+  failed = new Set<string>();
+  installs = 0;
+  private listeners: { [K in keyof Events]?: Array<(payload: Events[K]) => void> } = {};
+  download = vi.fn(async (): Promise<string[]> => {
+    this.staged = true;
+    this.fire('update-downloaded', { version: '2.0.0' });
+    return [];
+  });
+  setFeedURL(options: { provider: 'generic'; url: string }) {
+    this.feeds.push(options.url);
+  }
+  checkForUpdates = async (): Promise<UpdateCheckResult> => ({
+    updateInfo: { version: '2.0.0' },
+    isUpdateAvailable: true,
+  });
+  downloadUpdate() {
+    return this.download();
+  }
+  quitAndInstall = () => {
+    this.installs += 1;
+    return true;
+  };
+  on<K extends keyof Events>(event: K, listener: (payload: Events[K]) => void) {
+    ((this.listeners[event] ??= []) as Array<(payload: Events[K]) => void>).push(listener);
+  }
+  fire<K extends keyof Events>(event: K, payload: Events[K]) {
+    for (const listener of (this.listeners[event] ?? []) as Array<(p: Events[K]) => void>)
+      listener(payload);
+  }
+  hasStagedUpdate() {
+    return this.staged;
+  }
+  hasFailed(version: string) {
+    return this.failed.has(version);
+  }
 }
+
+const fakeUpdater = () => new FakeUpdater();
 
 const OFFER: AppUpdateInfo = {
   updateAvailable: true,
