@@ -103,6 +103,12 @@ function scriptedBridge() {
       getMyUnits: vi.fn(async () => ({ success: true, units })),
     },
     labs: { availability: vi.fn(async () => ({ success: true, available: false })) },
+    appUpdate: {
+      getVersion: vi.fn(async () => '1.0.0'),
+      getStatus: vi.fn(async () => ({ status: 'idle' })),
+      onUpdateStatus: vi.fn(),
+      removeUpdateStatusListener: vi.fn(),
+    },
     protocol: {
       consumePendingGame: vi.fn(async (): Promise<{ appId: number | null }> => ({ appId: null })),
       onOpenGame: vi.fn(),
