@@ -182,8 +182,8 @@ test('installs, updates itself through the stable launcher, refuses a corrupted 
   // Start X through the stable launcher; the fake backend offers X+1, first with a lie.
   const first = spawn(launcher, [], { env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(first);
-  readline.createInterface({ input: first.stdout! }).on('line', (line) => logs.push(line));
-  readline.createInterface({ input: first.stderr! }).on('line', (line) => logs.push(line));
+  readline.createInterface({ input: first.stdout }).on('line', (line) => logs.push(line));
+  readline.createInterface({ input: first.stderr }).on('line', (line) => logs.push(line));
   const exited = new Promise<number | null>((resolve) => first.once('exit', resolve));
   let { page, port } = await attach();
   expect(await runningVersion(page)).toBe(VERSION);
