@@ -36,8 +36,8 @@ describe('update channels', () => {
     ['a failed download, whose text is in the status', async () => false, { success: false }],
     [
       'an unexpected failure',
-      () => Promise.reject('boom'),
-      { success: false, error: 'Download failed' },
+      () => Promise.reject(new Error('disk full')),
+      { success: false, error: 'disk full' },
     ],
   ] as const)('download answers %s', async (_name, downloadUpdate, answer) => {
     const updater = service({ downloadUpdate });
