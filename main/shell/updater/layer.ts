@@ -32,7 +32,7 @@ import { unpackInto } from './unpack';
 const log = createLogger('[Updater]');
 
 export const CHECKOUT_CANNOT_INSTALL =
-  'This copy of Quavern runs from its source folder and cannot replace itself. Install a packaged build to update it.';
+  'This copy of Quavern is not an installed build and cannot replace itself. Install a packaged build to update it.';
 const PROGRESS_INTERVAL_MS = 1_000;
 
 export interface ProgressInfo {
