@@ -31,7 +31,7 @@ describe('update channels', () => {
     });
   });
 
-  it.each([
+  const downloads: Array<[string, () => Promise<boolean>, Record<string, unknown>]> = [
     ['a finished download', async () => true, { success: true }],
     ['a failed download, whose text is in the status', async () => false, { success: false }],
     [
@@ -39,7 +39,8 @@ describe('update channels', () => {
       () => Promise.reject(new Error('disk full')),
       { success: false, error: 'disk full' },
     ],
-  ] as const)('download answers %s', async (_name, downloadUpdate, answer) => {
+  ];
+  it.each(downloads)('download answers %s', async (_name, downloadUpdate, answer) => {
     const updater = service({ downloadUpdate });
     await expect(appUpdateHandlers(() => updater)['app:download-update']()).resolves.toEqual(
       answer,

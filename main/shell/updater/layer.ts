@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
-import { ensurePrivateDir } from '../../common/files';
+import { ensurePrivateDir, writeJsonAtomic } from '../../common/files';
 import { createLogger } from '../../common/log';
 import {
   DownloadError,
@@ -226,10 +226,10 @@ export class SelfUpdateLayer implements SelfUpdater {
         const file = await this.fetchPackage(release);
         fs.rmSync(destination, { recursive: true, force: true });
         await unpackInto(file, path.join(this.versionsRoot, 'staging'), destination);
-        fs.writeFileSync(
-          path.join(destination, STAGED_MARKER),
-          JSON.stringify({ version: release.version, sha512: release.sha512 }),
-        );
+        writeJsonAtomic(path.join(destination, STAGED_MARKER), {
+          version: release.version,
+          sha512: release.sha512,
+        });
         fs.rmSync(path.dirname(file), { recursive: true, force: true });
       }
       this.staged = { version: release.version, sha512: release.sha512 };
