@@ -88,6 +88,7 @@ test('an update is offered after sign-in, a corrupted package is refused, and a 
     .click();
   const ready = page.getByRole('dialog', { name: `Version ${NEXT} is ready to install` });
   await expect(ready).toContainText('ends any game that is running');
+  await expectAccessible(page, 'an update ready to install');
   await page.screenshot({ path: 'test-results/updater-ready.png' });
   await ready.getByRole('button', { name: 'Restart and install' }).click();
   await expect(page.getByRole('alert')).toContainText('cannot replace itself');

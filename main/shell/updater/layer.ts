@@ -290,7 +290,9 @@ export class SelfUpdateLayer implements SelfUpdater {
     ) {
       fs.rmSync(file, { force: true });
       fs.rmSync(statePathFor(file), { force: true });
-      throw new Error('The downloaded update does not match its checksum; it was deleted');
+      throw new Error(
+        'The downloaded update was damaged and has been deleted: it does not match its checksum.',
+      );
     }
     return file;
   }
