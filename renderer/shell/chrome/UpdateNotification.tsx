@@ -27,7 +27,9 @@ export function UpdateNotification() {
     const updates = api.appUpdate;
     updates
       .getVersion()
-      .then(setCurrentVersion)
+      .then((version) => {
+        if (typeof version === 'string') setCurrentVersion(version);
+      })
       .catch(() => undefined);
     updates
       .getStatus()
