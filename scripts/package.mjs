@@ -39,10 +39,10 @@ function externalPackages(bundle) {
   const text = fs.readFileSync(bundle, 'utf8');
   const names = new Set();
   for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\(\s*|\brequire\(\s*)"([^".][^"]*)"/g)) {
-    const spec = match[1];
-    if (spec.startsWith('node:')) continue;
-    const parts = spec.split('/');
-    const name = spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+    const specifier = match[1];
+    if (specifier.startsWith('node:')) continue;
+    const parts = specifier.split('/');
+    const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
     if (pkg.dependencies?.[name]) names.add(name);
   }
   return [...names].sort();
