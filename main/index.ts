@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { config, isDev } from './config';
 import { createChromiumPlatform } from './platform/chromium';
-import type { MainWindowHandle } from './platform/types';
 import {
   apiClient,
   getAchievementOverlayService,
@@ -27,6 +26,7 @@ import {
   registerQuavernProtocol,
 } from './shell/protocol';
 import { buildContentPolicies, createWindow } from './shell/window';
+import { finishUpdateAtQuit, getAutoUpdaterService, markBuildStarted } from './shell/updater';
 import { getPlatform, setPlatform, state } from './state';
 
 const log = createLogger('[Main]');
@@ -34,16 +34,6 @@ const log = createLogger('[Main]');
 export const APP_NAME = 'Quavern';
 export const APP_USER_MODEL_ID = 'com.quavern.desktop';
 export const CONSENT_REQUIRED_NOTICE_INTERVAL_MS = 10_000;
-
-/**
- * Services whose classes are still being built, each standing in its step of the ready
- * phase or the quit sequence. Wiring one is replacing `undefined` by its accessor.
- */
-const laterServices: {
-  getAutoUpdaterService?: () => { initialize(window: MainWindowHandle): void; cleanup(): void };
-} = {
-  getAutoUpdaterService: undefined,
-};
 
 /** Kept with the services so that the sign-in handlers can call it without a cycle. */
 export { syncCrashReportUserFromToken };
@@ -92,7 +82,14 @@ function readyPhase(): void {
   step('Creating the main window', createWindow);
   const mainWindow = state.mainWindow;
   step('Starting the updater', () => {
-    if (mainWindow) laterServices.getAutoUpdaterService?.().initialize(mainWindow);
+    if (!mainWindow) return;
+    getAutoUpdaterService().initialize(mainWindow);
+    // A build on trial after an update counts as started once its main page has loaded.
+    const started = mainWindow.on('did-finish-load', () => {
+      started();
+      step('Confirming the started build', markBuildStarted);
+    });
+    app.onQuitComplete(() => step('Installing the update', finishUpdateAtQuit));
   });
   step('Starting the network monitor', () => {
     if (mainWindow) getNetworkMonitorService().start(mainWindow);
@@ -116,7 +113,7 @@ function beforeQuit(): void {
   });
   step('Clearing the update timers', () => {
     log.info('Quitting: clearing the update timers');
-    laterServices.getAutoUpdaterService?.().cleanup();
+    getAutoUpdaterService().cleanup();
   });
   step('Closing the toast window', () => {
     log.info('Quitting: closing the toast window');

@@ -33,6 +33,11 @@ export interface AppShell {
   onReady(listener: () => void): Unsubscribe;
   onWindowAllClosed(listener: () => void): Unsubscribe;
   onBeforeQuit(listener: () => void): Unsubscribe;
+  /**
+   * The last step of a quit: the windows have closed and the single-instance lock is
+   * released, so another start of the client can take it; the process ends right after.
+   */
+  onQuitComplete(listener: () => void): Unsubscribe;
   onActivate(listener: () => void): Unsubscribe;
   /** Starts a quit: before-quit listeners run, then every window closes and the process ends. */
   quit(): void;

@@ -103,13 +103,18 @@ function scriptedBridge() {
       getMyUnits: vi.fn(async () => ({ success: true, units })),
     },
     labs: { availability: vi.fn(async () => ({ success: true, available: false })) },
-    // The window's title bar and help menu in the header.
+    // The window's title bar, help menu and update notice in the header.
     window: {
       getMaximized: vi.fn(async () => false),
       onMaximizedChanged: vi.fn(),
       removeMaximizedChangedListener: vi.fn(),
     },
-    appUpdate: { getVersion: vi.fn(async () => '1.0.0') },
+    appUpdate: {
+      getVersion: vi.fn(async () => '1.0.0'),
+      getStatus: vi.fn(async () => ({ status: 'idle' })),
+      onUpdateStatus: vi.fn(),
+      removeUpdateStatusListener: vi.fn(),
+    },
     protocol: {
       consumePendingGame: vi.fn(async (): Promise<{ appId: number | null }> => ({ appId: null })),
       onOpenGame: vi.fn(),

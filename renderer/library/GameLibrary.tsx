@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import type { EnrichedGame } from '../../bridge/types';
 import { HelpMenu } from '../shell/chrome/HelpMenu';
 import { TitleBar } from '../shell/chrome/TitleBar';
-import { UpdateNotification } from '../shell/UpdateNotification';
+import { UpdateNotification } from '../shell/chrome/UpdateNotification';
 import {
   Button,
   Dialog,

@@ -23,7 +23,7 @@ import { cn } from './ui/cn';
 import { friendlyErrorMessage } from './ui/errors';
 import { Input } from './ui/input';
 import { Label } from './ui/label';
-import { UpdateNotification } from './UpdateNotification';
+import { UpdateNotification } from './chrome/UpdateNotification';
 
 export interface LoginProps {
   onLoginSuccess: () => void;

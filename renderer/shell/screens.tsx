@@ -21,7 +21,7 @@ export const OfflineBanner = lazy(() =>
 );
 
 export const UpdateNotification = lazy(() =>
-  import('./UpdateNotification').then((m) => ({ default: m.UpdateNotification })),
+  import('./chrome/UpdateNotification').then((m) => ({ default: m.UpdateNotification })),
 );
 
 const NoBanner: ComponentType = () => null;

@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { buildZip } from '../../main/games/install/testing/zip';
 import { mountDownloads } from './downloads';
 import { startFakeBackend, type FakeBackend } from './server';
+import { mountUpdateFeed } from './updateFeed';
+import { buildArchive } from '../../main/shell/updater/testing';
 import { FAKE_SIGN_IN_CODE, FAKE_SSO_TICKET, TEST_EMAIL_DOMAIN } from './seed';
 
 export const DEV_BACKEND_PORT = 4000;
@@ -46,6 +48,16 @@ export async function startDevBackend(
     host: '127.0.0.1',
   });
   await mountPlayableGame(backend);
+  // FAKE_BACKEND_UPDATE=<version> offers that version of the client (a small stand-in build).
+  const offered = process.env.FAKE_BACKEND_UPDATE;
+  if (offered) {
+    mountUpdateFeed(backend).offer({
+      version: offered,
+      archive: buildArchive(offered),
+      releaseNotes: `Version ${offered} of the fake backend's update feed.`,
+    });
+    print(`[Fake backend] Offering client version ${offered} after sign-in`);
+  }
   print(`[Fake backend] Listening on ${backend.url}`);
   print(
     `[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`,

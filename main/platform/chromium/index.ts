@@ -20,6 +20,9 @@ export { allowedExternalUrl, NO_FOLDER_PICKER } from './opener';
 export const HEADLESS_VARIABLE = 'QUAVERN_HEADLESS';
 export const TEST_MODE_VARIABLE = 'QUAVERN_TEST';
 export const REMOTE_DEBUGGING_PORT_VARIABLE = 'QUAVERN_REMOTE_DEBUGGING_PORT';
+/** Set by the launcher of an installed build: its stable launcher and its install folder. */
+export const LAUNCHER_VARIABLE = 'QUAVERN_LAUNCHER';
+export const INSTALL_ROOT_VARIABLE = 'QUAVERN_INSTALL_ROOT';
 /** The per-user data folder is created readable and writable by its owner only. */
 export const USER_DATA_DIR_MODE = 0o700;
 /** How long a quit waits for work it started before the process ends. */
@@ -42,7 +45,7 @@ function findAppRoot(): string {
   return process.cwd();
 }
 
-type AppEvent = 'ready' | 'window-all-closed' | 'before-quit' | 'activate';
+type AppEvent = 'ready' | 'window-all-closed' | 'before-quit' | 'quit-complete' | 'activate';
 
 class ChromiumAppShell implements AppShell {
   readonly userDataDir: string;
@@ -140,6 +143,9 @@ class ChromiumAppShell implements AppShell {
   onBeforeQuit(listener: () => void): Unsubscribe {
     return this.on('before-quit', listener);
   }
+  onQuitComplete(listener: () => void): Unsubscribe {
+    return this.on('quit-complete', listener);
+  }
   onActivate(listener: () => void): Unsubscribe {
     return this.on('activate', listener);
   }
@@ -177,6 +183,7 @@ class ChromiumAppShell implements AppShell {
     void (async () => {
       await this.runtime.close();
       await this.lock?.release().catch(() => undefined);
+      this.emit('quit-complete');
       this.log('[Main] Quit complete');
       // Work the quit started (backend clean-up calls) gets a moment, not a promise.
       setTimeout(() => process.exit(0), EXIT_GRACE_MS).unref();
@@ -187,9 +194,16 @@ class ChromiumAppShell implements AppShell {
     const script = process.argv[1]
       ? path.resolve(process.argv[1])
       : path.join(this.appRoot, 'dist', 'main', 'index.js');
+    // An installed build names its stable launcher, never a path inside a version folder.
+    const launcher = this.env[LAUNCHER_VARIABLE];
+    const installRoot = this.env[INSTALL_ROOT_VARIABLE];
+    const installed = !this.isUnpacked && !!launcher && !!installRoot;
     return registerScheme({
       scheme,
-      command: { file: process.execPath, args: [script] },
+      command: installed
+        ? { file: launcher, args: [] }
+        : { file: process.execPath, args: [script] },
+      icon: installed ? path.join(installRoot, 'current', 'resources', 'quavern.svg') : undefined,
       platform: this.platform,
       env: this.env,
       run: runCommand,

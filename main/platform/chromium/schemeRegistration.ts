@@ -13,6 +13,11 @@ export interface SchemeRegistrationContext {
   env: NodeJS.ProcessEnv;
   run: CommandRunner;
   log: (line: string) => void;
+  /**
+   * The icon of an installed build. Its entry is then the menu entry that install.sh writes,
+   * line for line, rather than a hidden link handler.
+   */
+  icon?: string;
 }
 
 /** Quotes one argument of a desktop entry's Exec line (freedesktop rules). */
@@ -37,8 +42,9 @@ async function registerLinux(ctx: SchemeRegistrationContext): Promise<boolean> {
     'Type=Application',
     'Name=Quavern',
     `Exec=${exec}`,
-    'Terminal=false',
-    'NoDisplay=true',
+    ...(ctx.icon
+      ? [`Icon=${ctx.icon}`, 'Terminal=false', 'Categories=Education;Game;']
+      : ['Terminal=false', 'NoDisplay=true']),
     `MimeType=x-scheme-handler/${ctx.scheme};`,
     '',
   ].join('\n');

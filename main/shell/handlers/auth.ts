@@ -23,6 +23,7 @@ import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
 import { log } from '../../common/log';
 import { failureOf } from './failure';
+import { getAutoUpdaterService } from '../updater';
 import {
   getUserPermissionsFromStoredToken,
   getUserRoleFromStoredToken,
@@ -110,7 +111,7 @@ function storedSignIn(manager: TokenManager): AuthTokenStore {
   };
 }
 
-/** The process's own services. The updater joins when it exists; until then a sign-in starts no update check. */
+/** The process's own services. */
 export function defaultAuthDeps(): AuthHandlerDeps {
   return {
     apiClient: () => apiClient,
@@ -120,6 +121,7 @@ export function defaultAuthDeps(): AuthHandlerDeps {
     config,
     syncCrashReportUserFromToken,
     getGameLauncherService,
+    getAutoUpdaterService,
   };
 }
 

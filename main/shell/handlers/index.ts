@@ -7,16 +7,14 @@ import { catalogueHandlers } from './catalogue';
 import { learningHandlers } from './learning';
 import { networkHandlers } from './network';
 import type { BridgeHost } from '../../platform/types';
-import { pendingHandlers } from './pending';
+import { appUpdateHandlers } from './appUpdate';
+import { getAutoUpdaterService } from '../updater';
 import { shellHandlers } from './shell';
 
-/**
- * Every request handler, keyed by channel. Later spreads replace earlier ones, so the
- * table stays complete (a missing channel is a compile error) while areas are built.
- */
+/** Every request handler, keyed by channel; a missing channel is a compile error. */
 export function buildRequestHandlers(): RequestHandlers {
   return {
-    ...pendingHandlers,
+    ...appUpdateHandlers(getAutoUpdaterService),
     ...authHandlers(),
     ...shellHandlers(),
     ...networkHandlers(),

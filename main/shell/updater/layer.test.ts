@@ -1,0 +1,300 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { plainRequest } from '../../games/download';
+import { startFakeBackend, type FakeBackend } from '../../../test/backend/server';
+import { mountUpdateFeed, type UpdateFeed } from '../../../test/backend/updateFeed';
+import { CHECKOUT_CANNOT_INSTALL, SelfUpdateLayer, type ProgressInfo } from './layer';
+import { InstallLayout } from './layout';
+import { buildArchive, rawTarGz } from './testing';
+
+let backend: FakeBackend;
+let feed: UpdateFeed;
+let token: string;
+let home: string;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+  feed = mountUpdateFeed(backend);
+  token = backend.issueBearer(backend.accountByEmail('student@quavern.test')!.id).token;
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-updater-'));
+  feed.lie(null);
+  feed.packageRequests.length = 0;
+  backend.clearFaults();
+});
+afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
+
+/** An installed build of 1.0.0, as install.sh leaves it. */
+function installed(): InstallLayout {
+  const root = path.join(home, 'share', 'quavern');
+  fs.mkdirSync(path.join(root, 'versions', '1.0.0'), { recursive: true });
+  fs.symlinkSync(path.join('versions', '1.0.0'), path.join(root, 'current'));
+  fs.writeFileSync(
+    path.join(root, 'install.json'),
+    JSON.stringify({ launcher: '/opt/bin/quavern' }),
+  );
+  return InstallLayout.ofAppRoot(path.join(root, 'versions', '1.0.0'))!;
+}
+
+function makeLayer(layout: InstallLayout | null = installed(), tuning = {}) {
+  const events: string[] = [];
+  const progress: ProgressInfo[] = [];
+  const started: string[] = [];
+  let quits = 0;
+  const layer = new SelfUpdateLayer({
+    runningVersion: '1.0.0',
+    userDataDir: path.join(home, 'data'),
+    layout,
+    feedFileName: 'latest-linux.yml',
+    fetchImpl: plainRequest,
+    quitApp: () => (quits += 1),
+    startDetached: (file) => started.push(file),
+    download: { retryDelayMs: () => 10, ...tuning },
+  });
+  layer.autoDownload = false;
+  layer.on('download-progress', (p) => progress.push(p));
+  layer.on('update-downloaded', ({ version }) => events.push(`downloaded ${version}`));
+  layer.on('error', (error) => events.push(`error ${error.message}`));
+  layer.setFeedURL({
+    provider: 'generic',
+    url: `${backend.apiUrl}/app/update/feed/linux-x64?token=${encodeURIComponent(token)}`,
+  });
+  return { layer, layout, events, progress, started, quits: () => quits };
+}
+
+describe('SelfUpdateLayer feed', () => {
+  it('offers a newer version and refuses an equal or older one', async () => {
+    const { layer } = makeLayer();
+    for (const [version, available] of [
+      ['1.0.1', true],
+      ['1.0.0', false],
+      ['0.9.0', false],
+    ] as const) {
+      feed.offer({ version, archive: buildArchive(version) });
+      const result = await layer.checkForUpdates();
+      expect([result.updateInfo.version, result.isUpdateAvailable]).toEqual([version, available]);
+      expect(result.downloadPromise).toBeUndefined();
+    }
+    await expect(layer.downloadUpdate()).rejects.toThrow(/No newer version/);
+  });
+
+  it.each([
+    ['a version that is no semantic version', { version: '../../x' }, /not a semantic version/],
+    ['a checksum that is no SHA-512', { sha512: 'abc' }, /not a SHA-512/],
+    ['a size that is no whole number', { size: -1 }, /not a positive whole number/],
+    [
+      'a package on plain http elsewhere',
+      { url: 'http://example.com/q.tar.gz' },
+      /neither https nor local/,
+    ],
+    ['a package that is no tarball', { url: 'quavern.exe' }, /not a \.tar\.gz/],
+    [
+      'a description above its cap',
+      { yaml: `version: 2.0.0\nnotes: ${'x'.repeat(70_000)}\n` },
+      /too large/,
+    ],
+    ['a description that is no YAML', { yaml: 'version: [1\n' }, /not YAML/],
+  ])('refuses %s', async (_name, lies, message) => {
+    const { layer } = makeLayer();
+    feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0') });
+    feed.lie(lies);
+    await expect(layer.checkForUpdates()).rejects.toThrow(message);
+  });
+
+  it('answers a refused feed with its status and never the address', async () => {
+    const { layer } = makeLayer();
+    backend.fault('/app/update/feed/linux-x64/latest-linux.yml', { status: 401, times: 1 });
+    const failure = await layer.checkForUpdates().then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(failure).toContain('HTTP 401');
+    expect(failure).not.toContain(token);
+  });
+});
+
+describe('SelfUpdateLayer download', () => {
+  it('downloads, verifies and unpacks beside the installed versions, with the token on the feed origin only', async () => {
+    const t = makeLayer();
+    feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0') });
+    await t.layer.checkForUpdates();
+    await t.layer.downloadUpdate();
+    const dir = t.layout!.versionDir('2.0.0');
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'))).toMatchObject({
+      version: '2.0.0',
+    });
+    expect(fs.readlinkSync(path.join(dir, 'dist', 'link.js'))).toBe('main.js');
+    expect(t.events).toEqual(['downloaded 2.0.0']);
+    expect(t.progress.at(-1)).toMatchObject({ percent: 100 });
+    expect(feed.packageRequests[0].query.get('token')).toBe(token);
+    expect(t.layer.hasStagedUpdate()).toBe(true);
+    // The same version and digest again reuse what is unpacked.
+    await t.layer.checkForUpdates();
+    await t.layer.downloadUpdate();
+    expect(feed.packageRequests).toHaveLength(1);
+    expect(fs.readdirSync(path.join(home, 'data', 'updates', 'downloads'))).toEqual([]);
+  });
+
+  it('never sends the token to a package on another origin', async () => {
+    const t = makeLayer();
+    feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0') });
+    const other = backend.url.replace('127.0.0.1', 'localhost');
+    feed.lie({ url: `${other}/api/v1/app/update/feed/linux-x64/quavern-2.0.0-linux-x64.tar.gz` });
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow();
+    expect(feed.packageRequests.every((r) => !r.query.has('token'))).toBe(true);
+  });
+
+  it('deletes a package whose checksum is wrong, and one larger than its feed says', async () => {
+    const t = makeLayer();
+    const archive = buildArchive('2.0.0');
+    feed.offer({ version: '2.0.0', archive });
+    feed.lie({ sha512: Buffer.alloc(64, 1).toString('base64') });
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow(/does not match its checksum/);
+    feed.lie({ size: archive.length - 10 });
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow(/larger than its feed says/);
+    expect(t.events.filter((e) => e.startsWith('error'))).toHaveLength(2);
+    expect(fs.existsSync(t.layout!.versionDir('2.0.0'))).toBe(false);
+    expect(t.layer.hasStagedUpdate()).toBe(false);
+    const downloads = path.join(home, 'data', 'updates', 'downloads');
+    const leftovers = fs
+      .readdirSync(downloads)
+      .flatMap((d) => fs.readdirSync(path.join(downloads, d)));
+    expect(leftovers).toEqual([]);
+  });
+
+  it('resumes a cut download where it stopped', async () => {
+    const noise = randomBytes(300 * 1024);
+    const archive = buildArchive('2.0.0', [{ path: 'noise.bin', data: noise }]);
+    const t = makeLayer(installed(), { pieceSize: 64 * 1024, maxAttempts: 1 });
+    feed.offer({ version: '2.0.0', archive });
+    feed.cutOnce(32 * 1024, 2);
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow();
+    const first = feed.packageRequests.length;
+    await t.layer.checkForUpdates();
+    await t.layer.downloadUpdate();
+    const again = feed.packageRequests.slice(first).filter((r) => r.headers.range !== 'bytes=0-0');
+    expect(again.length).toBeLessThan(Math.ceil(archive.length / (64 * 1024)));
+    expect(fs.existsSync(path.join(t.layout!.versionDir('2.0.0'), 'noise.bin'))).toBe(true);
+  });
+
+  it.each([
+    ['a name with ".."', [{ path: 'top/../../evil', data: 'x' }]],
+    ['an absolute name', [{ path: '/tmp/evil', data: 'x' }]],
+    [
+      'a link out of the build',
+      [
+        { path: 'top/', type: 'Directory' },
+        { path: 'top/a', type: 'SymbolicLink', linkpath: '../../outside' },
+      ],
+    ],
+    ['an absolute link', [{ path: 'top/a', type: 'SymbolicLink', linkpath: '/etc/passwd' }]],
+    ['a hard link out of the build', [{ path: 'top/a', type: 'Link', linkpath: 'other/file' }]],
+    ['a device file', [{ path: 'top/dev', type: 'CharacterDevice' }]],
+    ['a pipe', [{ path: 'top/fifo', type: 'FIFO' }]],
+    ['a set-id program', [{ path: 'top/run', data: 'x', mode: 0o4755 }]],
+    [
+      'two top folders',
+      [
+        { path: 'top/a', data: 'x' },
+        { path: 'other/b', data: 'y' },
+      ],
+    ],
+  ] as const)('refuses an archive with %s and unpacks nothing', async (_name, entries) => {
+    const t = makeLayer();
+    feed.offer({ version: '2.0.0', archive: rawTarGz(entries.map((e) => ({ ...e }))) });
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow(/not safe to unpack/);
+    expect(fs.existsSync(t.layout!.versionDir('2.0.0'))).toBe(false);
+    expect(fs.existsSync(path.join(home, 'outside'))).toBe(false);
+    const staging = path.join(t.layout!.root, 'staging');
+    expect(fs.existsSync(staging) ? fs.readdirSync(staging) : []).toEqual([]);
+  });
+});
+
+describe('SelfUpdateLayer install', () => {
+  async function staged(layout: InstallLayout | null = installed()) {
+    const t = makeLayer(layout);
+    feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0') });
+    await t.layer.checkForUpdates();
+    await t.layer.downloadUpdate();
+    return t;
+  }
+
+  it('installs with a restart at the end of the quit: current switched, build on trial, launcher started', async () => {
+    const t = await staged();
+    expect(t.layer.quitAndInstall(true, true)).toBe(true);
+    expect(t.quits()).toBe(1);
+    expect(t.layout!.currentVersion()).toBe('1.0.0');
+    t.layer.finishQuit();
+    expect(t.layout!.currentVersion()).toBe('2.0.0');
+    expect(t.layout!.readState().trial).toEqual({ version: '2.0.0', previous: '1.0.0' });
+    expect(t.started).toEqual(['/opt/bin/quavern']);
+  });
+
+  it('installs a staged update at an ordinary quit without a restart, unless it failed before', async () => {
+    const t = await staged();
+    t.layout!.writeState({ trial: null, failed: ['2.0.0'] });
+    t.layer.finishQuit();
+    expect(t.layout!.currentVersion()).toBe('1.0.0');
+    t.layout!.writeState({ trial: null, failed: [] });
+    t.layer.finishQuit();
+    expect(t.layout!.currentVersion()).toBe('2.0.0');
+    expect(t.started).toEqual([]);
+  });
+
+  it('a checkout downloads but cannot replace itself', async () => {
+    const t = await staged(null);
+    expect(t.layer.quitAndInstall(true, true)).toBe(false);
+    t.layer.finishQuit();
+    expect(t.quits()).toBe(0);
+    expect(t.events.at(-1)).toBe(`error ${CHECKOUT_CANNOT_INSTALL}`);
+  });
+
+  it('does nothing without a staged update', () => {
+    const t = makeLayer();
+    expect(t.layer.quitAndInstall(true, true)).toBe(false);
+    t.layer.finishQuit();
+    expect(t.layout!.currentVersion()).toBe('1.0.0');
+  });
+});
+
+describe('InstallLayout', () => {
+  it('a started build on trial leaves trial and keeps only itself and the previous version', () => {
+    const layout = installed();
+    for (const v of ['0.8.0', '0.9.0', '1.1.0']) fs.mkdirSync(layout.versionDir(v));
+    layout.writeState({ trial: { version: '1.1.0', previous: '1.0.0' }, failed: ['0.9.1'] });
+    layout.switchCurrent('1.1.0');
+    const layer = new SelfUpdateLayer({
+      runningVersion: '1.1.0',
+      userDataDir: path.join(home, 'data'),
+      layout,
+      feedFileName: 'latest-linux.yml',
+      fetchImpl: plainRequest,
+      quitApp: () => undefined,
+      startDetached: () => undefined,
+    });
+    layer.markStarted();
+    expect(layout.readState()).toEqual({ trial: null, failed: ['0.9.1'] });
+    expect(fs.readdirSync(layout.versionsDir).sort()).toEqual(['1.0.0', '1.1.0']);
+  });
+
+  it('is found only for a version folder under versions/ beside a current link', () => {
+    const layout = installed();
+    expect(InstallLayout.ofAppRoot(path.join(layout.root, 'versions', '1.0.0'))?.root).toBe(
+      layout.root,
+    );
+    expect(InstallLayout.ofAppRoot(path.join(layout.root, 'versions', 'not-a-version'))).toBeNull();
+    expect(InstallLayout.ofAppRoot(home)).toBeNull();
+    expect(() => layout.versionDir('../1.0.0')).toThrow();
+  });
+});

@@ -1,4 +1,0 @@
-// Stand-in until the update notice is built: it shows nothing.
-export function UpdateNotification() {
-  return null;
-}
