@@ -30,6 +30,8 @@ export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
   contentPolicies: ContentPolicies;
   log: (line: string) => void;
+  /** The per-user data folder's name when `QUAVERN_USER_DATA_DIR` does not name one. */
+  appFolder?: string;
 }
 
 /** The folder holding package.json and dist/. */
@@ -206,7 +208,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const appRoot = findAppRoot();
-  const userDataDir = defaultUserDataDir(env);
+  const userDataDir = defaultUserDataDir(env, process.platform, undefined, options.appFolder);
   const testMode = env[TEST_MODE_VARIABLE] === '1';
   const port = Number(env[REMOTE_DEBUGGING_PORT_VARIABLE]);
   const runtime = new ChromiumRuntime({
