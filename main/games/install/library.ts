@@ -56,6 +56,7 @@ export function windowsSystemTool(env: NodeJS.ProcessEnv, ...segments: string[])
   return path.win32.join(systemRoot, 'System32', ...segments);
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are among what a folder name may not hold
 const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f]/g;
 const DEVICE_NAMES = new Set([
   'CON',
