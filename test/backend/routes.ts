@@ -196,9 +196,16 @@ const publicRoutes: Record<string, Route> = {
 function exchangeTicket(body: Body, backend: FakeBackend): FakeResponse {
   const ticket = text(body.ticket);
   if (!ticket || !text(body.deviceId)) return fail(400, 'Ticket and device are required');
-  const accountId = backend.state.ssoTickets[ticket];
-  if (!accountId) return fail(401, 'Invalid or expired sign-in ticket');
-  const { needsNameConfirmation: _ignored, ...result } = backend.signInResultFor(accountId);
+  const minted = Object.hasOwn(backend.state.ssoTickets, ticket)
+    ? backend.state.ssoTickets[ticket]
+    : undefined;
+  if (!minted) return fail(401, 'Invalid or expired sign-in ticket');
+  // A ticket is good for one exchange, whether or not it is still fresh.
+  delete backend.state.ssoTickets[ticket];
+  if (minted.expiresAt <= backend.now()) return fail(401, 'This sign-in ticket has expired');
+  // A ticket exchange answers no name confirmation; only the code sign-in does.
+  const result = backend.signInResultFor(minted.accountId);
+  delete result.needsNameConfirmation;
   return ok(result);
 }
 
