@@ -95,7 +95,16 @@ export function Login({
   const codeRef = useRef<HTMLInputElement>(null);
 
   const isClientLocked = lockedUntil !== null;
-  const consent = useConsentFlow({ onLoginSuccess, onSessionCleared });
+  // Signed out from a consent dialog: the next account starts at the e-mail step.
+  const handleSessionCleared = () => {
+    setPendingFocus('email');
+    showStep('email');
+    setOtpCode('');
+    setOtpError('');
+    setOtpNotice('');
+    onSessionCleared?.();
+  };
+  const consent = useConsentFlow({ onLoginSuccess, onSessionCleared: handleSessionCleared });
   const { beginOnboarding, beginPrivacyPolicyConsent, beginOrgNoticeConsent } = consent;
 
   const lock = useCallback((until: number) => {

@@ -200,7 +200,11 @@ function PrivacyPolicyForm({
           </Label>
         </div>
         {showNotAccepted && (
-          <p id={notAcceptedId} role="alert" className="text-sm text-destructive">
+          <p
+            id={notAcceptedId}
+            role="alert"
+            className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm"
+          >
             {NOT_ACCEPTED_MESSAGE}
           </p>
         )}

@@ -373,3 +373,29 @@ describe('"Use a different account"', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 });
+
+describe('after a code sign-in', () => {
+  it('"Use a different account" brings back the e-mail step with focus on the address field', async () => {
+    bridge.auth.sendOtp.mockResolvedValue({ success: true, action: 'otp_sent', data: {} });
+    bridge.auth.verifyOtp.mockResolvedValue({
+      success: true,
+      user,
+      needsNameConfirmation: false,
+      needsOnboarding: true,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: false,
+    });
+    bridge.auth.getOnboardingInfo.mockResolvedValue(infoAnswer(fullInfo));
+    const { user: u } = renderFlow({});
+    await u.type(screen.getByLabelText('YOUR INSTITUTIONAL EMAIL ADDRESS'), 'ada@uni.example');
+    await u.click(screen.getByRole('button', { name: 'Sign in / Sign up' }));
+    await u.type(await screen.findByLabelText('CODE'), '123456');
+    await u.click(screen.getByRole('button', { name: 'Verify & sign in' }));
+    const panel = await dialog('Welcome to Quavern');
+    await u.click(within(panel).getByRole('button', { name: 'Use a different account' }));
+    await waitFor(() => expect(onSessionCleared).toHaveBeenCalledOnce());
+    const address = await screen.findByLabelText('YOUR INSTITUTIONAL EMAIL ADDRESS');
+    await waitFor(() => expect(address).toHaveFocus());
+    expect(screen.queryByLabelText('CODE')).not.toBeInTheDocument();
+  });
+});
