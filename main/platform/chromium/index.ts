@@ -22,6 +22,8 @@ export const TEST_MODE_VARIABLE = 'QUAVERN_TEST';
 export const REMOTE_DEBUGGING_PORT_VARIABLE = 'QUAVERN_REMOTE_DEBUGGING_PORT';
 /** The per-user data folder is created readable and writable by its owner only. */
 export const USER_DATA_DIR_MODE = 0o700;
+/** The settings a link handler's start needs to find the running client. */
+const LINK_HANDLER_SETTINGS = ['QUAVERN_ENV', 'QUAVERN_USER_DATA_DIR'] as const;
 /** How long a quit waits for work it started before the process ends. */
 const EXIT_GRACE_MS = 1_500;
 
@@ -189,9 +191,17 @@ class ChromiumAppShell implements AppShell {
     const script = process.argv[1]
       ? path.resolve(process.argv[1])
       : path.join(this.appRoot, 'dist', 'main', 'index.js');
+    // A link must reach this very client: the settings that choose its data folder (and so its
+    // lock) go with the command. A Windows command line cannot carry them.
+    const env = Object.fromEntries(
+      LINK_HANDLER_SETTINGS.flatMap((name) => {
+        const value = this.env[name];
+        return value ? [[name, value]] : [];
+      }),
+    );
     return registerScheme({
       scheme,
-      command: { file: process.execPath, args: [script] },
+      command: { file: process.execPath, args: [script], env },
       platform: this.platform,
       env: this.env,
       run: runCommand,
