@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import type { BridgeApi } from '../../bridge/contract';
 import { launchClient, startClient, type Client } from './harness';
+
+/** The page's globals as these checks reach them inside the page. */
+interface PageGlobals {
+  api: BridgeApi;
+  __maximizedEvents: boolean[];
+  __quavernHostChannel?: (message: unknown) => Promise<unknown>;
+}
 
 let client: Client | undefined;
 test.afterEach(async () => {
@@ -43,14 +51,16 @@ test('the main window shows its page with the bridge, answers requests and recei
     frozen: true,
   });
 
-  const version = await page.evaluate(() => (window as any).api.appUpdate.getVersion());
+  const version = await page.evaluate(() =>
+    (window as unknown as PageGlobals).api.appUpdate.getVersion(),
+  );
   expect(version).toMatch(/^\d+\.\d+\.\d+/);
 
   // The network monitor pushes its state after the page's offline report.
   const pushed = await page.evaluate(
     () =>
       new Promise((resolve) => {
-        const api = (window as any).api;
+        const api = (window as unknown as PageGlobals).api;
         api.network.onStatusChanged((state: unknown) => resolve(state));
         void api.network.reportOnlineChange(false);
       }),
@@ -74,18 +84,28 @@ test('closing the window runs the quit sequence in order', async () => {
   ]);
 });
 
+/** The game a link asked for, as the page takes it (and so clears it). */
+const consumePendingGame = (page: Page) =>
+  page.evaluate(async () => {
+    const api = (
+      window as unknown as {
+        api: { protocol: { consumePendingGame(): Promise<{ appId: number | null }> } };
+      }
+    ).api;
+    return (await api.protocol.consumePendingGame()).appId;
+  });
+
 test('a second start hands only its first link to the running instance and exits', async () => {
   client = await startClient();
-  const from = client.logs.length;
   const second = await launchClient({
     userDataDir: client.userDataDir,
     args: ['quavern://game/7', 'quavern://game/8'],
   });
   expect(await second.waitForExit()).toBe(0);
-  await client.waitForLog(/^\[Protocol\] Handling link: quavern:\/\/game\/7$/, { after: from });
-  expect(client.logs.slice(from).filter((line) => line.includes('quavern://'))).toEqual([
-    '[Protocol] Handling link: quavern://game/7',
-  ]);
+  // Handling both would leave the later number pending.
+  let pending: number | null = null;
+  await expect.poll(async () => (pending = await consumePendingGame(client!.page))).not.toBeNull();
+  expect(pending).toBe(7);
   expect(second.logs.some((line) => line.startsWith('[Main] Main window loaded'))).toBe(false);
 });
 
@@ -93,14 +113,12 @@ test('a link among the start arguments is handled after the page has loaded', as
   client = await startClient({
     args: ['quavern://game/42', 'quavern://auth/openathens?ticket=secret-ticket'],
   });
-  await client.waitForLog(/Handling link: quavern:\/\/auth/);
-  const loaded = client.logs.indexOf('[Main] Main window loaded');
-  const links = client.logs.filter((line) => line.startsWith('[Protocol] Handling link'));
-  expect(links).toEqual([
-    '[Protocol] Handling link: quavern://game/42',
-    '[Protocol] Handling link: quavern://auth/openathens?ticket=[redacted]',
-  ]);
-  expect(client.logs.indexOf(links[0])).toBeGreaterThan(loaded);
+  // Nothing waits for a browser sign-in, so the sign-in link is dropped with a line of its own.
+  const ignored = await client.waitForLog(/Ignored a browser sign-in link/);
+  expect(client.logs.indexOf(ignored)).toBeGreaterThan(
+    client.logs.indexOf('[Main] Main window loaded'),
+  );
+  expect(await consumePendingGame(client.page)).toBe(42);
   expect(client.logs.join('\n')).not.toContain('secret-ticket');
 });
 
@@ -140,13 +158,13 @@ test('new windows, mail links and other sites go to the system opener and the wi
     .toBe(1);
   expect(client.openedUrls()).toHaveLength(4);
   expect(page.url()).toMatch(/^https:\/\/app\.quavern\.invalid\/index\.html/);
-  expect(await page.evaluate(() => typeof (window as any).api)).toBe('object');
+  expect(await page.evaluate(() => typeof (window as unknown as PageGlobals).api)).toBe('object');
 });
 
 test('"shell:open-external" refuses addresses that are not web or mail addresses', async () => {
   client = await startClient();
   const answers = await client.page.evaluate(async () => {
-    const api = (window as any).api;
+    const api = (window as unknown as PageGlobals).api;
     return Promise.all(
       [
         'file:///etc/passwd',
@@ -157,14 +175,8 @@ test('"shell:open-external" refuses addresses that are not web or mail addresses
       ].map((url) => api.shell.openExternal(url)),
     );
   });
-  expect(answers.map((a: { success: boolean }) => a.success)).toEqual([
-    false,
-    false,
-    false,
-    false,
-    true,
-  ]);
-  expect(answers[0].error).toBeTruthy();
+  expect(answers.map((a) => a.success)).toEqual([false, false, false, false, true]);
+  expect(answers[0]).toMatchObject({ success: false, error: expect.any(String) });
   expect(client.openedUrls()).toEqual(['https://quavern.test/ok']);
 });
 
@@ -175,7 +187,7 @@ test("the host answers only the main window's own top-level page", async () => {
     frame.srcdoc = '<p>inner</p>';
     document.body.append(frame);
     await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-    const raw = (frame.contentWindow as any).__quavernHostChannel;
+    const raw = (frame.contentWindow as unknown as PageGlobals).__quavernHostChannel;
     if (typeof raw !== 'function') return 'no channel in the frame';
     try {
       return await raw({ t: 'invoke', channel: 'app:get-version', args: [] });
@@ -191,10 +203,10 @@ test('"window:maximize" toggles, and the window reports each change to the page'
   client = await startClient();
   const { page } = client;
   const answers = await page.evaluate(async () => {
-    const api = (window as any).api;
-    (window as any).__maximizedEvents = [];
+    const api = (window as unknown as PageGlobals).api;
+    (window as unknown as PageGlobals).__maximizedEvents = [];
     api.window.onMaximizedChanged((maximized: boolean) =>
-      (window as any).__maximizedEvents.push(maximized),
+      (window as unknown as PageGlobals).__maximizedEvents.push(maximized),
     );
     return [
       await api.window.maximize(),
@@ -205,7 +217,7 @@ test('"window:maximize" toggles, and the window reports each change to the page'
   });
   expect(answers).toEqual([true, true, false, false]);
   await expect
-    .poll(() => page.evaluate(() => (window as any).__maximizedEvents))
+    .poll(() => page.evaluate(() => (window as unknown as PageGlobals).__maximizedEvents))
     .toEqual([true, false]);
 });
 
@@ -214,7 +226,7 @@ test('a reload of the page loads the bridge again and counts as a finished load'
   const from = client.logs.length;
   await client.page.reload();
   await client.waitForLog(/^\[Main\] Main window loaded$/, { after: from });
-  expect(await client.page.evaluate(() => (window as any).api.appUpdate.getVersion())).toMatch(
-    /^\d+\.\d+\.\d+/,
-  );
+  expect(
+    await client.page.evaluate(() => (window as unknown as PageGlobals).api.appUpdate.getVersion()),
+  ).toMatch(/^\d+\.\d+\.\d+/);
 });
