@@ -82,6 +82,7 @@ export class BrowserSignInWait {
     this.log = options.log ?? createLogger('[Protocol]');
     const read = readJsonState(this.filePath, isPending);
     if (read.kind === 'ok') this.current = read.value;
+    // Unlike the state files, an unreadable wait holds nothing worth keeping: it only ends early.
     else if (read.kind === 'unreadable') this.remove();
     if (this.current && this.now() >= this.current.expiresAt) this.clear();
   }

@@ -189,14 +189,17 @@ function PrivacyPolicyForm({
           />
           <Label id={labelId} htmlFor={`${id}-policy`} className="pt-1 font-normal">
             I have read and agree to the updated Quavern{' '}
-            <button
-              type="button"
-              className={linkButtonClass}
-              onClick={() => onOpenLink(QUAVERN_PRIVACY_POLICY_URL)}
-            >
-              Privacy Policy <span className="sr-only">(opens in your browser)</span>
-            </button>
-            .
+            {/* The full stop stays with the link rather than wrapping onto a line of its own. */}
+            <span className="whitespace-nowrap">
+              <button
+                type="button"
+                className={linkButtonClass}
+                onClick={() => onOpenLink(QUAVERN_PRIVACY_POLICY_URL)}
+              >
+                Privacy Policy <span className="sr-only">(opens in your browser)</span>
+              </button>
+              .
+            </span>
           </Label>
         </div>
         {showNotAccepted && (
