@@ -53,7 +53,7 @@ describe('fields start afresh', () => {
     const u = userEvent.setup();
     const { rerender } = render(onboarding({}));
     await u.type(screen.getByLabelText('LAST NAME'), 'x');
-    await u.click(screen.getAllByRole('checkbox')[0]!);
+    await u.click(screen.getAllByRole('checkbox')[0]);
     rerender(onboarding({ open: false }));
     rerender(onboarding({}));
     expect(screen.getByLabelText('LAST NAME')).toHaveValue('Lovelace');
