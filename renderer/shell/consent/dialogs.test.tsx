@@ -27,7 +27,7 @@ describe('fields start afresh', () => {
     />
   );
 
-  it.each([
+  it.each<[string, Partial<OnboardingDialogProps>, boolean]>([
     ['new initial names', { initialFirstName: 'Augusta' }, true],
     ['another notice', { notice: { ...notice, id: 'n2' } }, true],
     ['a new send error only', { error: 'Failed to save your details' }, false],
