@@ -196,9 +196,9 @@ export function authHandlers(
       };
       await attempt(() => deps.getGameLauncherService?.().killAllGames());
       await attempt(() => api().logout());
+      await attempt(() => deps.browserSignIn().clear());
       // The sign-in on this computer ends whatever the backend said: on a shared computer a kept
       // token would sign the previous student back in at the next start.
-      await attempt(() => deps.browserSignIn().clear());
       await attempt(() => {
         tokens().clearToken();
         api().clearAuthToken();
