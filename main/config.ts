@@ -23,6 +23,22 @@ export function isDevelopment(env: NodeJS.ProcessEnv = process.env): boolean {
   return env[RUN_MODE_VARIABLE] === 'development';
 }
 
+/** The folder name of the per-user data, the default library and the Windows registry key. */
+export const APP_FOLDER_NAME = 'Quavern';
+/** A development run keeps apart from a real installation's sign-in and library. */
+export const DEVELOPMENT_APP_FOLDER_NAME = 'Quavern Development';
+
+export function appFolderName(env: NodeJS.ProcessEnv = process.env): string {
+  return isDevelopment(env) ? DEVELOPMENT_APP_FOLDER_NAME : APP_FOLDER_NAME;
+}
+
+/** "0" leaves the desktop's handler of "quavern" links as it is (a development run would take it over). */
+export const REGISTER_SCHEME_VARIABLE = 'QUAVERN_REGISTER_SCHEME';
+
+export function isSchemeRegistrationWanted(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[REGISTER_SCHEME_VARIABLE] !== '0';
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = isDevelopment(env);
   return {

@@ -2,7 +2,7 @@
 // in its fixed order. Run as `node dist/main/index.js [links...]`.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { config, isDev } from './config';
+import { appFolderName, config, isDev } from './config';
 import { createChromiumPlatform } from './platform/chromium';
 import {
   apiClient,
@@ -130,6 +130,7 @@ async function loadPhase(argv: string[]): Promise<void> {
   const platform = createChromiumPlatform({
     argv,
     contentPolicies: buildContentPolicies(config, isDev),
+    appFolder: appFolderName(),
     log: (line) => untaggedLog.info(line),
   });
   setPlatform(platform);

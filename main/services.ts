@@ -29,6 +29,7 @@ import {
 import { NamedPipeServer } from './games/channel/pipe-server';
 import { GameLauncherService } from './games/launch/launcher';
 import { crashReporter } from './shell/crash';
+import { BrowserSignInWait } from './shell/browserSignOn';
 
 let networkMonitorService: NetworkMonitorService | undefined;
 export function getNetworkMonitorService(): NetworkMonitorService {
@@ -167,5 +168,15 @@ export function getGameLauncherService(): GameLauncherService {
     userDataDir: app.userDataDir,
     platform: app.platform,
     arch: app.arch,
+  }));
+}
+
+// ---- Browser sign-on -------------------------------------------------------------------------
+
+let browserSignInWait: BrowserSignInWait | undefined;
+/** Made at the first browser sign-in opener or sign-in link; reads the wait a quit left behind. */
+export function getBrowserSignInWait(): BrowserSignInWait {
+  return (browserSignInWait ??= new BrowserSignInWait({
+    userDataDir: getPlatform().app.userDataDir,
   }));
 }

@@ -93,3 +93,36 @@ describe('handleProtocolUrl', () => {
     expect(consumePendingOpenAppId()).toBeNull();
   });
 });
+
+describe('dispatch', () => {
+  it('hands sign-in links to the browser sign-on, game links to the game, and drops the rest without a line', async () => {
+    const { setLogSink } = await import('../common/log');
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    const signIns: string[] = [];
+    const games: number[] = [];
+    const handlers = {
+      signIn: (parsed: URL) => {
+        const isSignIn = parsed.host === 'auth';
+        if (isSignIn) signIns.push(parsed.href);
+        return isSignIn;
+      },
+      game: (appId: number) => void games.push(appId),
+    };
+    try {
+      for (const url of [
+        'quavern://auth/openathens?ticket=secret-ticket',
+        'quavern://game/12',
+        'quavern://elsewhere/1',
+        'https://example.test/',
+      ])
+        protocol.handleProtocolUrl(url, handlers);
+      protocol.handleProtocolUrl('quavern://auth:99999/openathens?ticket=secret-ticket', handlers);
+    } finally {
+      setLogSink(null);
+    }
+    expect(signIns).toEqual(['quavern://auth/openathens?ticket=secret-ticket']);
+    expect(games).toEqual([12]);
+    expect(lines).toEqual(['[Protocol] Failed to handle protocol URL: Invalid URL']);
+  });
+});

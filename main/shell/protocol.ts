@@ -1,7 +1,17 @@
 // Links of the "quavern" scheme: where they come from and the queue that holds them until
 // the main window's page has loaded.
+import { isSchemeRegistrationWanted } from '../config';
+import {
+  apiClient,
+  getBrowserSignInWait,
+  getDeviceIdService,
+  syncCrashReportUserFromToken,
+  tokenManager,
+} from '../services';
 import { getPlatform, state } from '../state';
+import { BrowserSignOnService } from './browserSignOn';
 import { getGameAppIdFromProtocolUrl, handleGameProtocolAppId } from './gameLinks';
+import { defaultAuthDeps } from './handlers/auth';
 import { createLogger } from '../common/log';
 
 const log = createLogger('[Protocol]');
@@ -38,6 +48,10 @@ export function describeProtocolUrl(url: string): string {
 }
 
 export function registerQuavernProtocol(): void {
+  if (!isSchemeRegistrationWanted()) {
+    log.info(`Left the desktop's ${PROTOCOL_PREFIX} handler as it is`);
+    return;
+  }
   getPlatform()
     .app.setAsDefaultProtocolClient(PROTOCOL_SCHEME)
     .then(
@@ -48,18 +62,49 @@ export function registerQuavernProtocol(): void {
     );
 }
 
-/** Parses and dispatches one link. */
-export function handleProtocolUrl(url: string): void {
+let browserSignOnService: BrowserSignOnService | undefined;
+/** Made at the first sign-in link; its update check is the code sign-in's optional updater. */
+export function getBrowserSignOnService(): BrowserSignOnService {
+  return (browserSignOnService ??= new BrowserSignOnService({
+    api: () => apiClient,
+    tokens: () => tokenManager,
+    getDeviceId: () => getDeviceIdService().getDeviceId(),
+    syncCrashReportUserFromToken,
+    getAutoUpdaterService: defaultAuthDeps().getAutoUpdaterService,
+    wait: getBrowserSignInWait,
+    send: (channel, payload) => {
+      const window = state.mainWindow;
+      if (window && !window.isDestroyed()) window.send(channel, payload);
+    },
+  }));
+}
+
+export interface LinkHandlers {
+  signIn: (parsed: URL) => boolean;
+  game: (appId: number) => void;
+}
+
+const defaultLinkHandlers: LinkHandlers = {
+  signIn: (parsed) => getBrowserSignOnService().handleLink(parsed),
+  game: (appId) => handleGameProtocolAppId(appId, isRendererReady),
+};
+
+/** Parses and dispatches one link; a link of no known form is dropped without a line. */
+export function handleProtocolUrl(url: string, handlers: LinkHandlers = defaultLinkHandlers): void {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch (error) {
-    log.error('Failed to handle protocol URL:', error);
+    // The parser's error carries the whole input, which may hold a ticket.
+    log.error(
+      'Failed to handle protocol URL:',
+      error instanceof Error ? error.message : 'not a link',
+    );
     return;
   }
-  log.info(`Handling link: ${describeProtocolUrl(url)}`);
+  if (handlers.signIn(parsed)) return;
   const appId = getGameAppIdFromProtocolUrl(parsed);
-  if (appId !== undefined) handleGameProtocolAppId(appId, isRendererReady);
+  if (appId !== undefined) handlers.game(appId);
 }
 
 /** `handle` is for tests; the client always handles links with `handleProtocolUrl`. */

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { SsoResult } from '../../bridge/types';
 import { Login } from './Login';
 import { LOGIN_ATTEMPTS_KEY, LOGIN_LOCKOUT_KEY } from './loginLockout';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
@@ -60,7 +59,10 @@ async function reachCodeStep(u: ReturnType<typeof userEvent.setup>) {
 }
 
 function tick(seconds = 1) {
-  for (let i = 0; i < seconds; i += 1) act(() => vi.advanceTimersByTime(1000));
+  for (let i = 0; i < seconds; i += 1)
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
 }
 
 describe('sign-in screen', () => {
@@ -126,7 +128,7 @@ describe('sign-in screen', () => {
     expect(screen.getByRole('button', { name: 'Sign in with your institution' })).toBeDisabled();
     await u.click(screen.getByRole('button', { name: 'Cancel institutional SSO sign-in' }));
     expect(screen.getByRole('button', { name: 'Sign in / Sign up' })).toBeEnabled();
-    act(() => bridge.emit('auth:institutional-sso-result', { success: true, user } as SsoResult));
+    act(() => bridge.emit('auth:institutional-sso-result', { success: true, user }));
     expect(onLoginSuccess).toHaveBeenCalledOnce();
   });
 
@@ -147,9 +149,11 @@ describe('sign-in screen', () => {
     await u.click(screen.getByRole('button', { name: 'Privacy Policy' }));
     await u.click(screen.getByRole('button', { name: 'Terms of Use' }));
     await u.click(screen.getByRole('button', { name: 'Learn more' }));
-    expect(
-      bridge.shell.openExternal.mock.calls.map(([url]) => new URL(url as string).pathname),
-    ).toEqual(['/privacy-policy', '/terms-of-use', '/quavern-story']);
+    expect(bridge.shell.openExternal.mock.calls.map(([url]) => new URL(url).pathname)).toEqual([
+      '/privacy-policy',
+      '/terms-of-use',
+      '/quavern-story',
+    ]);
   });
 
   it('removes its browser result listeners when it goes away', () => {
@@ -363,7 +367,9 @@ describe('attempt limit and lock-out', () => {
       vi.advanceTimersByTime(1000);
     });
     expectLocked(89);
-    act(() => vi.setSystemTime(NOW + 119_000));
+    act(() => {
+      vi.setSystemTime(NOW + 119_000);
+    });
     tick();
     expect(screen.queryByText('Too many failed attempts.')).not.toBeInTheDocument();
     expect(mainButton()).toHaveTextContent('Sign in / Sign up');
@@ -397,7 +403,7 @@ describe('attempt limit and lock-out', () => {
     localStorage.setItem(LOGIN_LOCKOUT_KEY, String(NOW + 60_000));
     localStorage.setItem(LOGIN_ATTEMPTS_KEY, '5');
     renderLogin();
-    act(() => bridge.emit('auth:openathens-result', { success: true, user } as SsoResult));
+    act(() => bridge.emit('auth:openathens-result', { success: true, user }));
     expect(onLoginSuccess).toHaveBeenCalledOnce();
     expect(localStorage.getItem(LOGIN_LOCKOUT_KEY)).toBeNull();
     expect(localStorage.getItem(LOGIN_ATTEMPTS_KEY)).toBeNull();

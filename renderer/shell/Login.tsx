@@ -1,6 +1,6 @@
 // The sign-in screen: e-mail first, then a six-digit code, or the institution's own sign-in in
 // the system browser. Failed attempts are counted here; five lock the form for two minutes.
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
 import type { SsoResult, UserProfile } from '../../bridge/types';
 import { DEMO_EMAIL, enterDemo } from '../demo';
 import { api } from './api';
@@ -74,19 +74,38 @@ export function Login({
   const [lockoutTimeRemaining, setLockoutTimeRemaining] = useState(() =>
     restored.lockedUntil === null ? 0 : secondsLeft(restored.lockedUntil, Date.now()),
   );
-  const [pendingFocus, setPendingFocus] = useState<Field | null>(null);
+  // The field to focus once loading has ended; each request re-runs the focus effect.
+  const pendingFocus = useRef<Field | null>(null);
+  const [focusRequest, setFocusRequest] = useState(0);
+  const setPendingFocus = (field: Field) => {
+    pendingFocus.current = field;
+    setFocusRequest((count) => count + 1);
+  };
 
   // Read by handlers that outlive a render (the browser sign-in listener, awaited requests).
   const clientAttempts = useRef(restored.attempts);
   const lockedUntilRef = useRef<number | null>(restored.lockedUntil);
   const stepRef = useRef<Step>('email');
-  stepRef.current = otpStep;
+  const showStep = (step: Step) => {
+    stepRef.current = step;
+    setOtpStep(step);
+  };
 
   const emailRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
 
   const isClientLocked = lockedUntil !== null;
-  const consent = useConsentFlow({ onLoginSuccess, onSessionCleared });
+  // Signed out from a consent dialog: the next account starts at the e-mail step.
+  const handleSessionCleared = () => {
+    setPendingFocus('email');
+    showStep('email');
+    setOtpCode('');
+    setOtpError('');
+    setOtpNotice('');
+    onSessionCleared?.();
+  };
+  const consent = useConsentFlow({ onLoginSuccess, onSessionCleared: handleSessionCleared });
+  const { beginOnboarding, beginPrivacyPolicyConsent, beginOrgNoticeConsent } = consent;
 
   const lock = useCallback((until: number) => {
     lockedUntilRef.current = until;
@@ -123,9 +142,9 @@ export function Login({
     nameConfirmation: boolean,
   ) => {
     if (owed.needsOnboarding || (nameConfirmation && owed.needsNameConfirmation))
-      await consent.beginOnboarding(user);
-    else if (owed.needsPrivacyPolicyConsent) await consent.beginPrivacyPolicyConsent();
-    else if (owed.needsOrgNoticeConsent) await consent.beginOrgNoticeConsent();
+      await beginOnboarding(user);
+    else if (owed.needsPrivacyPolicyConsent) await beginPrivacyPolicyConsent();
+    else if (owed.needsOrgNoticeConsent) await beginOrgNoticeConsent();
     else onLoginSuccess();
   };
 
@@ -145,8 +164,7 @@ export function Login({
   }, [lockedUntil, unlock]);
 
   // One handler for both browser sign-in results, registered while the screen is shown.
-  const onBrowserResult = useRef<(result: SsoResult) => void>(() => {});
-  onBrowserResult.current = (result: SsoResult) => {
+  const onBrowserResult = useEffectEvent((result: SsoResult) => {
     setInstitutionalSsoLoading(false);
     if (result.success) {
       resetAttempts();
@@ -155,9 +173,9 @@ export function Login({
       setOtpError(friendlyErrorMessage(result.error, 'Institutional SSO sign-in failed'));
       handleFailedAttempt();
     }
-  };
+  });
   useEffect(() => {
-    const listener = (result: SsoResult) => onBrowserResult.current(result);
+    const listener = (result: SsoResult) => onBrowserResult(result);
     const auth = api.auth;
     auth.onInstitutionalSsoResult(listener);
     auth.onOpenAthensResult(listener);
@@ -169,19 +187,26 @@ export function Login({
   }, []);
 
   // An account that is signed in but still owes a step resumes it.
+  // The flow's functions are stable, so only a change of the flags starts a step.
   useEffect(() => {
-    if (resumeOnboarding) void consent.beginOnboarding();
-    else if (resumePrivacyPolicyConsent) void consent.beginPrivacyPolicyConsent();
-    else if (resumeOrgNoticeConsent) void consent.beginOrgNoticeConsent();
-    // The flow's functions are stable; only a change of the flags starts a step.
-  }, [resumeOnboarding, resumePrivacyPolicyConsent, resumeOrgNoticeConsent]);
+    if (resumeOnboarding) void beginOnboarding();
+    else if (resumePrivacyPolicyConsent) void beginPrivacyPolicyConsent();
+    else if (resumeOrgNoticeConsent) void beginOrgNoticeConsent();
+  }, [
+    resumeOnboarding,
+    resumePrivacyPolicyConsent,
+    resumeOrgNoticeConsent,
+    beginOnboarding,
+    beginPrivacyPolicyConsent,
+    beginOrgNoticeConsent,
+  ]);
 
   useEffect(() => {
-    if (!pendingFocus || otpLoading) return;
-    const field = pendingFocus === 'email' ? emailRef.current : codeRef.current;
-    setPendingFocus(null);
+    if (!pendingFocus.current || otpLoading) return;
+    const field = pendingFocus.current === 'email' ? emailRef.current : codeRef.current;
+    pendingFocus.current = null;
     if (field && !field.disabled) field.focus();
-  }, [pendingFocus, otpLoading, otpStep, isClientLocked]);
+  }, [focusRequest, otpLoading, otpStep, isClientLocked]);
 
   const handleSendOtp = async () => {
     setOtpError('');
@@ -204,7 +229,7 @@ export function Login({
       } else if (answer.success) {
         if (stepRef.current === 'code') setOtpNotice(`A new code was sent to ${email}.`);
         setPendingFocus('code');
-        setOtpStep('code');
+        showStep('code');
       } else {
         setOtpError(friendlyErrorMessage(answer.error, 'Failed to send code'));
         setPendingFocus(stepRef.current === 'code' ? 'code' : 'email');
@@ -268,7 +293,7 @@ export function Login({
 
   const handleChangeEmail = () => {
     setPendingFocus('email');
-    setOtpStep('email');
+    showStep('email');
     setOtpCode('');
     setOtpError('');
     setOtpNotice('');

@@ -1,17 +1,20 @@
 // The fake backend for a person trying the client without a backend of their own:
 //   npx tsx test/backend/dev.ts        (or call startDevBackend() from a dev script)
-// It listens on the loopback host at port 4000, the development default of BACKEND_URL.
+// It listens on the loopback host at port 4000, the development default of BACKEND_URL, and
+// serves the institution sign-in portal at port 5176, the development default of AUTH_PORTAL_URL.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildZip } from '../../main/games/install/testing/zip';
 import { mountDownloads } from './downloads';
+import { PORTAL_TEST_ACCOUNT, startSignInPortal, type SignInPortal } from './portal';
 import { startFakeBackend, type FakeBackend } from './server';
 import { mountUpdateFeed } from './updateFeed';
 import { buildArchive } from '../../main/shell/updater/testing';
-import { FAKE_SIGN_IN_CODE, FAKE_SSO_TICKET, TEST_EMAIL_DOMAIN } from './seed';
+import { FAKE_SIGN_IN_CODE, TEST_EMAIL_DOMAIN } from './seed';
 
 export const DEV_BACKEND_PORT = 4000;
+export const DEV_PORTAL_PORT = 5176;
 
 const FAKE_GAME = path.join(import.meta.dirname, '..', 'game', 'fake-game.cjs');
 const DEV_EXECUTABLE = 'FakeGame.x86_64';
@@ -40,7 +43,12 @@ async function mountPlayableGame(backend: FakeBackend): Promise<void> {
 }
 
 export async function startDevBackend(
-  options: { port?: number; print?: (line: string) => void } = {},
+  options: {
+    port?: number;
+    /** The sign-in portal's port; a free one when the backend takes a free one, none when null. */
+    portalPort?: number | null;
+    print?: (line: string) => void;
+  } = {},
 ): Promise<FakeBackend> {
   const print = options.print ?? ((line: string) => console.log(line));
   const backend = await startFakeBackend({
@@ -63,8 +71,31 @@ export async function startDevBackend(
     `[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`,
   );
   print(
-    `[Fake backend] Other accounts: developer@, admin@, drafts@, onboarding@ and consent@${TEST_EMAIL_DOMAIN}; SSO ticket "${FAKE_SSO_TICKET}"`,
+    `[Fake backend] Other accounts: developer@, admin@, drafts@, onboarding@ and consent@${TEST_EMAIL_DOMAIN}`,
   );
+  const portalPort =
+    options.portalPort === undefined
+      ? options.port === 0
+        ? 0
+        : DEV_PORTAL_PORT
+      : options.portalPort;
+  let portal: SignInPortal | undefined;
+  if (portalPort !== null) {
+    try {
+      portal = await startSignInPortal(backend, { port: portalPort });
+      print(
+        `[Fake backend] Institution sign-in portal on ${portal.url} (test account ${PORTAL_TEST_ACCOUNT})`,
+      );
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      print(`[Fake backend] Port ${portalPort} is taken; no institution sign-in portal`);
+    }
+  }
+  const closeBackend = backend.close.bind(backend);
+  backend.close = async () => {
+    await portal?.close();
+    await closeBackend();
+  };
   return backend;
 }
 

@@ -16,7 +16,6 @@ export {
   API_PREFIX,
   BUILD_KEYS,
   FAKE_SIGN_IN_CODE,
-  FAKE_SSO_TICKET,
   SSO_EMAIL_DOMAIN,
   TEST_EMAIL_DOMAIN,
   createSeedState,
@@ -26,4 +25,5 @@ export {
   type FakeGame,
   type FakeGameSession,
 } from './seed';
+export { mintSsoTicket, startSignInPortal, type SignInPortal } from './portal';
 export { base64url, expectedUnlockToken, makeSessionToken, signJwt, verifyJwt } from './tokens';

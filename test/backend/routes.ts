@@ -203,9 +203,17 @@ const publicRoutes: Record<string, Route> = {
 function exchangeTicket(body: Body, backend: FakeBackend): FakeResponse {
   const ticket = text(body.ticket);
   if (!ticket || !text(body.deviceId)) return fail(400, 'Ticket and device are required');
-  const accountId = backend.state.ssoTickets[ticket];
-  if (!accountId) return fail(401, 'Invalid or expired sign-in ticket');
-  return ok(without(backend.signInResultFor(accountId), 'needsNameConfirmation'));
+  const minted = Object.hasOwn(backend.state.ssoTickets, ticket)
+    ? backend.state.ssoTickets[ticket]
+    : undefined;
+  if (!minted) return fail(401, 'Invalid or expired sign-in ticket');
+  // A ticket is good for one exchange, whether or not it is still fresh.
+  delete backend.state.ssoTickets[ticket];
+  if (minted.expiresAt <= backend.now()) return fail(401, 'This sign-in ticket has expired');
+  // A ticket exchange answers no name confirmation; only the code sign-in does.
+  const result = backend.signInResultFor(minted.accountId);
+  delete result.needsNameConfirmation;
+  return ok(result);
 }
 
 /** Routes for a signed-in account, open also while it owes consent. */

@@ -20,8 +20,6 @@ export const FAKE_SIGN_IN_CODE = '123456';
 export const TEST_EMAIL_DOMAIN = 'quavern.test';
 /** Addresses at this domain sign in through the institution's browser flow. */
 export const SSO_EMAIL_DOMAIN = 'sso.quavern.test';
-/** A browser sign-in ticket that the exchange accepts for the seeded student. */
-export const FAKE_SSO_TICKET = 'fake-sso-ticket';
 
 export interface FakeAccount {
   id: string;
@@ -180,8 +178,8 @@ export interface FakeBackendState {
     isRequired: boolean;
     fileSize: number;
   } | null;
-  /** Browser sign-in tickets → account id. */
-  ssoTickets: Record<string, string>;
+  /** One-time browser sign-in tickets (minted by portal.ts's `mintSsoTicket`), removed when exchanged. */
+  ssoTickets: Record<string, { accountId: string; expiresAt: number }>;
   /** Token ids ended by a sign-out. */
   revokedTokenIds: string[];
 }
@@ -554,7 +552,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
     },
     labsResponses: {},
     appUpdate: null,
-    ssoTickets: { [FAKE_SSO_TICKET]: 'user-student' },
+    ssoTickets: {},
     revokedTokenIds: [],
   };
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   BUILD_KEYS,
   FAKE_SIGN_IN_CODE,
-  FAKE_SSO_TICKET,
+  mintSsoTicket,
+  startSignInPortal,
   expectedUnlockToken,
   startFakeBackend,
   type FakeBackend,
@@ -88,25 +89,76 @@ describe('sign-in', () => {
     expect(json.data.needsNameConfirmation).toBe(true);
   });
 
-  it('SSO addresses are sent to the browser and the fixed ticket exchanges, through either provider path', async () => {
+  it('SSO addresses are sent to the browser; a minted ticket exchanges once, through either provider path', async () => {
     expect(
       (await call('/auth/institutional-login', { email: 'a@sso.quavern.test' })).json.data.action,
     ).toBe('redirect_sso');
     expect(
       (await call('/auth/institutional-login', { email: 'a@quavern.test' })).json.data.action,
     ).toBe('otp_sent');
+    const ticket = mintSsoTicket(backend, 'user-student');
+    const first = await call('/auth/openathens/desktop/exchange', { ticket, deviceId: 'd' });
+    expect(first.json.data.user.id).toBe('user-student');
+    expect(first.json.data).not.toHaveProperty('needsNameConfirmation');
     expect(
-      (await call('/auth/openathens/desktop/exchange', { ticket: FAKE_SSO_TICKET, deviceId: 'd' }))
-        .json.data.user.id,
-    ).toBe('user-student');
+      (await call('/auth/openathens/desktop/exchange', { ticket, deviceId: 'd' })).status,
+    ).toBe(401);
     expect(
       (
         await call('/auth/oidc/uni%2Fstaff/desktop/exchange', {
-          ticket: FAKE_SSO_TICKET,
+          ticket: mintSsoTicket(backend, 'user-consent'),
           deviceId: 'd',
         })
-      ).status,
-    ).toBe(200);
+      ).json.data.user.id,
+    ).toBe('user-consent');
+  });
+
+  it.each([
+    [
+      'an expired ticket',
+      () => mintSsoTicket(backend, 'user-student', { expiresInSeconds: -1 }),
+      'This sign-in ticket has expired',
+    ],
+    ['an unknown ticket', () => 'tkt_made_up', 'Invalid or expired sign-in ticket'],
+    ['an inherited property name', () => 'constructor', 'Invalid or expired sign-in ticket'],
+  ])('refuses %s', async (_name, ticket, message) => {
+    const answer = await call('/auth/openathens/desktop/exchange', {
+      ticket: ticket(),
+      deviceId: 'd',
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.json.message).toBe(message);
+  });
+
+  it('the sign-in portal hands the browser a link whose ticket exchanges once', async () => {
+    const portal = await startSignInPortal(backend);
+    try {
+      const form = await fetch(`${portal.url}/?portal=student&client=desktop`);
+      expect(await form.text()).toContain('name="email"');
+      const refused = await fetch(`${portal.url}/sign-in`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: 'nobody@elsewhere.test' }),
+        redirect: 'manual',
+      });
+      expect(refused.status).toBe(401);
+      const signedIn = await fetch(`${portal.url}/sign-in`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: 'onboarding@quavern.test' }),
+        redirect: 'manual',
+      });
+      expect(signedIn.status).toBe(303);
+      const link = new URL(signedIn.headers.get('location')!);
+      expect(`${link.protocol}//${link.host}${link.pathname}`).toBe('quavern://auth/openathens');
+      const ticket = link.searchParams.get('ticket')!;
+      const exchange = () => call('/auth/openathens/desktop/exchange', { ticket, deviceId: 'd' });
+      expect((await exchange()).json.data).toMatchObject({
+        user: { id: 'user-onboarding' },
+        needsOnboarding: true,
+      });
+      expect((await exchange()).status).toBe(401);
+    } finally {
+      await portal.close();
+    }
   });
 
   it('an account owing consent may use /auth/ but is refused elsewhere with ONBOARDING_REQUIRED', async () => {

@@ -43,9 +43,10 @@
  * get a student account on their first sign-in. Seeded accounts: student@, developer@,
  * admin@, drafts@ (permission "games.access_drafts"), onboarding@ (owes onboarding and its
  * name) and consent@ (owes the notice and the privacy policy). Addresses at
- * "sso.quavern.test" are sent to the browser sign-in; the ticket `FAKE_SSO_TICKET` exchanges
- * for the student. An account that owes consent is refused every call outside "/auth/" with
- * 403 and `details.code` "ONBOARDING_REQUIRED".
+ * "sso.quavern.test" are sent to the browser sign-in; a ticket minted by portal.ts
+ * (`mintSsoTicket`, or its sign-in page) exchanges once for its account. An account that owes
+ * consent is refused every call outside "/auth/" with 403 and `details.code`
+ * "ONBOARDING_REQUIRED".
  */
 import { randomBytes } from 'node:crypto';
 import http, {

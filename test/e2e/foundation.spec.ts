@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import type { BridgeApi } from '../../bridge/contract';
 import { launchClient, startClient, type Client } from './harness';
 
 /** The bridge's raw host binding, which page scripts can see. */
@@ -79,18 +80,28 @@ test('closing the window runs the quit sequence in order', async () => {
   ]);
 });
 
+/** The game a link asked for, as the page takes it (and so clears it). */
+const consumePendingGame = (page: Page) =>
+  page.evaluate(async () => {
+    const api = (
+      window as unknown as {
+        api: { protocol: { consumePendingGame(): Promise<{ appId: number | null }> } };
+      }
+    ).api;
+    return (await api.protocol.consumePendingGame()).appId;
+  });
+
 test('a second start hands only its first link to the running instance and exits', async () => {
   client = await startClient();
-  const from = client.logs.length;
   const second = await launchClient({
     userDataDir: client.userDataDir,
     args: ['quavern://game/7', 'quavern://game/8'],
   });
   expect(await second.waitForExit()).toBe(0);
-  await client.waitForLog(/^\[Protocol\] Handling link: quavern:\/\/game\/7$/, { after: from });
-  expect(client.logs.slice(from).filter((line) => line.includes('quavern://'))).toEqual([
-    '[Protocol] Handling link: quavern://game/7',
-  ]);
+  // Handling both would leave the later number pending.
+  let pending: number | null = null;
+  await expect.poll(async () => (pending = await consumePendingGame(client!.page))).not.toBeNull();
+  expect(pending).toBe(7);
   expect(second.logs.some((line) => line.startsWith('[Main] Main window loaded'))).toBe(false);
 });
 
@@ -98,14 +109,12 @@ test('a link among the start arguments is handled after the page has loaded', as
   client = await startClient({
     args: ['quavern://game/42', 'quavern://auth/openathens?ticket=secret-ticket'],
   });
-  await client.waitForLog(/Handling link: quavern:\/\/auth/);
-  const loaded = client.logs.indexOf('[Main] Main window loaded');
-  const links = client.logs.filter((line) => line.startsWith('[Protocol] Handling link'));
-  expect(links).toEqual([
-    '[Protocol] Handling link: quavern://game/42',
-    '[Protocol] Handling link: quavern://auth/openathens?ticket=[redacted]',
-  ]);
-  expect(client.logs.indexOf(links[0])).toBeGreaterThan(loaded);
+  // Nothing waits for a browser sign-in, so the sign-in link is dropped with a line of its own.
+  const ignored = await client.waitForLog(/Ignored a browser sign-in link/);
+  expect(client.logs.indexOf(ignored)).toBeGreaterThan(
+    client.logs.indexOf('[Main] Main window loaded'),
+  );
+  expect(await consumePendingGame(client.page)).toBe(42);
   expect(client.logs.join('\n')).not.toContain('secret-ticket');
 });
 

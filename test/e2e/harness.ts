@@ -18,8 +18,9 @@
  *                                expected to end at once (a second instance).
  *
  * Stand-ins set by default: the opener records into a file (QUAVERN_TEST_OPENER_LOG), every
- * host but loopback resolves to nothing (QUAVERN_TEST=1), XDG_DATA_HOME points into the
- * temporary folder, and BACKEND_URL points at a closed loopback port unless `env` sets it.
+ * host but loopback resolves to nothing (QUAVERN_TEST=1), XDG_DATA_HOME and XDG_CONFIG_HOME
+ * point into the temporary folder, and BACKEND_URL points at a closed loopback port unless
+ * `env` sets it.
  * Pass `env: { QUAVERN_TEST_FOLDER_PICKER: '/some/dir' | 'cancel' }` for the folder picker.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -85,6 +86,8 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     QUAVERN_REMOTE_DEBUGGING_PORT: '0',
     QUAVERN_TEST_OPENER_LOG: openerLog,
     XDG_DATA_HOME: path.join(tempRoot, 'xdg-data'),
+    // xdg-mime records the default link handler here: a test run leaves the desktop's alone.
+    XDG_CONFIG_HOME: path.join(tempRoot, 'xdg-config'),
     BACKEND_URL: CLOSED_BACKEND,
   });
   for (const [name, value] of Object.entries(options.env ?? {})) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, FAKE_SSO_TICKET, startFakeBackend, type FakeBackend } from '../backend';
+import { FAKE_SIGN_IN_CODE, mintSsoTicket, startFakeBackend, type FakeBackend } from '../backend';
 import { launchClient, startClient, type Client } from './harness';
 
 const STUDENT = 'student@quavern.test';
@@ -163,15 +163,15 @@ test('institution sign-in opens the portal address with portal and client set', 
   await expect(page.getByRole('button', { name: 'Sign in with your institution' })).toBeEnabled();
 });
 
-// Runs once "quavern://auth/..." links exchange their ticket and send the sign-in result.
-test.fixme('a browser sign-in that ends with a link while the screen waits reaches the library', async () => {
+test('a browser sign-in that ends with a link while the screen waits reaches the library', async () => {
   client = await start();
   const { page } = client;
   await page.getByRole('button', { name: 'Sign in with your institution' }).click();
   await expect(page.getByRole('button', { name: 'Waiting for browser sign-in...' })).toBeVisible();
+  const ticket = mintSsoTicket(backend, 'user-student');
   const link = await launchClient({
     userDataDir: client.userDataDir,
-    args: [`quavern://auth/openathens?ticket=${FAKE_SSO_TICKET}`],
+    args: [`quavern://auth/openathens?ticket=${ticket}`],
   });
   expect(await link.waitForExit()).toBe(0);
   await expectLibrary(page);

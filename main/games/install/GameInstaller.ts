@@ -56,6 +56,7 @@ import {
   type LibrarySettings,
 } from './library';
 import { readJsonState, setAsideStateFile, writeJsonAtomic } from '../../common/files';
+import { appFolderName } from '../../config';
 
 export const DOWNLOAD_REPORT_INTERVAL_MS = 60_000;
 /** Room kept free beyond the archive's size: 300 MiB. */
@@ -337,7 +338,7 @@ export class GameInstaller {
     const allUsers = this.isAllUsersInstall();
     const args = [
       'add',
-      registryKey(allUsers),
+      registryKey(allUsers, appFolderName(this.env)),
       '/v',
       'LibraryPath',
       '/t',

@@ -55,6 +55,18 @@ describe('library folder defaults', () => {
     ['win32', 'C:\\Users\\u\\Quavern.exe', env, 'C:\\Users\\u\\AppData\\Local\\Quavern\\library'],
     ['win32', 'C:\\Users\\u\\Quavern.exe', { LOCALAPPDATA: '' }, 'C:\\data\\Quavern\\library'],
     ['linux', '/opt/quavern/quavern', env, 'C:\\data/Quavern/library'],
+    [
+      'win32',
+      'C:\\Users\\u\\node.exe',
+      { ...env, QUAVERN_ENV: 'development' },
+      'C:\\Users\\u\\AppData\\Local\\Quavern Development\\library',
+    ],
+    [
+      'linux',
+      '/usr/bin/node',
+      { QUAVERN_ENV: 'development' },
+      'C:\\data/Quavern Development/library',
+    ],
   ] as const)('on %s from %s', (platform, exePath, hostEnv, expected) => {
     expect(
       getDefaultLibraryRoot({ platform, env: hostEnv, exePath, userDataDir: 'C:\\data' }),

@@ -1,7 +1,7 @@
 // Where the library folder lies by default, who the client is installed for, and how a game's
 // title becomes a folder name.
 import path from 'node:path';
-import { envValue } from '../../config';
+import { APP_FOLDER_NAME, appFolderName, envValue } from '../../config';
 
 export const LIBRARY_SETTINGS_FILE = 'library-settings.json';
 
@@ -29,23 +29,25 @@ export function isAllUsersInstall(host: Pick<HostPaths, 'platform' | 'env' | 'ex
 }
 
 export function getDefaultLibraryRoot(host: HostPaths): string {
+  const folder = appFolderName(host.env);
   if (host.platform === 'win32') {
     if (isAllUsersInstall(host)) {
       return path.win32.join(
         envValue(host.env, 'ProgramData') ?? 'C:\\ProgramData',
-        'Quavern',
+        folder,
         'library',
       );
     }
     const localAppData = envValue(host.env, 'LOCALAPPDATA');
-    if (localAppData) return path.win32.join(localAppData, 'Quavern', 'library');
-    return path.win32.join(host.userDataDir, 'Quavern', 'library');
+    if (localAppData) return path.win32.join(localAppData, folder, 'library');
+    return path.win32.join(host.userDataDir, folder, 'library');
   }
-  return path.join(host.userDataDir, 'Quavern', 'library');
+  return path.join(host.userDataDir, folder, 'library');
 }
 
-export function registryKey(allUsers: boolean): string {
-  return allUsers ? 'HKLM\\Software\\Quavern' : 'HKCU\\Software\\Quavern';
+/** A development run has a key of its own, so it never changes a real installation's library path. */
+export function registryKey(allUsers: boolean, appFolder: string = APP_FOLDER_NAME): string {
+  return `${allUsers ? 'HKLM' : 'HKCU'}\\Software\\${appFolder}`;
 }
 
 /** A Windows system program by absolute path, so a program of the same name elsewhere on PATH is never started. */
@@ -54,6 +56,7 @@ export function windowsSystemTool(env: NodeJS.ProcessEnv, ...segments: string[])
   return path.win32.join(systemRoot, 'System32', ...segments);
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are among what a folder name may not hold
 const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f]/g;
 const DEVICE_NAMES = new Set([
   'CON',

@@ -94,15 +94,27 @@ describe('registry value on Windows', () => {
   });
 
   it.each([
-    ['C:\\Program Files\\Quavern\\Quavern.exe', 'HKLM\\Software\\Quavern', '(all users)'],
+    ['C:\\Program Files\\Quavern\\Quavern.exe', 'HKLM\\Software\\Quavern', '(all users)', {}],
     [
       'C:\\Users\\u\\AppData\\Local\\Programs\\Quavern\\Quavern.exe',
       'HKCU\\Software\\Quavern',
       '(current user)',
+      {},
     ],
-  ])('is written at construction for %s', async (exePath, key, scope) => {
+    [
+      'C:\\Users\\u\\checkout\\node.exe',
+      'HKCU\\Software\\Quavern Development',
+      '(current user)',
+      { QUAVERN_ENV: 'development' },
+    ],
+  ])('is written at construction for %s', async (exePath, key, scope, runMode) => {
     const { runner, calls } = recordingRunner();
-    make({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, exePath, runner });
+    make({
+      platform: 'win32',
+      env: { SystemRoot: 'C:\\Windows', ...runMode },
+      exePath,
+      runner,
+    });
     await flush();
     expect(calls).toEqual([
       {

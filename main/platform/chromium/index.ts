@@ -25,6 +25,8 @@ export const LAUNCHER_VARIABLE = 'QUAVERN_LAUNCHER';
 export const INSTALL_ROOT_VARIABLE = 'QUAVERN_INSTALL_ROOT';
 /** The per-user data folder is created readable and writable by its owner only. */
 export const USER_DATA_DIR_MODE = 0o700;
+/** The settings a link handler's start needs to find the running client. */
+const LINK_HANDLER_SETTINGS = ['QUAVERN_ENV', 'QUAVERN_USER_DATA_DIR'] as const;
 /** How long a quit waits for work it started before the process ends. */
 const EXIT_GRACE_MS = 1_500;
 
@@ -33,6 +35,8 @@ export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
   contentPolicies: ContentPolicies;
   log: (line: string) => void;
+  /** The per-user data folder's name when `QUAVERN_USER_DATA_DIR` does not name one. */
+  appFolder?: string;
 }
 
 /** The folder holding package.json and dist/. */
@@ -194,6 +198,14 @@ class ChromiumAppShell implements AppShell {
     const script = process.argv[1]
       ? path.resolve(process.argv[1])
       : path.join(this.appRoot, 'dist', 'main', 'index.js');
+    // A link must reach this very client: the settings that choose its data folder (and so its
+    // lock) go with the command. A Windows command line cannot carry them.
+    const env = Object.fromEntries(
+      LINK_HANDLER_SETTINGS.flatMap((name) => {
+        const value = this.env[name];
+        return value ? [[name, value]] : [];
+      }),
+    );
     // An installed build names its stable launcher, never a path inside a version folder.
     const launcher = this.env[LAUNCHER_VARIABLE];
     const installRoot = this.env[INSTALL_ROOT_VARIABLE];
@@ -201,8 +213,8 @@ class ChromiumAppShell implements AppShell {
     return registerScheme({
       scheme,
       command: installed
-        ? { file: launcher, args: [] }
-        : { file: process.execPath, args: [script] },
+        ? { file: launcher, args: [], env }
+        : { file: process.execPath, args: [script], env },
       icon: installed ? path.join(installRoot, 'current', 'resources', 'quavern.svg') : undefined,
       platform: this.platform,
       env: this.env,
@@ -220,7 +232,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const appRoot = findAppRoot();
-  const userDataDir = defaultUserDataDir(env);
+  const userDataDir = defaultUserDataDir(env, process.platform, undefined, options.appFolder);
   const testMode = env[TEST_MODE_VARIABLE] === '1';
   const port = Number(env[REMOTE_DEBUGGING_PORT_VARIABLE]);
   const runtime = new ChromiumRuntime({

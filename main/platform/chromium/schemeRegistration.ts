@@ -7,8 +7,11 @@ import type { CommandRunner } from './commands';
 
 export interface SchemeRegistrationContext {
   scheme: string;
-  /** The program and arguments that the system runs with the link appended. */
-  command: { file: string; args: string[] };
+  /**
+   * The program and arguments that the system runs with the link appended, and the settings it
+   * needs to find the running client (a development run's data folder, say).
+   */
+  command: { file: string; args: string[]; env?: Record<string, string> };
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   run: CommandRunner;
@@ -36,7 +39,10 @@ async function registerLinux(ctx: SchemeRegistrationContext): Promise<boolean> {
   const dataHome = ctx.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
   const dir = path.join(dataHome, 'applications');
   const fileName = `${ctx.scheme}-handler.desktop`;
-  const exec = [ctx.command.file, ...ctx.command.args].map(desktopExecArg).join(' ') + ' %u';
+  const settings = Object.entries(ctx.command.env ?? {}).map(([name, value]) => `${name}=${value}`);
+  const program = settings.length > 0 ? ['env', ...settings] : [];
+  const exec =
+    [...program, ctx.command.file, ...ctx.command.args].map(desktopExecArg).join(' ') + ' %u';
   const entry = [
     '[Desktop Entry]',
     'Type=Application',

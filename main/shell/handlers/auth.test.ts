@@ -75,26 +75,18 @@ function setup(overrides: Partial<AuthHandlerDeps> = {}) {
     logout: vi.fn(async () => {
       bearer = undefined;
     }),
-    startInstitutionalLogin: vi.fn(async () => ({
-      action: 'otp_sent' as string,
-      redirectUrl: undefined as string | undefined,
+    startInstitutionalLogin: vi.fn<AuthApi['startInstitutionalLogin']>(async () => ({
+      action: 'otp_sent',
+      redirectUrl: undefined,
     })),
-    verifyOtp: vi.fn(
-      async (
-        _email: string,
-        _code: string,
-        _deviceId: string,
-        _first?: string,
-        _last?: string,
-      ): Promise<SignInResult> => ({
-        token: tokenRecord,
-        user,
-        needsNameConfirmation: false,
-        needsOnboarding: false,
-        needsOrgNoticeConsent: false,
-        needsPrivacyPolicyConsent: false,
-      }),
-    ),
+    verifyOtp: vi.fn<AuthApi['verifyOtp']>(async (): Promise<SignInResult> => ({
+      token: tokenRecord,
+      user,
+      needsNameConfirmation: false,
+      needsOnboarding: false,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: false,
+    })),
     getMe: vi.fn(async (): Promise<UserProfile> => ({ ...user })),
     updateName: vi.fn(async () => ({ user })),
     getOnboardingInfo: vi.fn(async () => ({
@@ -129,6 +121,7 @@ function setup(overrides: Partial<AuthHandlerDeps> = {}) {
     syncCrashReportUserFromToken,
     getGameLauncherService: () => ({ killAllGames }),
     getAutoUpdaterService: () => ({ checkForUpdates }),
+    browserSignIn: () => ({ begin: vi.fn(), clear: vi.fn() }),
     ...overrides,
   };
   return {

@@ -13,6 +13,7 @@ import type {
 import { config } from '../../config';
 import {
   apiClient,
+  getBrowserSignInWait,
   getDeviceIdService,
   getGameLauncherService,
   syncCrashReportUserFromToken,
@@ -20,6 +21,11 @@ import {
 } from '../../services';
 import { getPlatform } from '../../state';
 import type { ApiClient } from '../api';
+import type {
+  BrowserSignInBinding,
+  BrowserSignInWait,
+  SignInUpdateChecker,
+} from '../browserSignOn';
 import type { DeviceIdService } from '../deviceId';
 import { log } from '../../common/log';
 import { failureOf } from './failure';
@@ -74,10 +80,11 @@ export interface RunningGamesKiller {
   killAllGames(): void;
 }
 
-/** `AutoUpdaterService`, as the code sign-in needs it. */
-export interface UpdateChecker {
-  checkForUpdates(options?: { reason?: 'auto' | 'manual' }): Promise<unknown>;
-}
+/** `AutoUpdaterService`, as a sign-in needs it. */
+export type UpdateChecker = SignInUpdateChecker;
+
+/** The wait for a browser sign-in that this client opened (see browserSignOn.ts). */
+export type BrowserSignInWaitControl = Pick<BrowserSignInWait, 'begin' | 'clear'>;
 
 /** Services are looked up per request: the handlers are registered before some are made. */
 export interface AuthHandlerDeps {
@@ -89,7 +96,9 @@ export interface AuthHandlerDeps {
   config: { institutionalSso: { provider: string }; authPortal: { url: string } };
   syncCrashReportUserFromToken: () => void;
   getGameLauncherService?: () => RunningGamesKiller;
+  /** Shared with the ticket exchange of browser sign-in links. */
   getAutoUpdaterService?: () => UpdateChecker;
+  browserSignIn: () => BrowserSignInWaitControl;
 }
 
 export type AuthChannel = Extract<keyof RequestHandlers, `auth:${string}`>;
@@ -122,6 +131,7 @@ export function defaultAuthDeps(): AuthHandlerDeps {
     syncCrashReportUserFromToken,
     getGameLauncherService,
     getAutoUpdaterService,
+    browserSignIn: getBrowserSignInWait,
   };
 }
 
@@ -165,6 +175,12 @@ export function authHandlers(
     return api().getMe();
   }
 
+  /** Opens a browser sign-in; once the browser shows it, a sign-in link may end it. */
+  async function openBrowserSignIn(url: string, binding: BrowserSignInBinding): Promise<void> {
+    await deps.openExternal(url);
+    deps.browserSignIn().begin(binding);
+  }
+
   function storeUserFlags(user: UserProfile): UserResult {
     tokens().setConsentFlags(flagsOf(user));
     return { success: true, user };
@@ -182,6 +198,7 @@ export function authHandlers(
       };
       await attempt(() => deps.getGameLauncherService?.().killAllGames());
       await attempt(() => api().logout());
+      await attempt(() => deps.browserSignIn().clear());
       // The sign-in on this computer ends whatever the backend said: on a shared computer a kept
       // token would sign the previous student back in at the next start.
       await attempt(() => {
@@ -222,8 +239,9 @@ export function authHandlers(
 
     async 'auth:start-openathens-login'() {
       return guarded('Failed to start OpenAthens login', async () => {
-        await deps.openExternal(
+        await openBrowserSignIn(
           `${api().getBaseUrl()}/auth/openathens/login?${BROWSER_SIGN_IN_QUERY}`,
+          { kind: 'openathens' },
         );
         return {};
       });
@@ -234,8 +252,9 @@ export function authHandlers(
         const given = typeof provider === 'string' ? provider.trim() : '';
         const chosen = given || deps.config.institutionalSso.provider;
         if (!chosen) throw new Error('Institutional SSO provider is not configured');
-        await deps.openExternal(
+        await openBrowserSignIn(
           `${api().getBaseUrl()}/auth/oidc/${encodeURIComponent(chosen)}/login?${BROWSER_SIGN_IN_QUERY}`,
+          { kind: 'oidc', provider: chosen },
         );
         return {};
       });
@@ -246,7 +265,7 @@ export function authHandlers(
         const url = new URL(deps.config.authPortal.url);
         url.searchParams.set('portal', 'student');
         url.searchParams.set('client', 'desktop');
-        await deps.openExternal(url.toString());
+        await openBrowserSignIn(url.toString(), { kind: 'any' });
         return {};
       });
     },
@@ -255,7 +274,7 @@ export function authHandlers(
       try {
         const answer = await api().startInstitutionalLogin(email);
         if (answer?.action === 'redirect_sso') {
-          await deps.openExternal(String(answer.redirectUrl));
+          await openBrowserSignIn(String(answer.redirectUrl), { kind: 'any' });
           return { success: true, action: 'redirect_sso' };
         }
         return { success: true, action: 'otp_sent', data: answer };
@@ -286,6 +305,7 @@ export function authHandlers(
           needsPrivacyPolicyConsent: Boolean(answer.needsPrivacyPolicyConsent),
         });
         api().setAuthToken(answer.token.token);
+        deps.browserSignIn().clear();
         deps.syncCrashReportUserFromToken();
         void Promise.resolve()
           .then(() => deps.getAutoUpdaterService?.().checkForUpdates())

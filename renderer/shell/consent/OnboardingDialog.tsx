@@ -1,0 +1,228 @@
+// Onboarding: confirm the name, accept the privacy policy and terms of use, acknowledge the
+// institution's notice when it has one, and optionally agree to updates by e-mail.
+import { useId, useState, type FormEvent } from 'react';
+import type { OrgNotice } from '../../../bridge/types';
+import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_TERMS_OF_USE_URL } from '../links';
+import { Button } from '../ui/button';
+import { Checkbox } from '../ui/checkbox';
+import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
+import { Input } from '../ui/input';
+import { Label } from '../ui/label';
+import {
+  BlockingDialogContent,
+  ConsentErrors,
+  linkButtonClass,
+  noticeLinkText,
+} from './BlockingDialogContent';
+
+export interface OnboardingAnswer {
+  firstName: string;
+  lastName: string;
+  marketingConsent: boolean;
+  orgNoticeId: string | null;
+}
+
+export interface OnboardingDialogProps {
+  open: boolean;
+  initialFirstName?: string;
+  initialLastName?: string;
+  orgName?: string | null;
+  notice?: OrgNotice | null;
+  submitting?: boolean;
+  error?: string;
+  loadError?: string;
+  onSubmit: (answer: OnboardingAnswer) => void;
+  onRetry?: () => void;
+  onUseDifferentAccount?: () => void;
+  onOpenLink: (url: string) => void;
+}
+
+export function OnboardingDialog({
+  open,
+  initialFirstName = '',
+  initialLastName = '',
+  ...rest
+}: OnboardingDialogProps) {
+  return (
+    <Dialog open={open}>
+      <BlockingDialogContent>
+        {/* New initial names or another notice start the form afresh; so does every opening. */}
+        <OnboardingForm
+          key={JSON.stringify([initialFirstName, initialLastName, rest.notice?.id ?? null])}
+          initialFirstName={initialFirstName}
+          initialLastName={initialLastName}
+          {...rest}
+        />
+      </BlockingDialogContent>
+    </Dialog>
+  );
+}
+
+function OnboardingForm({
+  initialFirstName,
+  initialLastName,
+  orgName,
+  notice,
+  submitting = false,
+  error = '',
+  loadError = '',
+  onSubmit,
+  onRetry,
+  onUseDifferentAccount,
+  onOpenLink,
+}: Omit<OnboardingDialogProps, 'open'> & { initialFirstName: string; initialLastName: string }) {
+  const id = useId();
+  const [firstName, setFirstName] = useState(initialFirstName);
+  const [lastName, setLastName] = useState(initialLastName);
+  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const [noticeAccepted, setNoticeAccepted] = useState(false);
+  const [marketingConsent, setMarketingConsent] = useState(false);
+
+  const locked = submitting || Boolean(loadError);
+  const canContinue =
+    firstName.trim() !== '' &&
+    lastName.trim() !== '' &&
+    privacyAccepted &&
+    (!notice || noticeAccepted) &&
+    !loadError &&
+    !submitting;
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!canContinue) return;
+    onSubmit({
+      firstName: firstName.trim(),
+      lastName: lastName.trim(),
+      marketingConsent,
+      orgNoticeId: notice && noticeAccepted ? notice.id : null,
+    });
+  };
+
+  const nameField = 'border-input bg-background';
+
+  return (
+    <form className="grid gap-4" onSubmit={submit}>
+      <DialogHeader>
+        <DialogTitle>Welcome to Quavern</DialogTitle>
+        <DialogDescription>
+          Confirm your details below to finish setting up your account.
+        </DialogDescription>
+      </DialogHeader>
+
+      <div className="grid gap-3 sm:grid-cols-2">
+        <div className="flex flex-col gap-2">
+          <Label htmlFor={`${id}-first`} className="text-xs tracking-wide">
+            FIRST NAME
+          </Label>
+          <Input
+            id={`${id}-first`}
+            placeholder="First name"
+            autoComplete="given-name"
+            className={nameField}
+            value={firstName}
+            onChange={(event) => setFirstName(event.target.value)}
+            disabled={locked}
+          />
+        </div>
+        <div className="flex flex-col gap-2">
+          <Label htmlFor={`${id}-last`} className="text-xs tracking-wide">
+            LAST NAME
+          </Label>
+          <Input
+            id={`${id}-last`}
+            placeholder="Last name"
+            autoComplete="family-name"
+            className={nameField}
+            value={lastName}
+            onChange={(event) => setLastName(event.target.value)}
+            disabled={locked}
+          />
+        </div>
+      </div>
+
+      <div className="flex flex-col gap-2">
+        <div className="flex items-start gap-1">
+          <Checkbox
+            id={`${id}-privacy`}
+            checked={privacyAccepted}
+            onCheckedChange={(value) => setPrivacyAccepted(value === true)}
+            disabled={locked}
+          />
+          <Label htmlFor={`${id}-privacy`} className="pt-1 font-normal">
+            I have read and agree to the Quavern{' '}
+            <button
+              type="button"
+              className={linkButtonClass}
+              onClick={() => onOpenLink(QUAVERN_PRIVACY_POLICY_URL)}
+            >
+              Privacy Policy
+            </button>{' '}
+            and{' '}
+            <button
+              type="button"
+              className={linkButtonClass}
+              onClick={() => onOpenLink(QUAVERN_TERMS_OF_USE_URL)}
+            >
+              Terms of Use
+            </button>
+            .
+          </Label>
+        </div>
+        {notice && (
+          <div className="flex items-start gap-1">
+            <Checkbox
+              id={`${id}-notice`}
+              checked={noticeAccepted}
+              onCheckedChange={(value) => setNoticeAccepted(value === true)}
+              disabled={locked}
+            />
+            <Label htmlFor={`${id}-notice`} className="pt-1 font-normal">
+              I have read the{' '}
+              <button
+                type="button"
+                className={linkButtonClass}
+                onClick={() => onOpenLink(notice.url)}
+              >
+                {noticeLinkText(orgName, notice.title)}
+              </button>
+            </Label>
+          </div>
+        )}
+        <div className="flex items-start gap-1">
+          <Checkbox
+            id={`${id}-updates`}
+            checked={marketingConsent}
+            onCheckedChange={(value) => setMarketingConsent(value === true)}
+            disabled={locked}
+          />
+          <Label htmlFor={`${id}-updates`} className="pt-1 font-normal">
+            Send me updates about new games and features. (Optional)
+          </Label>
+        </div>
+      </div>
+
+      <ConsentErrors
+        loadError={loadError}
+        error={error}
+        submitting={submitting}
+        onRetry={onRetry}
+      />
+
+      <DialogFooter>
+        {onUseDifferentAccount && (
+          <Button
+            type="button"
+            variant="ghost"
+            disabled={submitting}
+            onClick={onUseDifferentAccount}
+          >
+            Use a different account
+          </Button>
+        )}
+        <Button type="submit" disabled={!canContinue}>
+          {submitting ? 'Saving...' : 'Continue'}
+        </Button>
+      </DialogFooter>
+    </form>
+  );
+}
