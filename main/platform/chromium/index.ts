@@ -206,14 +206,15 @@ class ChromiumAppShell implements AppShell {
         return value ? [[name, value]] : [];
       }),
     );
-    // An installed build names its stable launcher, never a path inside a version folder.
+    // An installed build names its stable launcher, never a path inside a version folder, and
+    // writes the very entry its installer wrote.
     const launcher = this.env[LAUNCHER_VARIABLE];
     const installRoot = this.env[INSTALL_ROOT_VARIABLE];
     const installed = !this.isUnpacked && !!launcher && !!installRoot;
     return registerScheme({
       scheme,
       command: installed
-        ? { file: launcher, args: [], env }
+        ? { file: launcher, args: [] }
         : { file: process.execPath, args: [script], env },
       icon: installed ? path.join(installRoot, 'current', 'resources', 'quavern.svg') : undefined,
       platform: this.platform,
