@@ -115,6 +115,8 @@ describe('restoring at page start', () => {
     const reloaded = new DemoStore({ storage: () => storage });
     expect(reloaded.getDemoState()).toEqual(store.getDemoState());
     expect(reloaded.getDemoSessionId()).toBe(store.getDemoSessionId());
+    // Sessions that ran before the reload are not brought back.
+    expect(reloaded.sessions.size).toBe(0);
   });
 });
 
@@ -338,7 +340,7 @@ describe('timers and simulated sessions', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('removes a fired timer before it runs its action', async () => {
+  it("lets a timer's own action change the session, which stops the other timers", async () => {
     const { store } = setup();
     store.enterDemo();
     store.later(10, () => {

@@ -97,7 +97,7 @@ interface Palette {
   motif: ArtMotif;
 }
 
-interface GameSpec {
+interface SampleGame {
   slug: string;
   kind: 'game' | 'labs' | 'dev';
   appId: number;
@@ -127,7 +127,7 @@ interface GameSpec {
 
 const WIN_MAC = ['Windows', 'Mac'];
 
-const GAME_SPECS: readonly GameSpec[] = [
+const SAMPLE_GAMES: readonly SampleGame[] = [
   {
     slug: 'tidepool-explorers',
     kind: 'game',
@@ -228,7 +228,7 @@ const GAME_SPECS: readonly GameSpec[] = [
     title: 'Keepers of the Light',
     description:
       'Live a season at a nineteenth-century lighthouse on the southern coast. Keep the lamp ' +
-      'burning, log passing ships and piece together the story of a wreck from letters and records.',
+      'burning, log passing ships and put together the story of a wreck from letters and records.',
     version: '1.0.3',
     publisher: SALTMARSH,
     status: 'published',
@@ -437,7 +437,7 @@ const GAME_SPECS: readonly GameSpec[] = [
   },
 ];
 
-const ID_PREFIX: Record<GameSpec['kind'], string> = {
+const ID_PREFIX: Record<SampleGame['kind'], string> = {
   game: 'demo-game-',
   labs: 'demo-labs-',
   dev: 'demo-dev-',
@@ -451,49 +451,49 @@ const INSTALLED_AT: Readonly<Record<string, string | null>> = {
   'atlas-of-rivers': null,
 };
 
-function buildRecord(spec: GameSpec, now: number): DemoGameRecord {
-  const id = ID_PREFIX[spec.kind] + spec.slug;
-  const { from, to, accent, motif } = spec.palette;
+function buildRecord(sample: SampleGame, now: number): DemoGameRecord {
+  const id = ID_PREFIX[sample.kind] + sample.slug;
+  const { from, to, accent, motif } = sample.palette;
   const gallery = [1, 2]
-    .slice(0, spec.gallery)
+    .slice(0, sample.gallery)
     .map((v) => art(to, from, accent, motif, v as 1 | 2));
-  const metadata: DemoGame['metadata'] = { estimatedPlaytimeMinutes: spec.playtimeMinutes };
+  const metadata: DemoGame['metadata'] = { estimatedPlaytimeMinutes: sample.playtimeMinutes };
   if (gallery.length > 0) metadata.galleryImages = gallery;
-  if (spec.systemRequirements) metadata.systemRequirements = spec.systemRequirements;
+  if (sample.systemRequirements) metadata.systemRequirements = sample.systemRequirements;
 
   const game: DemoGame = {
     id,
-    appId: spec.appId,
-    title: spec.title,
-    description: spec.description,
-    version: spec.version,
-    publisher: spec.publisher,
-    status: spec.status,
+    appId: sample.appId,
+    title: sample.title,
+    description: sample.description,
+    version: sample.version,
+    publisher: sample.publisher,
+    status: sample.status,
     bannerUrl: art(from, to, accent, motif),
     metadata,
-    platformLabels: [...spec.platformLabels],
-    fileSize: spec.sizeMb * MB,
-    createdAt: iso(spec.createdDaysAgo, now),
-    origin: spec.kind === 'labs' ? 'labs' : 'commercial',
+    platformLabels: [...sample.platformLabels],
+    fileSize: sample.sizeMb * MB,
+    createdAt: iso(sample.createdDaysAgo, now),
+    origin: sample.kind === 'labs' ? 'labs' : 'commercial',
   };
-  if (spec.reviewStatus) game.reviewStatus = spec.reviewStatus;
-  if (spec.ageRatings) game.ageRatings = spec.ageRatings;
-  if (spec.tags.length > 0) game.classificationTags = spec.tags.map((t) => ({ ...t }));
-  if (spec.accessibility.length > 0) game.accessibilityFeatureIds = [...spec.accessibility];
-  if (spec.drmFree) game.isDrmFree = true;
-  if (spec.popularityRank !== undefined) game.popularityRank = spec.popularityRank;
+  if (sample.reviewStatus) game.reviewStatus = sample.reviewStatus;
+  if (sample.ageRatings) game.ageRatings = sample.ageRatings;
+  if (sample.tags.length > 0) game.classificationTags = sample.tags.map((t) => ({ ...t }));
+  if (sample.accessibility.length > 0) game.accessibilityFeatureIds = [...sample.accessibility];
+  if (sample.drmFree) game.isDrmFree = true;
+  if (sample.popularityRank !== undefined) game.popularityRank = sample.popularityRank;
 
-  const playtime: DemoPlayingTime = spec.played
+  const playtime: DemoPlayingTime = sample.played
     ? {
-        totalSeconds: spec.played[0] * 60,
-        sessionCount: spec.played[1],
-        lastPlayedAt: iso(spec.played[2], now),
+        totalSeconds: sample.played[0] * 60,
+        sessionCount: sample.played[1],
+        lastPlayedAt: iso(sample.played[2], now),
       }
     : { totalSeconds: 0, sessionCount: 0 };
-  const userStats: DemoUserStat[] = spec.stats.map(([statId, name, type, value]) =>
+  const userStats: DemoUserStat[] = sample.stats.map(([statId, name, type, value]) =>
     stat(id, statId, name, type, value),
   );
-  return { game, achievements: achievementsFor(id, spec.achievements, now), playtime, userStats };
+  return { game, achievements: achievementsFor(id, sample.achievements, now), playtime, userStats };
 }
 
 // ---- Activities and quizzes --------------------------------------------------------------------
@@ -780,9 +780,9 @@ export function noteSessionId(sessionId: string): void {
 
 export function createDemoState(role: DemoRole = 'student', now: number = Date.now()): DemoState {
   const units = buildUnits();
-  const records = GAME_SPECS.map((spec) => buildRecord(spec, now));
+  const records = SAMPLE_GAMES.map((sample) => buildRecord(sample, now));
   const ids = records.map((r) => r.game.id);
-  const bySlug = (slug: string) => ids[GAME_SPECS.findIndex((s) => s.slug === slug)];
+  const bySlug = (slug: string) => ids[SAMPLE_GAMES.findIndex((s) => s.slug === slug)];
   const [u1, u2, u3] = units.map((u) => u.id) as [string, string, string];
   const [g1, g2, g3, g4, g5, l6, l7, l8, d9, d10] = ids as [
     string,
