@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { BridgeApi } from '../../bridge/contract';
 import { launchClient, startClient, type Client } from './harness';
 
 /** The bridge's raw host binding, which page scripts can see. */
