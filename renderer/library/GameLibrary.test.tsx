@@ -32,20 +32,19 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-const game = (id: string, extra: Partial<EnrichedGame> = {}): EnrichedGame =>
-  ({
-    id,
-    appId: Number(id.replace(/\D/g, '')) || 1,
-    title: `Game ${id}`,
-    publisher: 'Pub',
-    isInstalled: false,
-    hasUpdate: false,
-    platformAvailable: true,
-    platformUnavailableReason: null,
-    platformLabels: ['Windows'],
-    fileSize: null,
-    ...extra,
-  }) as EnrichedGame;
+const game = (id: string, extra: Partial<EnrichedGame> = {}): EnrichedGame => ({
+  id,
+  appId: Number(id.replace(/\D/g, '')) || 1,
+  title: `Game ${id}`,
+  publisher: 'Pub',
+  isInstalled: false,
+  hasUpdate: false,
+  platformAvailable: true,
+  platformUnavailableReason: null,
+  platformLabels: ['Windows'],
+  fileSize: null,
+  ...extra,
+});
 
 const ok = (games: EnrichedGame[]): GameListResult => ({ success: true, games });
 
@@ -96,13 +95,17 @@ function scriptedBridge() {
       getLabs: vi.fn(() => ask('labs')),
       onInstallProgress: vi.fn(),
       removeInstallProgressListener: vi.fn(),
-      isRunning: vi.fn(async (_gameId: string) => true),
+      isRunning: vi.fn(async (gameId: string) => gameId !== ''),
     },
     units: {
       getGames: vi.fn((unitId: string) => ask(`unit:${unitId}`)),
       getMyUnits: vi.fn(async () => ({ success: true, units })),
     },
     labs: { availability: vi.fn(async () => ({ success: true, available: false })) },
+    stats: {
+      getGameStats: vi.fn(async () => ({ success: false, error: 'not seeded' })),
+      getUserStats: vi.fn(async () => ({ success: false, error: 'not seeded' })),
+    },
     protocol: {
       consumePendingGame: vi.fn(async (): Promise<{ appId: number | null }> => ({ appId: null })),
       onOpenGame: vi.fn(),
