@@ -1,6 +1,7 @@
 // The fake backend for a person trying the client without a backend of their own:
 //   npx tsx test/backend/dev.ts        (or call startDevBackend() from a dev script)
 // It listens on the loopback host at port 4000, the development default of BACKEND_URL.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +11,11 @@ import { startFakeBackend, type FakeBackend } from './server';
 import { FAKE_SIGN_IN_CODE, FAKE_SSO_TICKET, TEST_EMAIL_DOMAIN } from './seed';
 
 export const DEV_BACKEND_PORT = 4000;
+/** The game's data: random bytes, so the archive does not compress away and the download shows. */
+const DEV_ASSETS_BYTES = 32 * 1024 * 1024;
+const DEV_PIECE_SIZE = 256 * 1024;
+/** Holds back each encrypted piece this many milliseconds, so the progress can be watched. */
+export const PIECE_DELAY_VARIABLE = 'FAKE_BACKEND_PIECE_DELAY_MS';
 
 const FAKE_GAME = path.join(import.meta.dirname, '..', 'game', 'fake-game.cjs');
 const DEV_EXECUTABLE = 'FakeGame.x86_64';
@@ -18,7 +24,7 @@ const DEV_EXECUTABLE = 'FakeGame.x86_64';
  * Every game downloads the fake game, from two encrypted-piece sources: it connects to its
  * channel, asks for the user and the achievements, pings, and ends after half a minute.
  */
-async function mountPlayableGame(backend: FakeBackend): Promise<void> {
+async function mountPlayableGame(backend: FakeBackend, pieceDelayMs: number): Promise<void> {
   const script = {
     requests: [{ type: 2 }, { type: 4, payload: { gameId: '$gameId' } }, { type: 5 }],
     lingerMs: 30_000,
@@ -27,26 +33,44 @@ async function mountPlayableGame(backend: FakeBackend): Promise<void> {
     { name: 'Game/' },
     { name: `Game/${DEV_EXECUTABLE}`, data: fs.readFileSync(FAKE_GAME), mode: 0o100755 },
     { name: 'Game/fake-game.json', data: JSON.stringify(script) },
-    { name: 'Game/assets.bin', data: Buffer.alloc(8 * 1024 * 1024, 7) },
+    { name: 'Game/assets.bin', data: randomBytes(DEV_ASSETS_BYTES) },
   ]);
+  if (pieceDelayMs > 0) {
+    backend.addRoutes(async (req) => {
+      if (req.path.startsWith('/downloads/sources/') && req.path.includes('/pieces/'))
+        await new Promise((resolve) => setTimeout(resolve, pieceDelayMs));
+      return false;
+    });
+  }
   mountDownloads(backend, {
     archive,
-    pieceSize: 256 * 1024,
+    pieceSize: DEV_PIECE_SIZE,
     regions: ['eu', 'us'],
     executablePath: DEV_EXECUTABLE,
   });
 }
 
+/** A delay from the environment: a whole number of milliseconds, else none. */
+export function pieceDelayFrom(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env[PIECE_DELAY_VARIABLE]);
+  return Number.isInteger(value) && value > 0 ? value : 0;
+}
+
 export async function startDevBackend(
-  options: { port?: number; print?: (line: string) => void } = {},
+  options: { port?: number; print?: (line: string) => void; pieceDelayMs?: number } = {},
 ): Promise<FakeBackend> {
   const print = options.print ?? ((line: string) => console.log(line));
   const backend = await startFakeBackend({
     port: options.port ?? DEV_BACKEND_PORT,
     host: '127.0.0.1',
   });
-  await mountPlayableGame(backend);
+  const pieceDelayMs = options.pieceDelayMs ?? pieceDelayFrom();
+  await mountPlayableGame(backend, pieceDelayMs);
   print(`[Fake backend] Listening on ${backend.url}`);
+  if (pieceDelayMs > 0)
+    print(
+      `[Fake backend] Each download piece of ${DEV_PIECE_SIZE / 1024} KiB waits ${pieceDelayMs} ms`,
+    );
   print(
     `[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`,
   );

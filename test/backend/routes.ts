@@ -1,5 +1,6 @@
 // The fake backend's REST routes. Answers follow the backend's envelope: `success` and `data`,
 // or `success` false with `message` (and `details.code` where it matters).
+import { PICTURE_PREFIX, servePicture, withPictureAddresses } from './pictures';
 import type { FakeBackend, FakeRequest, FakeResponse } from './server';
 import {
   API_PREFIX,
@@ -79,8 +80,23 @@ function unitContextsFor(game: FakeGame, account: FakeAccount, backend: FakeBack
     }));
 }
 
+/** A copy of a record without the named fields. */
+function without<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Omit<T, K> {
+  const copy: Partial<T> = { ...record };
+  for (const key of keys) delete copy[key];
+  return copy as Omit<T, K>;
+}
+
 function gameRecord(game: FakeGame, account: FakeAccount, backend: FakeBackend): Body {
-  const { organizationIds: _orgs, developerId: _dev, teamName: _team, builds, ...visible } = game;
+  const visible = without(game, [
+    'organizationIds',
+    'developerId',
+    'teamName',
+    'galleryImages',
+    'systemRequirements',
+    'builds',
+  ]);
+  const { builds } = game;
   const windowsBuild = builds.find((build) => build.platform === 'windows-x64');
   return {
     ...visible,
@@ -90,6 +106,8 @@ function gameRecord(game: FakeGame, account: FakeAccount, backend: FakeBackend):
     metadata: {
       executableRelativePath: windowsBuild?.executablePath ?? null,
       estimatedPlaytimeMinutes: game.estimatedPlaytimeMinutes,
+      galleryImages: [...game.galleryImages],
+      systemRequirements: game.systemRequirements,
     },
     unitContexts: unitContextsFor(game, account, backend),
   };
@@ -198,8 +216,7 @@ function exchangeTicket(body: Body, backend: FakeBackend): FakeResponse {
   if (!ticket || !text(body.deviceId)) return fail(400, 'Ticket and device are required');
   const accountId = backend.state.ssoTickets[ticket];
   if (!accountId) return fail(401, 'Invalid or expired sign-in ticket');
-  const { needsNameConfirmation: _ignored, ...result } = backend.signInResultFor(accountId);
-  return ok(result);
+  return ok(without(backend.signInResultFor(accountId), ['needsNameConfirmation']));
 }
 
 /** Routes for a signed-in account, open also while it owes consent. */
@@ -439,10 +456,10 @@ const consentedRoutes: Record<string, Route> = {
     ok(
       backend.state.units
         .filter((unit) => account.unitIds.includes(unit.id))
-        .map(({ gameIds: _games, organizationId, ...unit }) => {
-          const org = backend.state.organizations.find((item) => item.id === organizationId);
+        .map((record) => {
+          const org = backend.state.organizations.find((item) => item.id === record.organizationId);
           return {
-            ...unit,
+            ...without(record, ['gameIds', 'organizationId']),
             organization: org ? { id: org.id, name: org.name, region: org.region } : null,
           };
         }),
@@ -719,6 +736,12 @@ export async function handleApiRequest(
   req: FakeRequest,
   backend: FakeBackend,
 ): Promise<FakeResponse> {
+  if (req.path.startsWith(PICTURE_PREFIX) && req.method === 'GET')
+    return servePicture(req.path) ?? fail(404, 'Not found');
+  return withPictureAddresses(await answerApiRequest(req, backend), req);
+}
+
+async function answerApiRequest(req: FakeRequest, backend: FakeBackend): Promise<FakeResponse> {
   if (req.path === '/health') return { status: 200, json: { status: 'ok' } };
   if (!req.path.startsWith(`${API_PREFIX}/`)) return fail(404, 'Not found');
   const path = req.path.slice(API_PREFIX.length);
