@@ -102,6 +102,12 @@ function scriptedBridge() {
       getMyUnits: vi.fn(async () => ({ success: true, units })),
     },
     labs: { availability: vi.fn(async () => ({ success: true, available: false })) },
+    labsQuizzes: { forGame: vi.fn(async () => ({ success: true, data: { quizzes: [] } })) },
+    activities: {
+      getStudentActivities: vi.fn(async () => ({ success: true, data: [] })),
+      onAchievementUnlocked: vi.fn(),
+      removeAchievementUnlockedListener: vi.fn(),
+    },
     stats: {
       getGameStats: vi.fn(async () => ({ success: false, error: 'not seeded' })),
       getUserStats: vi.fn(async () => ({ success: false, error: 'not seeded' })),

@@ -1,7 +1,9 @@
 // The library screen that a signed-in user sees: header, units sidebar, and the content region
 // with the toolbar and the grid of games, or the selected game's detail view.
-import { type ReactNode, type RefObject, useCallback, useMemo } from 'react';
+import { type RefObject, useCallback, useMemo } from 'react';
 import type { EnrichedGame } from '../../bridge/types';
+import { ActivitySection } from '../learning/ActivitySection';
+import { LabsQuizSection } from '../learning/LabsQuizSection';
 import { HelpMenu } from '../shell/HelpMenu';
 import { TitleBar } from '../shell/TitleBar';
 import { UpdateNotification } from '../shell/UpdateNotification';
@@ -45,14 +47,6 @@ function EmptyState({ view, isDeveloper }: { view: LibraryView; isDeveloper: boo
     </div>
   );
 }
-
-interface UnitActivitiesProps {
-  unitId: string;
-  gameOptions: Array<{ id: string; title: string }>;
-}
-
-/** Where a unit's activities go, below its games; nothing shows until they are built. */
-const UnitActivities: (props: UnitActivitiesProps) => ReactNode = () => null;
 
 type GridState = Omit<
   GameLibraryState,
@@ -177,6 +171,7 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
         onBack={state.closeGameDetails}
         headingRef={detailHeadingRef}
         actions={actions}
+        labsQuizzes={<LabsQuizSection gameId={selected.id} />}
       />
     );
   } else {
@@ -245,7 +240,8 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
           ) : null}
           {body}
           {!selected && state.selectedUnitId && !state.isDeveloper ? (
-            <UnitActivities
+            <ActivitySection
+              key={state.selectedUnitId}
               unitId={state.selectedUnitId}
               gameOptions={state.games.map((game) => ({ id: game.id, title: game.title }))}
             />
