@@ -22,11 +22,18 @@ const DEV_EXECUTABLE = 'FakeGame.x86_64';
 
 /**
  * Every game downloads the fake game, from two encrypted-piece sources: it connects to its
- * channel, asks for the user and the achievements, pings, and ends after half a minute.
+ * channel, asks for the user and the achievements, pings, unlocks "Clean Water" (only River
+ * Rescue has it: played from a unit, that unit's activities gain the reflection it opens) and
+ * ends after half a minute.
  */
 async function mountPlayableGame(backend: FakeBackend, pieceDelayMs: number): Promise<void> {
   const script = {
-    requests: [{ type: 2 }, { type: 4, payload: { gameId: '$gameId' } }, { type: 5 }],
+    requests: [
+      { type: 2 },
+      { type: 4, payload: { gameId: '$gameId' } },
+      { type: 5 },
+      { type: 3, payload: { gameId: '$gameId', achievementId: 'ach-clean-water' } },
+    ],
     lingerMs: 30_000,
   };
   const archive = await buildZip([

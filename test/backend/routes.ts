@@ -657,11 +657,19 @@ const consentedRoutes: Record<string, Route> = {
   '/activities/student-activities': ({ body, account, backend }) => {
     const unitId = String(body.unitId);
     if (!account.unitIds.includes(unitId)) return fail(403, 'You are not enrolled in this unit');
+    const unlocked = (activity: Body) =>
+      Boolean(
+        backend.state.unlocked[userKey(account, String(activity.gameId))]?.[
+          String(activity.achievementId)
+        ],
+      );
     return ok(
       backend.state.activities
         .filter((activity) => activity.unitId === unitId)
-        .map((activity) => {
-          const stored = backend.state.activityResponses[userKey(account, activity.id)];
+        .filter((activity) => !activity.onlyWhenUnlocked || unlocked(activity))
+        .map((seeded) => {
+          const activity = without(seeded, ['onlyWhenUnlocked', 'refuseWith']);
+          const stored = backend.state.activityResponses[userKey(account, seeded.id)];
           return {
             ...activity,
             existingResponse: stored
@@ -677,6 +685,7 @@ const consentedRoutes: Record<string, Route> = {
       (item) => item.id === body.activityId && item.unitId === body.unitId,
     );
     if (!activity) return fail(404, 'Activity not found');
+    if (activity.refuseWith) return fail(422, activity.refuseWith);
     const response = body.response as { answers?: unknown } | undefined;
     if (!response || !Array.isArray(response.answers))
       return fail(400, 'response.answers must be a list');

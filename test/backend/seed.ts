@@ -166,7 +166,18 @@ export interface FakeBackendState {
   installations: Array<Record<string, unknown>>;
   uninstalls: Array<Record<string, unknown>>;
   downloadReports: Array<Record<string, unknown>>;
-  activities: Array<Record<string, unknown> & { id: string; unitId: string }>;
+  /**
+   * `onlyWhenUnlocked`: listed only once the student holds its achievement; `refuseWith`: every
+   * submission is refused with this message.
+   */
+  activities: Array<
+    Record<string, unknown> & {
+      id: string;
+      unitId: string;
+      onlyWhenUnlocked?: boolean;
+      refuseWith?: string;
+    }
+  >;
   /** `${userId}|${activityId}` → stored response. */
   activityResponses: Record<string, { response: unknown; submittedAt: string }>;
   labsAvailable: boolean;
@@ -516,7 +527,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         gameId: 'game-river',
         achievementId: 'ach-first-fish',
         title: 'Why the fish came back',
-        description: 'Answer two questions about the river you restored.',
+        description: 'Answer three questions about the river you restored.',
         type: 'quiz',
         config: {
           questions: [
@@ -530,6 +541,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
               options: ['Reeds', 'Concrete', 'Sedges'],
               multiSelect: true,
             },
+            { question: 'Name one fish that came back.', options: [], multiSelect: false },
           ],
         },
         achievement: { name: 'First Fish' },
@@ -537,11 +549,33 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         createdAt: ISO(now - 30 * day),
       },
       {
+        id: 'activity-river-food-web',
+        unitId: 'unit-bio101',
+        gameId: 'game-river',
+        achievementId: 'ach-first-fish',
+        title: 'The food web',
+        type: 'quiz',
+        config: {
+          questions: [
+            {
+              question: 'Which of these do native fish eat?',
+              options: ['Insects', 'Algae', 'Plastic'],
+              multiSelect: true,
+            },
+          ],
+        },
+        achievement: { name: 'First Fish' },
+        game: { id: 'game-river', title: 'River Rescue' },
+        createdAt: ISO(now - 28 * day),
+      },
+      {
         id: 'activity-river-reflection',
         unitId: 'unit-bio101',
         gameId: 'game-river',
         achievementId: 'ach-clean-water',
+        onlyWhenUnlocked: true,
         title: 'Reflect on water quality',
+        description: 'Opens once the water quality is good.',
         type: 'short_answer',
         config: {
           questions: [
@@ -576,8 +610,61 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         game: { id: 'game-circuit', title: 'Circuit Builder' },
         createdAt: ISO(now - 15 * day),
       },
+      {
+        id: 'activity-circuit-essay',
+        unitId: 'unit-chem201',
+        gameId: 'game-circuit',
+        achievementId: 'ach-first-circuit',
+        refuseWith: 'Submissions for this activity are closed.',
+        title: 'Explain your circuit',
+        description: 'Your teacher has closed this activity.',
+        type: 'short_answer',
+        config: {
+          questions: [
+            { question: 'Describe the circuit you built.', options: [], multiSelect: false },
+          ],
+        },
+        achievement: { name: 'Closed Loop' },
+        game: { id: 'game-circuit', title: 'Circuit Builder' },
+        createdAt: ISO(now - 14 * day),
+      },
+      {
+        id: 'activity-river-chemistry',
+        unitId: 'unit-chem201',
+        gameId: 'game-river',
+        achievementId: 'ach-first-fish',
+        title: 'Dissolved oxygen',
+        type: 'quiz',
+        config: {
+          questions: [
+            {
+              question: 'What raises the oxygen in the water?',
+              options: ['Riffles', 'Shade', 'Run-off'],
+              multiSelect: true,
+            },
+            { question: 'Why does that matter for fish?', options: [], multiSelect: false },
+          ],
+        },
+        achievement: { name: 'First Fish' },
+        game: { id: 'game-river', title: 'River Rescue' },
+        createdAt: ISO(now - 12 * day),
+      },
     ],
-    activityResponses: {},
+    activityResponses: {
+      'user-student|activity-river-food-web': {
+        response: { answers: [{ answer: '["Algae","Insects"]' }] },
+        submittedAt: ISO(now - 9 * day),
+      },
+      'user-student|activity-river-chemistry': {
+        response: {
+          answers: [
+            { answer: '["Riffles","Shade"]' },
+            { answer: 'Fish breathe the oxygen dissolved in the water.\nWarm water holds less.' },
+          ],
+        },
+        submittedAt: ISO(now - 2 * day),
+      },
+    },
     labsAvailable: true,
     labsQuizzes: {
       'game-orbit': {
@@ -615,10 +702,63 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
             ],
             response: null,
           },
+          {
+            id: 'quiz-orbit-playtest',
+            versionId: 'quiz-orbit-playtest-v1',
+            title: 'Playtest report',
+            description: 'Help the team fix what got in your way.',
+            questions: [
+              {
+                id: 'q-device',
+                kind: 'short_text',
+                prompt: 'Which computer did you play on?',
+                required: true,
+              },
+              {
+                id: 'q-level',
+                kind: 'single_choice',
+                prompt: 'How far did you get?',
+                required: true,
+                options: [
+                  { id: 'o-tutorial', label: 'The tutorial' },
+                  { id: 'o-moon', label: 'The moon mission' },
+                  { id: 'o-end', label: 'The end' },
+                ],
+              },
+              {
+                id: 'q-bugs',
+                kind: 'short_text',
+                prompt: 'Did anything break?',
+                required: false,
+              },
+              {
+                id: 'q-controls',
+                kind: 'multi_choice',
+                prompt: 'Which controls did you use?',
+                required: true,
+                options: [
+                  { id: 'o-keyboard', label: 'Keyboard' },
+                  { id: 'o-mouse', label: 'Mouse' },
+                  { id: 'o-gamepad', label: 'Gamepad' },
+                ],
+              },
+            ],
+            response: null,
+          },
         ],
       },
     },
-    labsResponses: {},
+    labsResponses: {
+      'user-student|quiz-orbit-feedback': {
+        answers: [
+          { questionId: 'q-fun', optionIds: ['o-lots'] },
+          { questionId: 'q-topics', optionIds: ['o-orbits'] },
+          { questionId: 'q-ideas', text: 'A mission to Mars.' },
+        ],
+        submittedAt: ISO(now - 4 * day),
+        updatedAt: ISO(now - 4 * day),
+      },
+    },
     appUpdate: null,
     ssoTickets: { [FAKE_SSO_TICKET]: 'user-student' },
     revokedTokenIds: [],
