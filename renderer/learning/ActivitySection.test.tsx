@@ -91,9 +91,7 @@ describe('ActivitySection list', () => {
     await shown([quiz, reflection]);
     expect(screen.getByText('River Rescue — First Fish · Quiz')).toBeInTheDocument();
     expect(screen.getByText('River Rescue — Clean Water · Short Answer')).toBeInTheDocument();
-    expect(button('Answer: Why the fish came back')).toHaveTextContent(
-      'Answer: Why the fish came back →',
-    );
+    expect(button('Answer: Why the fish came back')).toHaveTextContent('Answer →');
     // A single game: neither the count line nor a filter.
     expect(screen.queryByText(/^Showing/)).toBeNull();
     expect(screen.queryByRole('button', { pressed: true })).toBeNull();

@@ -23,6 +23,7 @@ import {
   questionLine,
   storedAnswers,
 } from './activityLogic';
+import { ON_ACCENT_TEXT } from './contrast';
 import { AnswerActivityDialog, ViewAnswersDialog } from './ActivityDialogs';
 
 export interface ActivitySectionProps {
@@ -143,7 +144,11 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   const viewedQuestions = viewedActivity ? activityQuestions(viewedActivity) : [];
 
   return (
-    <section aria-labelledby="unit-activities-heading" className="flex flex-col gap-4 pt-2">
+    <section
+      id="unit-activities"
+      aria-labelledby="unit-activities-heading"
+      className="flex flex-col gap-4 pt-2"
+    >
       <h2 id="unit-activities-heading" className="text-lg font-semibold">
         Activities
       </h2>
@@ -254,7 +259,7 @@ function GameFilter({
             'cursor-pointer rounded-full border px-3 py-1.5 text-sm font-medium transition-colors',
             'focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background focus-visible:outline-none',
             value === pill.key
-              ? 'border-accent bg-accent text-accent-foreground'
+              ? cn('border-accent bg-accent', ON_ACCENT_TEXT)
               : 'border-border bg-surface text-foreground hover:bg-muted',
           )}
         >
@@ -311,18 +316,28 @@ function ActivityCard({
               className="pointer-events-none absolute inset-x-0 bottom-0 h-8 bg-gradient-to-t from-surface to-transparent"
             />
           </div>
-          <Button variant="secondary" size="sm" className="self-start" onClick={onView}>
-            View full answers<span className="sr-only">: {title}</span>
+          <Button
+            variant="secondary"
+            size="sm"
+            className="self-start"
+            aria-label={`View full answers: ${title}`}
+            onClick={onView}
+          >
+            View full answers
             <span aria-hidden="true"> →</span>
           </Button>
         </>
       ) : questions.length > 0 ? (
         <Button
           size="sm"
-          className="self-start after:absolute after:inset-0 after:rounded-xl after:content-['']"
+          className={cn(
+            "self-start after:absolute after:inset-0 after:rounded-xl after:content-['']",
+            ON_ACCENT_TEXT,
+          )}
+          aria-label={`Answer: ${title}`}
           onClick={onAnswer}
         >
-          Answer<span className="sr-only">: {title}</span>
+          Answer
           <span aria-hidden="true"> →</span>
         </Button>
       ) : null}

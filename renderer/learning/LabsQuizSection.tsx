@@ -20,6 +20,7 @@ import {
   submissionAnswers,
   toggleChoice,
 } from './labsQuizLogic';
+import { ON_ACCENT_TEXT } from './contrast';
 import { QuizChoiceOption } from './QuizChoiceOption';
 
 export interface LabsQuizSectionProps {
@@ -187,6 +188,7 @@ function LabsQuizPanel({ gameId }: LabsQuizSectionProps) {
 
   return (
     <section
+      id="labs-quizzes"
       aria-labelledby={`${id}-heading`}
       className="flex flex-col gap-4 rounded-xl border border-border bg-surface p-5"
     >
@@ -265,7 +267,7 @@ function LabsQuizPanel({ gameId }: LabsQuizSectionProps) {
               }
             />
           ))}
-          <Button type="submit" disabled={busy} className="self-start">
+          <Button type="submit" disabled={busy} className={cn('self-start', ON_ACCENT_TEXT)}>
             {busy ? 'Saving…' : openQuiz.response ? 'Update response' : 'Submit'}
           </Button>
         </form>
@@ -323,7 +325,7 @@ function QuestionGroup({
 }) {
   const headingId = `${baseId}-prompt`;
   const heading = (
-    <p id={headingId} className="text-sm font-semibold">
+    <p id={headingId} className={cn('text-sm font-semibold', invalid && 'text-red-300')}>
       {position}. {question.prompt}
       {question.required ? null : ' (optional)'}
     </p>
