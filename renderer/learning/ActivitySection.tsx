@@ -40,7 +40,7 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   const [settledKey, setSettledKey] = useState<string | null>(null);
   const loading = settledKey !== loadKey;
   const [filterKey, setFilterKey] = useState(ALL_GAMES_KEY);
-  const [openActivity, setOpenActivity] = useState<Activity | null>(null);
+  const [answering, setAnswering] = useState<Activity | null>(null);
   const [viewedActivity, setViewedActivity] = useState<Activity | null>(null);
   const [answers, setAnswers] = useState<string[]>([]);
   const [questionIndex, setQuestionIndex] = useState(0);
@@ -48,7 +48,8 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   const [submitError, setSubmitError] = useState('');
   const [showDiscard, setShowDiscard] = useState(false);
 
-  const reload = useCallback(() => setRequest((count) => count + 1), []);
+  // A load is asked for by numbering it; the effect below runs it and settles its number.
+  const loadActivities = useCallback(() => setRequest((count) => count + 1), []);
 
   useEffect(() => {
     // Only the latest load counts: an answer for another unit, or one overtaken by a newer
@@ -73,11 +74,11 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
 
   useEffect(() => {
     const onUnlocked = (event: AchievementUnlockedEvent) => {
-      if (event?.unitId === unitId) reload();
+      if (event?.unitId === unitId) loadActivities();
     };
     api.activities.onAchievementUnlocked(onUnlocked);
     return () => api.activities.removeAchievementUnlockedListener(onUnlocked);
-  }, [unitId, reload]);
+  }, [unitId, loadActivities]);
 
   const options = useMemo(
     () => gameFilterOptions(activities, gameOptions),
@@ -86,13 +87,10 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   if (filterKey !== ALL_GAMES_KEY && !options.some((option) => option.key === filterKey))
     setFilterKey(ALL_GAMES_KEY);
   const shown = useMemo(() => filterActivities(activities, filterKey), [activities, filterKey]);
-  const openQuestions = useMemo(
-    () => (openActivity ? activityQuestions(openActivity) : []),
-    [openActivity],
-  );
+  const openQuestions = useMemo(() => (answering ? activityQuestions(answering) : []), [answering]);
 
-  const openForAnswering = (activity: Activity) => {
-    setOpenActivity(activity);
+  const openActivity = (activity: Activity) => {
+    setAnswering(activity);
     setAnswers(activityQuestions(activity).map(() => ''));
     setQuestionIndex(0);
     setSubmitError('');
@@ -100,7 +98,7 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   };
 
   const closeActivity = () => {
-    setOpenActivity(null);
+    setAnswering(null);
     setAnswers([]);
     setQuestionIndex(0);
     setSubmitError('');
@@ -114,14 +112,14 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   };
 
   const handleSubmit = async () => {
-    if (!openActivity) return;
+    if (!answering) return;
     setSubmitting(true);
     setSubmitError('');
     try {
-      const answer = await api.activities.submitResponse(openActivity.id, unitId, answers);
+      const answer = await api.activities.submitResponse(answering.id, unitId, answers);
       if (answer?.success) {
         closeActivity();
-        reload();
+        loadActivities();
       } else {
         setSubmitError(friendlyErrorMessage(answer?.error, 'Failed to submit'));
       }
@@ -175,16 +173,16 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
             <ActivityCard
               key={`${activity.id}-${index}`}
               activity={activity}
-              onAnswer={() => openForAnswering(activity)}
+              onAnswer={() => openActivity(activity)}
               onView={() => setViewedActivity(activity)}
             />
           ))}
         </ul>
       )}
 
-      {openActivity ? (
+      {answering ? (
         <AnswerActivityDialog
-          activity={openActivity}
+          activity={answering}
           questions={openQuestions}
           answers={answers}
           questionIndex={questionIndex}
