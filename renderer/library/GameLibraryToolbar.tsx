@@ -365,7 +365,7 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
               props.onClearAll();
               searchRef.current?.focus();
             }}
-            className="cursor-pointer text-xs font-medium text-accent hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            className="cursor-pointer text-xs font-medium text-link hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
           >
             Clear all
           </button>
