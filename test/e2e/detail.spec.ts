@@ -60,11 +60,15 @@ function installRiver(): string {
 const detailHeading = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, level: 2 });
 
+/** Kept with the test's results (test-results/), never committed: the content region from its top. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: path.join('test-results', 'detail', `${name}.png`),
-    fullPage: true,
-  });
+  const content = page.locator('#main-content');
+  const height = await content.evaluate((el) => el.clientHeight);
+  const total = await content.evaluate((el) => el.scrollHeight);
+  for (let top = 0, part = 1; top < total && part <= 3; top += height, part += 1) {
+    await content.evaluate((el, y) => el.scrollTo({ top: y, behavior: 'instant' }), top);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${part}.png`) });
+  }
 }
 
 test('a student opens a game from its card, sees its pictures and figures, uninstalls it and goes back', async () => {
@@ -179,6 +183,7 @@ test('a developer resets their achievements from the detail view and sees the ou
   const confirm = page.getByRole('dialog', { name: 'Reset Achievements' });
   await expect(confirm).toContainText('Reset all achievements unlocked for "Prototype Puzzle"?');
   await expectAccessible(page, 'the reset confirmation');
+  await screenshot(page, 'developer-reset');
   const statsBefore = backend.requestsTo('/achievements/user-achievements').length;
   await confirm.getByRole('button', { name: 'Reset Achievements' }).click();
 
