@@ -157,7 +157,7 @@ function GameStatsPanel({ gameId, isDrmFree = false, unitId, refreshToken = 0 }:
       </div>
 
       {isDrmFree ? null : (
-        <div className="grid gap-3 lg:grid-cols-2">
+        <div className="grid gap-3 2xl:grid-cols-2">
           <div className="flex min-w-0 flex-col gap-3 rounded-lg border border-border bg-surface-raised p-4">
             <PanelHeader
               caption="Achievements"
@@ -169,7 +169,7 @@ function GameStatsPanel({ gameId, isDrmFree = false, unitId, refreshToken = 0 }:
                 <ProgressBar percentage={percentage} label="Achievements unlocked" />
                 <ul
                   aria-label="Achievements"
-                  className="grid max-h-80 grid-cols-1 gap-2 overflow-y-auto pr-1 sm:grid-cols-2"
+                  className="grid max-h-80 grid-cols-1 gap-2 overflow-y-auto pr-1 sm:grid-cols-2 2xl:grid-cols-1"
                 >
                   {tiles.map((achievement, index) => (
                     <AchievementTile
@@ -330,7 +330,7 @@ function StatsPlaceholder({ isDrmFree }: { isDrmFree: boolean }) {
         ))}
       </div>
       {isDrmFree ? null : (
-        <div className="grid gap-3 lg:grid-cols-2">
+        <div className="grid gap-3 2xl:grid-cols-2">
           <div className="h-56 rounded-lg bg-muted" />
           <div className="h-56 rounded-lg bg-muted" />
         </div>
