@@ -24,7 +24,6 @@ import {
   questionLine,
   toggleMultiOption,
 } from './activityLogic';
-import { DESTRUCTIVE_FILL, ON_ACCENT_TEXT } from './contrast';
 import { QuizChoiceOption } from './QuizChoiceOption';
 
 const DARK_OVERLAY = 'bg-black/85';
@@ -206,16 +205,11 @@ export function AnswerActivityDialog({
               Cancel
             </Button>
             {isLast ? (
-              <Button
-                className={ON_ACCENT_TEXT}
-                disabled={submitting || isBlank(answer)}
-                onClick={onSubmit}
-              >
+              <Button disabled={submitting || isBlank(answer)} onClick={onSubmit}>
                 {submitting ? 'Submitting...' : 'Submit'}
               </Button>
             ) : (
               <Button
-                className={ON_ACCENT_TEXT}
                 disabled={submitting || isBlank(answer)}
                 onClick={() => onQuestionChange(questionIndex + 1)}
               >
@@ -237,7 +231,7 @@ export function AnswerActivityDialog({
               <Button variant="secondary" onClick={onKeepAnswering}>
                 Keep Answering
               </Button>
-              <Button variant="destructive" className={DESTRUCTIVE_FILL} onClick={onDiscard}>
+              <Button variant="destructive" onClick={onDiscard}>
                 Discard Answers
               </Button>
             </DialogFooter>

@@ -23,7 +23,6 @@ import {
   questionLine,
   storedAnswers,
 } from './activityLogic';
-import { ON_ACCENT_TEXT } from './contrast';
 import { AnswerActivityDialog, ViewAnswersDialog } from './ActivityDialogs';
 
 export interface ActivitySectionProps {
@@ -142,11 +141,7 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   const viewedQuestions = viewedActivity ? activityQuestions(viewedActivity) : [];
 
   return (
-    <section
-      id="unit-activities"
-      aria-labelledby="unit-activities-heading"
-      className="flex flex-col gap-4 pt-2"
-    >
+    <section aria-labelledby="unit-activities-heading" className="flex flex-col gap-4 pt-2">
       <h2 id="unit-activities-heading" className="text-lg font-semibold">
         Activities
       </h2>
@@ -257,7 +252,7 @@ function GameFilter({
             'cursor-pointer rounded-full border px-3 py-1.5 text-sm font-medium transition-colors',
             'focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background focus-visible:outline-none',
             value === pill.key
-              ? cn('border-accent bg-accent', ON_ACCENT_TEXT)
+              ? 'border-accent bg-accent text-accent-foreground'
               : 'border-border bg-surface text-foreground hover:bg-muted',
           )}
         >
@@ -328,10 +323,7 @@ function ActivityCard({
       ) : questions.length > 0 ? (
         <Button
           size="sm"
-          className={cn(
-            "self-start after:absolute after:inset-0 after:rounded-xl after:content-['']",
-            ON_ACCENT_TEXT,
-          )}
+          className="self-start after:absolute after:inset-0 after:rounded-xl after:content-['']"
           aria-label={`Answer: ${title}`}
           onClick={onAnswer}
         >

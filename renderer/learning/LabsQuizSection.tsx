@@ -20,7 +20,6 @@ import {
   submissionAnswers,
   toggleChoice,
 } from './labsQuizLogic';
-import { ON_ACCENT_TEXT } from './contrast';
 import { QuizChoiceOption } from './QuizChoiceOption';
 
 export interface LabsQuizSectionProps {
@@ -188,7 +187,6 @@ function LabsQuizPanel({ gameId }: LabsQuizSectionProps) {
 
   return (
     <section
-      id="labs-quizzes"
       aria-labelledby={`${id}-heading`}
       className="flex flex-col gap-4 rounded-xl border border-border bg-surface p-5"
     >
@@ -267,7 +265,7 @@ function LabsQuizPanel({ gameId }: LabsQuizSectionProps) {
               }
             />
           ))}
-          <Button type="submit" disabled={busy} className={cn('self-start', ON_ACCENT_TEXT)}>
+          <Button type="submit" disabled={busy} className="self-start">
             {busy ? 'Saving…' : openQuiz.response ? 'Update response' : 'Submit'}
           </Button>
         </form>

@@ -16,7 +16,6 @@ let backend: FakeBackend;
 let client: Client | undefined;
 let workDir: string;
 
-const DIALOGS = '[role="dialog"]';
 const userData = () => path.join(workDir, 'user-data');
 
 test.beforeEach(async () => {
@@ -59,8 +58,7 @@ test('a student filters, answers and submits an activity; a refused one says why
   await activities(page).getByRole('button', { name: 'Atlas of Words 0' }).click();
   await expect(page.getByText('No activities available for this game yet.')).toBeVisible();
   await activities(page).getByRole('button', { name: 'River Rescue 2' }).click();
-  // The scans cover what this area draws; the library around it is scanned by its own specs.
-  await expectAccessible(page, 'the activity list', { include: '#unit-activities' });
+  await expectAccessible(page, 'the activity list');
 
   await activities(page).getByRole('button', { name: 'Answer: Why the fish came back' }).click();
   const dialog = page.getByRole('dialog', { name: 'Why the fish came back' });
@@ -76,14 +74,14 @@ test('a student filters, answers and submits an activity; a refused one says why
   await dialog.getByRole('checkbox', { name: 'Reeds' }).focus();
   await page.keyboard.press('Space');
   await expect(dialog.getByRole('checkbox', { name: 'Reeds' })).toBeChecked();
-  await expectAccessible(page, 'an open activity with its questions', { include: DIALOGS });
+  await expectAccessible(page, 'an open activity with its questions');
   await dialog.getByRole('button', { name: 'Next →' }).click();
   await dialog.getByRole('textbox', { name: 'Name one fish that came back.' }).fill(' Galaxias ');
 
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   const confirm = page.getByRole('dialog', { name: 'Discard your answers?' });
   await expect(confirm).toBeVisible();
-  await expectAccessible(page, 'the discard confirmation', { include: DIALOGS });
+  await expectAccessible(page, 'the discard confirmation');
   await page.keyboard.press('Escape');
   await expect(confirm).toBeHidden();
   await expect(dialog).toBeVisible();
@@ -220,7 +218,7 @@ test('a labs quiz refuses a missing required answer, then saves and updates the 
   await expect(quizzes.getByRole('button', { name: /Tell us about Orbit Lab/ })).toContainText(
     'Answered',
   );
-  await expectAccessible(page, "a labs game's quizzes", { include: '#labs-quizzes' });
+  await expectAccessible(page, "a labs game's quizzes");
 
   await quizzes.getByRole('button', { name: /Playtest report/ }).click();
   await expect(quizzes.getByRole('heading', { name: 'Playtest report' })).toBeFocused();
@@ -234,7 +232,7 @@ test('a labs quiz refuses a missing required answer, then saves and updates the 
   const device = quizzes.getByRole('textbox', { name: '1. Which computer did you play on?' });
   await expect(device).toBeFocused();
   await expect(device).toHaveAttribute('aria-invalid', 'true');
-  await expectAccessible(page, 'a labs quiz with missing answers', { include: '#labs-quizzes' });
+  await expectAccessible(page, 'a labs quiz with missing answers');
 
   // The browser counts UTF-16 code units: each emoji takes two of the 4,000.
   await quizzes
