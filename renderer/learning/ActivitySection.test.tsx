@@ -256,7 +256,9 @@ describe('answering an activity', () => {
     fireEvent.keyDown(within(confirm).getByRole('button', { name: 'Keep Answering' }), {
       key: 'Escape',
     });
-    expect(screen.queryByRole('dialog', { name: 'Discard your answers?' })).toBeNull();
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Discard your answers?' })).toBeNull(),
+    );
     expect(dialog()).toBeInTheDocument();
 
     fireEvent.click(button('Cancel'));
