@@ -8,7 +8,6 @@ import {
   isRequestChannel,
   OVERLAY_CHANNELS,
   type OverlayRequestChannel,
-  type RequestChannel,
   type RequestHandlers,
 } from '../../../bridge/contract';
 import type { HostMessage } from '../../../bridge/transport';
@@ -390,7 +389,8 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
       .evaluate(
         ([dispatcher, name, withPayload, value]) => {
           const dispatch = (globalThis as Record<string, unknown>)[dispatcher as string];
-          if (typeof dispatch === 'function') dispatch(name, withPayload, value);
+          if (typeof dispatch === 'function')
+            (dispatch as (...args: unknown[]) => void)(name, withPayload, value);
         },
         [DISPATCHER, channel, has, payload[0]] as const,
       )
@@ -672,7 +672,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
       if (!this.context || !openerPage) throw new Error('The toast window needs the main window');
       // A popup, not a new target: only a popup opens without browser chrome at exact bounds.
       const features = `popup,left=${options.x ?? 0},top=${options.y ?? 0},width=${options.width},height=${options.height}`;
-      const claim = { url: win.url, win, resolve: (_page: Page) => undefined as void };
+      const claim = { url: win.url, win, resolve: (() => undefined) as (page: Page) => void };
       const appeared = new Promise<Page>((resolve, reject) => {
         claim.resolve = resolve;
         setTimeout(() => reject(new Error('The toast window did not open')), 15_000).unref();
@@ -750,10 +750,9 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
         if (!isRequestChannel(channel))
           this.refuse(`unknown channel ${String(channel).slice(0, 80)}`);
         if (!Array.isArray(args)) this.refuse('arguments are not a list');
-        const handler = this.handlers?.[channel as RequestChannel] as
-          ((...a: unknown[]) => unknown) | undefined;
+        const handler = this.handlers?.[channel] as ((...a: unknown[]) => unknown) | undefined;
         if (!handler) throw new Error(`No handler registered for '${channel}'`);
-        return handler(...args);
+        return await handler(...args);
       }
       case 'signal': {
         if (win.kind !== 'overlay') this.refuse('toast signal from the main window');
