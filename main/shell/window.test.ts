@@ -20,4 +20,18 @@ describe('content policies', () => {
     expect(connectSrc(overlay)).toBe("connect-src 'self'");
     expect(main).toContain("script-src 'self'");
   });
+
+  it.each([
+    ['production', false, {}, false],
+    ['development', true, {}, true],
+    ['a test run', false, { QUAVERN_TEST: '1' }, true],
+    ['a test flag of another value', false, { QUAVERN_TEST: 'yes' }, false],
+  ])('in %s the backend may serve pictures: %s', (_name, dev, env, allowed) => {
+    const { main, overlay } = buildContentPolicies(config, dev, [], env);
+    for (const policy of [main, overlay]) {
+      const images = policy.split('; ').find((part) => part.startsWith('img-src')) ?? '';
+      expect(images.split(' ').includes('https://api.example.edu')).toBe(allowed);
+      expect(images).toContain('https://media.quavern.com');
+    }
+  });
 });

@@ -32,17 +32,26 @@ export function pageCrashReportOrigins(
   }
 }
 
+/** The test-mode setting of the runtime (see main/platform/chromium). */
+const TEST_MODE_VARIABLE = 'QUAVERN_TEST';
+
 /** The pages' content policies, sent as response headers with every page. */
 export function buildContentPolicies(
   config: Pick<Config, 'backend'>,
   dev: boolean,
   crashReportOrigins: string[] = pageCrashReportOrigins(),
+  env: NodeJS.ProcessEnv = process.env,
 ): { main: string; overlay: string } {
   const backend = new URL(config.backend.url).origin;
-  // The development backend serves its pictures itself.
-  const pictures = ["'self'", 'data:', ...PICTURE_STORAGE_ORIGINS, ...(dev ? [backend] : [])].join(
-    ' ',
-  );
+  // The fake backend of development and test runs serves its pictures itself; a production
+  // backend's pictures come only from the picture-storage services.
+  const backendPictures = dev || env[TEST_MODE_VARIABLE] === '1';
+  const pictures = [
+    "'self'",
+    'data:',
+    ...PICTURE_STORAGE_ORIGINS,
+    ...(backendPictures ? [backend] : []),
+  ].join(' ');
   const common = [
     "default-src 'self'",
     "script-src 'self'",

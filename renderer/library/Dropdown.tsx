@@ -225,7 +225,7 @@ export function Dropdown({
                   'hover:bg-muted focus-visible:bg-muted focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50',
                 )}
               >
-                <span aria-hidden="true" className="w-4 text-accent">
+                <span aria-hidden="true" className="w-4 text-link">
                   {selected ? '✓' : ''}
                 </span>
                 <span>{option.label}</span>

@@ -143,6 +143,7 @@ function GameCardView(props: GameCardProps) {
   const percentage = progress ? Math.round(progress.percentage) : 0;
 
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a pointer shortcut only: the card's "Details" button is the keyboard's way to the same view
     <li
       data-game-id={game.id}
       onClick={openFromCard}

@@ -32,20 +32,19 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-const game = (id: string, extra: Partial<EnrichedGame> = {}): EnrichedGame =>
-  ({
-    id,
-    appId: Number(id.replace(/\D/g, '')) || 1,
-    title: `Game ${id}`,
-    publisher: 'Pub',
-    isInstalled: false,
-    hasUpdate: false,
-    platformAvailable: true,
-    platformUnavailableReason: null,
-    platformLabels: ['Windows'],
-    fileSize: null,
-    ...extra,
-  }) as EnrichedGame;
+const game = (id: string, extra: Partial<EnrichedGame> = {}): EnrichedGame => ({
+  id,
+  appId: Number(id.replace(/\D/g, '')) || 1,
+  title: `Game ${id}`,
+  publisher: 'Pub',
+  isInstalled: false,
+  hasUpdate: false,
+  platformAvailable: true,
+  platformUnavailableReason: null,
+  platformLabels: ['Windows'],
+  fileSize: null,
+  ...extra,
+});
 
 const ok = (games: EnrichedGame[]): GameListResult => ({ success: true, games });
 
@@ -96,7 +95,7 @@ function scriptedBridge() {
       getLabs: vi.fn(() => ask('labs')),
       onInstallProgress: vi.fn(),
       removeInstallProgressListener: vi.fn(),
-      isRunning: vi.fn(async (_gameId: string) => true),
+      isRunning: vi.fn(async (gameId: string) => gameId !== ''),
     },
     units: {
       getGames: vi.fn((unitId: string) => ask(`unit:${unitId}`)),
@@ -114,6 +113,16 @@ function scriptedBridge() {
       getStatus: vi.fn(async () => ({ status: 'idle' })),
       onUpdateStatus: vi.fn(),
       removeUpdateStatusListener: vi.fn(),
+    },
+    labsQuizzes: { forGame: vi.fn(async () => ({ success: true, data: { quizzes: [] } })) },
+    activities: {
+      getStudentActivities: vi.fn(async () => ({ success: true, data: [] })),
+      onAchievementUnlocked: vi.fn(),
+      removeAchievementUnlockedListener: vi.fn(),
+    },
+    stats: {
+      getGameStats: vi.fn(async () => ({ success: false, error: 'not seeded' })),
+      getUserStats: vi.fn(async () => ({ success: false, error: 'not seeded' })),
     },
     protocol: {
       consumePendingGame: vi.fn(async (): Promise<{ appId: number | null }> => ({ appId: null })),
@@ -304,5 +313,53 @@ describe('running-games poll', () => {
       await Promise.resolve();
     });
     expect([...result.current.runningGames].sort()).toEqual(['b', 'c']);
+  });
+});
+
+describe('detail view', () => {
+  const pictured = (id: string) =>
+    game(id, {
+      bannerUrl: `https://cdn.test/${id}/banner.png`,
+      metadata: { galleryImages: [`https://cdn.test/${id}/1.png`, `https://cdn.test/${id}/2.png`] },
+    });
+
+  it('opens the next game on its first picture, never on the index the last one was left at', async () => {
+    const { answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([pictured('g1'), pictured('g2')]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Details, Game g1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show Screenshot 2' }));
+    expect(screen.getByText('3/3')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Library' }));
+
+    // Every large picture put on the page while the second game opens.
+    const shown: string[] = [];
+    const large = (node: Element) => node.matches('img[alt^="Game g2 "]');
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          for (const img of [node, ...node.querySelectorAll('img')])
+            if (large(img)) shown.push(img.getAttribute('src') ?? '');
+        }
+        if (
+          record.type === 'attributes' &&
+          record.target instanceof Element &&
+          large(record.target)
+        )
+          shown.push(record.target.getAttribute('src') ?? '');
+      }
+    });
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['src'],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Details, Game g2' }));
+    expect(await screen.findByText('1/3')).toBeInTheDocument();
+    observer.disconnect();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown)).toEqual(new Set(['https://cdn.test/g2/banner.png']));
   });
 });

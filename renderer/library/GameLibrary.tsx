@@ -1,7 +1,9 @@
 // The library screen that a signed-in user sees: header, units sidebar, and the content region
 // with the toolbar and the grid of games, or the selected game's detail view.
-import { useCallback } from 'react';
+import { type RefObject, useCallback, useMemo } from 'react';
 import type { EnrichedGame } from '../../bridge/types';
+import { ActivitySection } from '../learning/ActivitySection';
+import { LabsQuizSection } from '../learning/LabsQuizSection';
 import { HelpMenu } from '../shell/chrome/HelpMenu';
 import { TitleBar } from '../shell/chrome/TitleBar';
 import { UpdateNotification } from '../shell/chrome/UpdateNotification';
@@ -15,23 +17,24 @@ import {
   DialogTitle,
 } from '../shell/ui';
 import { GameCard } from './GameCard';
-import { GameDetailView } from './GameDetailView';
 import { GameLibraryToolbar } from './GameLibraryToolbar';
 import { UnitSwitcher } from './UnitSwitcher';
 import { AccountDialog, UserMenu } from './UserMenu';
-import { EMPTY_GAME_LIBRARY_FILTERS } from './gameLibraryLogic';
-import { type GameActions, useGameActions } from './useGameActions';
+import { type LibraryGameActions, useGameActions } from './actions';
+import { buildAccessibilityIndex } from './detail/detailFormat';
+import { GameDetailView } from './detail/GameDetailView';
+import { EMPTY_GAME_LIBRARY_FILTERS, type LibraryView } from './gameLibraryLogic';
 import { type GameLibraryState, useGameLibraryState } from './useGameLibraryState';
 
 export interface GameLibraryProps {
   onLogout: () => void;
 }
 
-function EmptyState({ state }: { state: GameLibraryState }) {
+function EmptyState({ view, isDeveloper }: { view: LibraryView; isDeveloper: boolean }) {
   const [heading, line] =
-    state.view === 'labs'
+    view === 'labs'
       ? ['No Quavern Labs games', 'Games shared with you will show up here.']
-      : state.isDeveloper
+      : isDeveloper
         ? ['No games yet', 'Create or publish a game in the developer portal to see it here.']
         : ['No games assigned yet', 'Contact your teacher to get games assigned to you.'];
   return (
@@ -45,7 +48,20 @@ function EmptyState({ state }: { state: GameLibraryState }) {
   );
 }
 
-function GameGrid({ state, actions }: { state: GameLibraryState; actions: GameActions }) {
+type GridState = Omit<
+  GameLibraryState,
+  'contentRef' | 'detailHeadingRef' | 'accountMenuTriggerRef' | 'launchFocusRef'
+>;
+
+function GameGrid({
+  state,
+  actions,
+  contentRef,
+}: {
+  state: GridState;
+  actions: LibraryGameActions;
+  contentRef: RefObject<HTMLElement | null>;
+}) {
   const listName =
     state.view === 'labs' ? 'Quavern Labs' : state.isDeveloper ? 'My games' : 'Game library';
   const clearEverything = () => {
@@ -76,7 +92,7 @@ function GameGrid({ state, actions }: { state: GameLibraryState; actions: GameAc
             variant="secondary"
             onClick={() => {
               clearEverything();
-              state.contentRef.current?.focus();
+              contentRef.current?.focus();
             }}
           >
             Clear search and filters
@@ -114,10 +130,13 @@ function GameGrid({ state, actions }: { state: GameLibraryState; actions: GameAc
 
 export function GameLibrary({ onLogout }: GameLibraryProps) {
   const state = useGameLibraryState();
-  const actions = useGameActions(state);
-  const logout = useCallback(
-    () => void state.handleLogout(onLogout),
-    [state.handleLogout, onLogout],
+  const { contentRef, detailHeadingRef, accountMenuTriggerRef, launchFocusRef, ...view } = state;
+  const actions = useGameActions({ ...view, contentRef, launchFocusRef });
+  const { handleLogout } = state;
+  const logout = useCallback(() => void handleLogout(onLogout), [handleLogout, onLogout]);
+  const accessibilityIndex = useMemo(
+    () => buildAccessibilityIndex(state.accessibilityCatalog),
+    [state.accessibilityCatalog],
   );
   const showSidebar = state.authChecked && !state.isDeveloper;
   const selected = state.selectedGame;
@@ -130,11 +149,33 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
       </p>
     );
   } else if (state.games.length === 0) {
-    body = <EmptyState state={state} />;
+    body = <EmptyState view={state.view} isDeveloper={state.isDeveloper} />;
   } else if (selected) {
-    body = <GameDetailView game={selected} state={state} actions={actions} />;
+    body = (
+      <GameDetailView
+        game={selected}
+        progress={state.installProgress.get(selected.id)}
+        isRunning={state.runningGames.has(selected.id)}
+        isLaunching={state.launchingGames.has(selected.id)}
+        isStartingInstall={state.startingInstall.has(selected.id)}
+        isUpdating={state.updatingGames.has(selected.id)}
+        isResetting={state.resettingAchievements.has(selected.id)}
+        isOffline={state.isOffline}
+        isDeveloper={state.isDeveloper}
+        selectedUnitId={state.selectedUnitId}
+        orgRegion={state.orgRegion}
+        statsRefreshToken={state.statsRefreshTokens.get(selected.id) ?? 0}
+        accessibilityIndex={accessibilityIndex}
+        activeMediaIndex={state.activeMediaIndex}
+        onActiveMediaIndexChange={state.setActiveMediaIndex}
+        onBack={state.closeGameDetails}
+        headingRef={detailHeadingRef}
+        actions={actions}
+        labsQuizzes={<LabsQuizSection gameId={selected.id} />}
+      />
+    );
   } else {
-    body = <GameGrid state={state} actions={actions} />;
+    body = <GameGrid state={view} actions={actions} contentRef={contentRef} />;
   }
 
   return (
@@ -143,7 +184,7 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
         href="#main-content"
         onClick={(event) => {
           event.preventDefault();
-          state.contentRef.current?.focus();
+          contentRef.current?.focus();
         }}
         className="sr-only focus:not-sr-only focus:absolute focus:top-2 focus:left-2 focus:z-50 focus:rounded focus:bg-accent focus:px-3 focus:py-2 focus:text-accent-foreground"
       >
@@ -162,14 +203,14 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
           <UserMenu
             onAccountClick={() => state.setShowAccountDialog(true)}
             onLogout={logout}
-            triggerRef={state.accountMenuTriggerRef}
+            triggerRef={accountMenuTriggerRef}
           />
         </div>
       </header>
       <AccountDialog
         open={state.showAccountDialog}
         onOpenChange={state.setShowAccountDialog}
-        restoreFocusRef={state.accountMenuTriggerRef}
+        restoreFocusRef={accountMenuTriggerRef}
       />
       <div className="flex min-h-0 flex-1 flex-col overflow-y-auto md:flex-row md:overflow-hidden">
         {showSidebar ? (
@@ -185,7 +226,7 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
         ) : null}
         <main
           id="main-content"
-          ref={state.contentRef as React.RefObject<HTMLElement>}
+          ref={contentRef}
           tabIndex={-1}
           className="flex min-w-0 flex-1 flex-col gap-4 p-6 focus:outline-none md:overflow-y-auto"
         >
@@ -198,14 +239,18 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
             </p>
           ) : null}
           {body}
-          {!selected && state.selectedUnitId && !state.isDeveloper
-            ? actions.renderUnitActivities(state.selectedUnitId)
-            : null}
+          {!selected && state.selectedUnitId && !state.isDeveloper ? (
+            <ActivitySection
+              key={state.selectedUnitId}
+              unitId={state.selectedUnitId}
+              gameOptions={state.games.map((game) => ({ id: game.id, title: game.title }))}
+            />
+          ) : null}
         </main>
       </div>
       {actions.dialogs}
       <Dialog open={state.showUnavailableGame} onOpenChange={state.setShowUnavailableGame}>
-        <DialogContent restoreFocusRef={state.contentRef}>
+        <DialogContent restoreFocusRef={contentRef}>
           <DialogHeader>
             <DialogTitle>This game is not in your library.</DialogTitle>
             <DialogDescription className="sr-only">

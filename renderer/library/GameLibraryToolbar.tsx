@@ -127,9 +127,6 @@ export function FilterGroup({ label, options, selected, onToggle }: FilterGroupP
 export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
   const { query, sort, filters, options, resultCount, totalCount, allowPopularity } = props;
   const [panelOpen, setPanelOpen] = useState(false);
-  // The page-wide listeners live as long as the toolbar and read the open state here.
-  const panelOpenRef = useRef(panelOpen);
-  panelOpenRef.current = panelOpen;
   const searchRef = useRef<HTMLInputElement>(null);
   const filtersButtonRef = useRef<HTMLButtonElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
@@ -143,13 +140,18 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
   const insidePanelOrButton = (node: Node | null) =>
     !!node && (panelRef.current?.contains(node) || filtersButtonRef.current?.contains(node));
 
+  // Page-wide listeners only while the panel is open.
   useEffect(() => {
+    if (!panelOpen) return;
     const onMouseDown = (event: MouseEvent) => {
-      if (!(event.target instanceof Node) || !insidePanelOrButton(event.target))
-        setPanelOpen(false);
+      const inside =
+        event.target instanceof Node &&
+        (panelRef.current?.contains(event.target) ||
+          filtersButtonRef.current?.contains(event.target));
+      if (!inside) setPanelOpen(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || !panelOpenRef.current) return;
+      if (event.key !== 'Escape') return;
       setPanelOpen(false);
       filtersButtonRef.current?.focus();
     };
@@ -159,7 +161,7 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
       document.removeEventListener('mousedown', onMouseDown);
       document.removeEventListener('keydown', onKeyDown);
     };
-  }, []);
+  }, [panelOpen]);
 
   const onFocusLeave = (event: FocusEvent) => {
     const next = event.relatedTarget;
@@ -365,7 +367,7 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
               props.onClearAll();
               searchRef.current?.focus();
             }}
-            className="cursor-pointer text-xs font-medium text-accent hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            className="cursor-pointer text-xs font-medium text-link hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
           >
             Clear all
           </button>

@@ -96,8 +96,6 @@ export function UnitSwitcher({
 
   useEffect(() => {
     let alive = true;
-    setLoading(true);
-    setError('');
     api.units
       .getMyUnits()
       .then((answer) => {

@@ -180,20 +180,21 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
   const [values, setValues] = useState<AccountValues>(NO_VALUES);
   const [loaded, setLoaded] = useState<AccountValues>(NO_VALUES);
   const [status, setStatus] = useState('');
-  // Read by the opening load without making it depend on every save.
-  const loadedRef = useRef<AccountValues>(NO_VALUES);
-  const setLoadedValues = (next: AccountValues) => {
-    loadedRef.current = next;
-    setLoaded(next);
-  };
+  // Each opening starts from "Loading..." without the last status, and edits left unsaved at
+  // the last closing go (a failed load then shows the last loaded values).
+  const [wasOpen, setWasOpen] = useState(false);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setLoading(true);
+      setStatus('');
+      setValues(loaded);
+    }
+  }
 
   useEffect(() => {
     if (!open) return;
     let alive = true;
-    setLoading(true);
-    setStatus('');
-    // Edits left unsaved at the last closing go; a failed load then shows the last loaded values.
-    setValues(loadedRef.current);
     api.auth
       .getUserInfo()
       .then((answer) => {
@@ -205,7 +206,7 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
         };
         setEmail(nameText(answer.user.email));
         setValues(next);
-        setLoadedValues(next);
+        setLoaded(next);
       })
       .catch((error) => console.error('Failed to load user info:', error))
       .finally(() => alive && setLoading(false));
@@ -233,7 +234,7 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
         sent.marketingConsent,
       );
       if (answer.success) {
-        setLoadedValues(sent);
+        setLoaded(sent);
         setStatus('Changes saved successfully.');
       } else {
         setStatus(friendlyErrorMessage(answer.error, 'Failed to save changes.'));
@@ -257,7 +258,7 @@ export function AccountDialog({ open, onOpenChange, restoreFocusRef }: AccountDi
             Loading...
           </p>
         ) : (
-          <form className="flex flex-col gap-4" onSubmit={handleSave}>
+          <form className="flex flex-col gap-4" onSubmit={(event) => void handleSave(event)}>
             <div className="flex flex-col gap-1.5">
               <Label htmlFor="account-email">Email</Label>
               <Input id="account-email" type="email" value={email} disabled readOnly />

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { EnrichedGame } from '../../bridge/types';
 import {
   formatEnumLabel,
   formatFileSize,
@@ -123,14 +122,10 @@ describe('getGamePreviewMedia', () => {
       bannerUrl: 'https://img/banner.png',
       metadata: { galleryImages: ['  ', 7, 'https://img/1.png'] },
     };
-    expect(
-      getGamePreviewMedia(game as unknown as EnrichedGame).map((m) => [m.id, m.title, m.url]),
-    ).toEqual([
+    expect(getGamePreviewMedia(game).map((m) => [m.id, m.title, m.url])).toEqual([
       ['g-banner', 'Featured image', 'https://img/banner.png'],
       ['g-gallery-0', 'Screenshot 1', 'https://img/1.png'],
     ]);
-    expect(getGamePreviewMedia({ id: 'g', bannerUrl: '', metadata: null } as EnrichedGame)).toEqual(
-      [],
-    );
+    expect(getGamePreviewMedia({ id: 'g', bannerUrl: '', metadata: null })).toEqual([]);
   });
 });

@@ -18,8 +18,12 @@ import {
 } from './gameLibraryLogic';
 
 type G = LibraryGame & { id: string };
-const game = (id: string, extra: Partial<G> = {}): G =>
-  ({ id, title: id, platformLabels: [], ...extra }) as G;
+const game = (id: string, extra: Partial<G> = {}): G => ({
+  id,
+  title: id,
+  platformLabels: [],
+  ...extra,
+});
 const rating = (
   agency: string,
   ratingValue: string,

@@ -91,7 +91,7 @@ export const EMPTY_GAME_LIBRARY_FILTERS: GameLibraryFilters = Object.freeze({
   ageRatings: [],
   durations: [],
   tags: {},
-}) as GameLibraryFilters;
+});
 
 export interface AgeRatingOption {
   id: string;
@@ -148,6 +148,13 @@ export function normalize(text: string): string {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** An agency or rating value as shown: texts and numbers as they are, anything else empty. */
+const scalarText = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+/** A list from the backend, or an empty one when the field holds no list. */
+function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? (value as readonly T[]) : [];
+}
 
 export function getTagName(tag: ClassificationTag): string {
   const name = tag.name;
@@ -161,12 +168,12 @@ const isActiveTag = (tag: ClassificationTag | null | undefined): tag is Classifi
   !!tag && tag.isActive === true;
 
 export function getAgeRatingId(rating: AgeRating): string {
-  return `${String(rating.agency ?? '')}:${String(rating.ratingValue ?? '')}`;
+  return `${scalarText(rating.agency)}:${scalarText(rating.ratingValue)}`;
 }
 
 export function formatAgeRating(rating: AgeRating | null | undefined): string | undefined {
   if (!rating) return undefined;
-  return `${String(rating.agency ?? '')} ${String(rating.ratingValue ?? '')}`;
+  return `${scalarText(rating.agency)} ${scalarText(rating.ratingValue)}`;
 }
 
 export function isInDuration(minutes: number, id: string): boolean {
@@ -201,8 +208,9 @@ export function getRegionAwareAgeRating(
   ageRatings: readonly AgeRating[] | null | undefined,
   preferredRegion: string | null | undefined,
 ): AgeRating | undefined {
-  if (!Array.isArray(ageRatings) || ageRatings.length === 0) return undefined;
-  if (ageRatings.length === 1) return ageRatings[0];
+  const ratings = listOf(ageRatings);
+  if (ratings.length === 0) return undefined;
+  if (ratings.length === 1) return ratings[0];
   const row =
     typeof preferredRegion === 'string' &&
     preferredRegion !== 'DEFAULT' &&
@@ -210,10 +218,10 @@ export function getRegionAwareAgeRating(
       ? RATING_AGENCY_BY_REGION[preferredRegion]
       : RATING_AGENCY_BY_REGION.DEFAULT;
   for (const agency of row) {
-    const match = ageRatings.find((rating) => rating?.agency === agency);
+    const match = ratings.find((rating) => rating?.agency === agency);
     if (match) return match;
   }
-  return ageRatings[0];
+  return ratings[0];
 }
 
 const severityOf = (rating: AgeRating): number => {
@@ -235,9 +243,8 @@ const KNOWN_GROUPS = new Set<string>(CLASSIFICATION_GROUP_ORDER);
 export function groupGameClassificationTags(
   tags: readonly ClassificationTag[] | null | undefined,
 ): ClassificationTagGroup[] {
-  if (!Array.isArray(tags)) return [];
   const byGroup = new Map<string, NamedTag[]>();
-  for (const tag of tags) {
+  for (const tag of listOf(tags)) {
     if (!isActiveTag(tag)) continue;
     const name = getTagName(tag);
     if (name === '') continue;
@@ -371,11 +378,11 @@ export function deriveGameLibraryOptions(
       const bucket = durationOf(minutes);
       if (bucket) durations.add(bucket);
     }
-    for (const tag of Array.isArray(game.classificationTags) ? game.classificationTags : []) {
+    for (const tag of listOf(game.classificationTags)) {
       if (!isActiveTag(tag)) continue;
       const group = text(tag.group);
       let byId = tagsByGroup.get(group);
-      if (!byId) tagsByGroup.set(group, (byId = new Map()));
+      if (!byId) tagsByGroup.set(group, (byId = new Map<string, NamedTag>()));
       const id = text(tag.id);
       byId.set(id, { ...tag, id, group, name: getTagName(tag) });
     }

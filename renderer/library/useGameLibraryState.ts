@@ -1,6 +1,6 @@
 // State, loading and background work of the library screen: numbered list loads, background
 // reloads on focus and network pushes, the running-games poll, install progress and game links.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type {
   AccessibilitySection,
   EnrichedGame,
@@ -77,9 +77,9 @@ export function useGameLibraryState() {
   );
   const [userRole, setUserRole] = useState<string | null>(null);
   const [authChecked, setAuthChecked] = useState(false);
-  const [selectedUnitId, setSelectedUnitId] = useState<string | null>(null);
-  const [labsSelected, setLabsSelected] = useState(false);
-  const [labsAvailable, setLabsAvailable] = useState(false);
+  const [chosenUnitId, setSelectedUnitId] = useState<string | null>(null);
+  const [labsChosen, setLabsSelected] = useState(false);
+  const [labsAnswer, setLabsAnswer] = useState(false);
   const [labsCheckDone, setLabsCheckDone] = useState(false);
   const [orgRegion, setOrgRegion] = useState<string | null>(null);
   const [selectedGameId, setSelectedGameId] = useState<string | null>(null);
@@ -96,6 +96,11 @@ export function useGameLibraryState() {
   const [showAccountDialog, setShowAccountDialog] = useState(false);
 
   const isDeveloper = userRole === 'developer';
+  // A developer never has a unit selected; labs are available only to a student whose check
+  // said so; the labs list is shown only while labs are available.
+  const selectedUnitId = isDeveloper ? null : chosenUnitId;
+  const labsAvailable = authChecked && !isDeveloper && labsAnswer;
+  const labsSelected = labsChosen && labsAvailable;
   const labsChecked = !authChecked || isDeveloper ? isDeveloper : labsCheckDone;
   const view: LibraryView = labsSelected ? 'labs' : selectedUnitId ? 'unit' : 'all';
 
@@ -103,7 +108,10 @@ export function useGameLibraryState() {
   const hasLoadedRef = useRef(false);
   const lastLoadAtRef = useRef(0);
   const viewRef = useRef<ViewSnapshot>({ isDeveloper, selectedUnitId, labsSelected });
-  viewRef.current = { isDeveloper, selectedUnitId, labsSelected };
+  // Before any effect of the same commit, so a load asked there reads this view.
+  useLayoutEffect(() => {
+    viewRef.current = { isDeveloper, selectedUnitId, labsSelected };
+  });
   /** The list whose games are on screen; undefined before the first answer. */
   const shownListRef = useRef<string | undefined>(undefined);
   /** An emptied list after a failed load of another view must not prune the filters. */
@@ -140,6 +148,7 @@ export function useGameLibraryState() {
         shownListRef.current = key;
         skipPruneRef.current = true;
         setGames([]);
+        setSelectedGameId(null);
       }
     };
     try {
@@ -148,7 +157,12 @@ export function useGameLibraryState() {
       if (answer.success && Array.isArray(answer.games)) {
         hasLoadedRef.current = true;
         shownListRef.current = key;
-        setGames(answer.games);
+        const loaded = answer.games;
+        setGames(loaded);
+        // A game that left the list closes its detail view.
+        setSelectedGameId((current) =>
+          current !== null && !loaded.some((game) => game.id === current) ? null : current,
+        );
         setError('');
       } else {
         failed(
@@ -199,6 +213,7 @@ export function useGameLibraryState() {
       .catch(() => undefined);
     api.network.onStatusChanged(onNetwork);
 
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the screen's first requests: their answers set the state, and the first load's marks equal the initial ones
     void loadAccessibilityCatalog();
     void loadGames();
 
@@ -244,11 +259,6 @@ export function useGameLibraryState() {
     document.title = isDeveloper ? 'My Games — Quavern' : 'Library — Quavern';
   }, [isDeveloper]);
 
-  // A developer never has a unit selected.
-  useEffect(() => {
-    if (isDeveloper && selectedUnitId) setSelectedUnitId(null);
-  }, [isDeveloper, selectedUnitId]);
-
   // The organisation's region, from the first unit that names one.
   useEffect(() => {
     if (!authChecked || isDeveloper) return;
@@ -270,25 +280,17 @@ export function useGameLibraryState() {
 
   // Labs availability, once the role is known and only for students.
   useEffect(() => {
-    if (!authChecked || isDeveloper) {
-      setLabsAvailable(false);
-      return;
-    }
+    if (!authChecked || isDeveloper) return;
     let alive = true;
-    setLabsCheckDone(false);
     api.labs
       .availability()
-      .then((answer) => alive && setLabsAvailable(answer.success && answer.available === true))
-      .catch(() => alive && setLabsAvailable(false))
+      .then((answer) => alive && setLabsAnswer(answer.success && answer.available === true))
+      .catch(() => alive && setLabsAnswer(false))
       .finally(() => alive && setLabsCheckDone(true));
     return () => {
       alive = false;
     };
   }, [authChecked, isDeveloper]);
-
-  useEffect(() => {
-    if (!labsAvailable && labsSelected) setLabsSelected(false);
-  }, [labsAvailable, labsSelected]);
 
   // A change of view loads the new view's list; the first display already loads.
   const viewKey = `${selectedUnitId ?? ''}|${labsSelected}`;
@@ -304,7 +306,7 @@ export function useGameLibraryState() {
   // ---- Running games poll -------------------------------------------------------------------
 
   useEffect(() => {
-    const timer = setInterval(async () => {
+    const pass = async () => {
       const started = [...runningGames];
       if (started.length === 0) return;
       const ended: string[] = [];
@@ -322,7 +324,8 @@ export function useGameLibraryState() {
         for (const id of ended) next.delete(id);
         return next.size === current.size ? current : next;
       });
-    }, RUNNING_POLL_INTERVAL_MS);
+    };
+    const timer = setInterval(() => void pass(), RUNNING_POLL_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [runningGames]);
 
@@ -357,15 +360,7 @@ export function useGameLibraryState() {
   );
 
   useEffect(() => {
-    if (selectedGameId && !games.some((game) => game.id === selectedGameId))
-      setSelectedGameId(null);
-  }, [games, selectedGameId]);
-
-  useEffect(() => {
-    if (selectedGameId) {
-      contentRef.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
-      setActiveMediaIndex(0);
-    }
+    if (selectedGameId) contentRef.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
     const request = pendingFocusRef.current;
     pendingFocusRef.current = null;
     if (!request) return;
@@ -380,10 +375,22 @@ export function useGameLibraryState() {
     }
   }, [selectedGameId]);
 
-  const openGameDetails = useCallback((gameId: string) => {
-    pendingFocusRef.current = { type: 'detail' };
-    setSelectedGameId(gameId);
-  }, []);
+  /** Selects a game; its media viewer starts at the first item. */
+  const selectGame = useCallback(
+    (gameId: string) => {
+      if (gameId !== selectedGameId) setActiveMediaIndex(0);
+      setSelectedGameId(gameId);
+    },
+    [selectedGameId],
+  );
+
+  const openGameDetails = useCallback(
+    (gameId: string) => {
+      pendingFocusRef.current = { type: 'detail' };
+      selectGame(gameId);
+    },
+    [selectGame],
+  );
 
   const closeGameDetails = useCallback(() => {
     setSelectedGameId((current) => {
@@ -406,7 +413,8 @@ export function useGameLibraryState() {
     };
     const found = games.find((game) => game.appId === pendingOpenAppId);
     if (found) {
-      setSelectedGameId(found.id);
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the link search is a step machine over several answers (sign-in check, loads, labs check); each step's change of view or selection is its outcome
+      selectGame(found.id);
       finish();
       return;
     }
@@ -442,6 +450,7 @@ export function useGameLibraryState() {
     labsChecked,
     isDeveloper,
     view,
+    selectGame,
   ]);
 
   // ---- Sign-out ---------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 //   npx tsx test/backend/dev.ts        (or call startDevBackend() from a dev script)
 // It listens on the loopback host at port 4000, the development default of BACKEND_URL, and
 // serves the institution sign-in portal at port 5176, the development default of AUTH_PORTAL_URL.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,31 +16,56 @@ import { FAKE_SIGN_IN_CODE, TEST_EMAIL_DOMAIN } from './seed';
 
 export const DEV_BACKEND_PORT = 4000;
 export const DEV_PORTAL_PORT = 5176;
+/** The game's data: random bytes, so the archive does not compress away and the download shows. */
+const DEV_ASSETS_BYTES = 32 * 1024 * 1024;
+const DEV_PIECE_SIZE = 256 * 1024;
+/** Holds back each encrypted piece this many milliseconds, so the progress can be watched. */
+export const PIECE_DELAY_VARIABLE = 'FAKE_BACKEND_PIECE_DELAY_MS';
 
 const FAKE_GAME = path.join(import.meta.dirname, '..', 'game', 'fake-game.cjs');
 const DEV_EXECUTABLE = 'FakeGame.x86_64';
 
 /**
  * Every game downloads the fake game, from two encrypted-piece sources: it connects to its
- * channel, asks for the user and the achievements, pings, and ends after half a minute.
+ * channel, asks for the user and the achievements, pings, unlocks "Clean Water" (only River
+ * Rescue has it: played from a unit, that unit's activities gain the reflection it opens) and
+ * ends after half a minute.
  */
-async function mountPlayableGame(backend: FakeBackend): Promise<void> {
+async function mountPlayableGame(backend: FakeBackend, pieceDelayMs: number): Promise<void> {
   const script = {
-    requests: [{ type: 2 }, { type: 4, payload: { gameId: '$gameId' } }, { type: 5 }],
+    requests: [
+      { type: 2 },
+      { type: 4, payload: { gameId: '$gameId' } },
+      { type: 5 },
+      { type: 3, payload: { gameId: '$gameId', achievementId: 'ach-clean-water' } },
+    ],
     lingerMs: 30_000,
   };
   const archive = await buildZip([
     { name: 'Game/' },
     { name: `Game/${DEV_EXECUTABLE}`, data: fs.readFileSync(FAKE_GAME), mode: 0o100755 },
     { name: 'Game/fake-game.json', data: JSON.stringify(script) },
-    { name: 'Game/assets.bin', data: Buffer.alloc(8 * 1024 * 1024, 7) },
+    { name: 'Game/assets.bin', data: randomBytes(DEV_ASSETS_BYTES) },
   ]);
+  if (pieceDelayMs > 0) {
+    backend.addRoutes(async (req) => {
+      if (req.path.startsWith('/downloads/sources/') && req.path.includes('/pieces/'))
+        await new Promise((resolve) => setTimeout(resolve, pieceDelayMs));
+      return false;
+    });
+  }
   mountDownloads(backend, {
     archive,
-    pieceSize: 256 * 1024,
+    pieceSize: DEV_PIECE_SIZE,
     regions: ['eu', 'us'],
     executablePath: DEV_EXECUTABLE,
   });
+}
+
+/** A delay from the environment: a whole number of milliseconds, else none. */
+export function pieceDelayFrom(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env[PIECE_DELAY_VARIABLE]);
+  return Number.isInteger(value) && value > 0 ? value : 0;
 }
 
 export async function startDevBackend(
@@ -48,6 +74,7 @@ export async function startDevBackend(
     /** The sign-in portal's port; a free one when the backend takes a free one, none when null. */
     portalPort?: number | null;
     print?: (line: string) => void;
+    pieceDelayMs?: number;
   } = {},
 ): Promise<FakeBackend> {
   const print = options.print ?? ((line: string) => console.log(line));
@@ -55,7 +82,8 @@ export async function startDevBackend(
     port: options.port ?? DEV_BACKEND_PORT,
     host: '127.0.0.1',
   });
-  await mountPlayableGame(backend);
+  const pieceDelayMs = options.pieceDelayMs ?? pieceDelayFrom();
+  await mountPlayableGame(backend, pieceDelayMs);
   // FAKE_BACKEND_UPDATE=<version> offers that version of the client (a small stand-in build).
   const offered = process.env.FAKE_BACKEND_UPDATE;
   if (offered) {
@@ -67,6 +95,10 @@ export async function startDevBackend(
     print(`[Fake backend] Offering client version ${offered} after sign-in`);
   }
   print(`[Fake backend] Listening on ${backend.url}`);
+  if (pieceDelayMs > 0)
+    print(
+      `[Fake backend] Each download piece of ${DEV_PIECE_SIZE / 1024} KiB waits ${pieceDelayMs} ms`,
+    );
   print(
     `[Fake backend] Sign in with student@${TEST_EMAIL_DOMAIN} (or any address at ${TEST_EMAIL_DOMAIN}) and the code ${FAKE_SIGN_IN_CODE}`,
   );

@@ -1,5 +1,6 @@
 // The fake backend's REST routes. Answers follow the backend's envelope: `success` and `data`,
 // or `success` false with `message` (and `details.code` where it matters).
+import { PICTURE_PREFIX, servePicture, withPictureAddresses } from './pictures';
 import type { FakeBackend, FakeRequest, FakeResponse } from './server';
 import {
   API_PREFIX,
@@ -85,9 +86,18 @@ function unitContextsFor(game: FakeGame, account: FakeAccount, backend: FakeBack
     }));
 }
 
+/** A copy of a record without the named fields. */
 function gameRecord(game: FakeGame, account: FakeAccount, backend: FakeBackend): Body {
   const { builds } = game;
-  const visible = without(game, 'organizationIds', 'developerId', 'teamName', 'builds');
+  const visible = without(
+    game,
+    'organizationIds',
+    'developerId',
+    'teamName',
+    'galleryImages',
+    'systemRequirements',
+    'builds',
+  );
   const windowsBuild = builds.find((build) => build.platform === 'windows-x64');
   return {
     ...visible,
@@ -97,6 +107,8 @@ function gameRecord(game: FakeGame, account: FakeAccount, backend: FakeBackend):
     metadata: {
       executableRelativePath: windowsBuild?.executablePath ?? null,
       estimatedPlaytimeMinutes: game.estimatedPlaytimeMinutes,
+      galleryImages: [...game.galleryImages],
+      systemRequirements: game.systemRequirements,
     },
     unitContexts: unitContextsFor(game, account, backend),
   };
@@ -654,11 +666,19 @@ const consentedRoutes: Record<string, Route> = {
   '/activities/student-activities': ({ body, account, backend }) => {
     const unitId = String(body.unitId);
     if (!account.unitIds.includes(unitId)) return fail(403, 'You are not enrolled in this unit');
+    const unlocked = (activity: Body) =>
+      Boolean(
+        backend.state.unlocked[userKey(account, String(activity.gameId))]?.[
+          String(activity.achievementId)
+        ],
+      );
     return ok(
       backend.state.activities
         .filter((activity) => activity.unitId === unitId)
-        .map((activity) => {
-          const stored = backend.state.activityResponses[userKey(account, activity.id)];
+        .filter((activity) => !activity.onlyWhenUnlocked || unlocked(activity))
+        .map((seeded) => {
+          const activity = without(seeded, 'onlyWhenUnlocked', 'refuseWith');
+          const stored = backend.state.activityResponses[userKey(account, seeded.id)];
           return {
             ...activity,
             existingResponse: stored
@@ -674,6 +694,7 @@ const consentedRoutes: Record<string, Route> = {
       (item) => item.id === body.activityId && item.unitId === body.unitId,
     );
     if (!activity) return fail(404, 'Activity not found');
+    if (activity.refuseWith) return fail(422, activity.refuseWith);
     const response = body.response as { answers?: unknown } | undefined;
     if (!response || !Array.isArray(response.answers))
       return fail(400, 'response.answers must be a list');
@@ -733,6 +754,12 @@ export async function handleApiRequest(
   req: FakeRequest,
   backend: FakeBackend,
 ): Promise<FakeResponse> {
+  if (req.path.startsWith(PICTURE_PREFIX) && req.method === 'GET')
+    return servePicture(req.path) ?? fail(404, 'Not found');
+  return withPictureAddresses(await answerApiRequest(req, backend), req);
+}
+
+async function answerApiRequest(req: FakeRequest, backend: FakeBackend): Promise<FakeResponse> {
   if (req.path === '/health') return { status: 200, json: { status: 'ok' } };
   if (!req.path.startsWith(`${API_PREFIX}/`)) return fail(404, 'Not found');
   const path = req.path.slice(API_PREFIX.length);

@@ -1,5 +1,6 @@
 // The fake backend's in-memory world and its small seeded catalogue.
 import { randomUUID } from 'node:crypto';
+import { picturePath } from './pictures';
 
 /** Every REST path lies under this prefix. */
 export const API_PREFIX = '/api/v1';
@@ -26,7 +27,8 @@ export interface FakeAccount {
   email: string;
   firstName: string | null;
   lastName: string | null;
-  role: 'student' | 'developer' | 'admin';
+  /** "student", "developer", "admin" or any other role. */
+  role: string;
   permissions: string[];
   organizationId: string;
   unitIds: string[];
@@ -65,6 +67,8 @@ export interface FakeGame {
   ageRatings: unknown[];
   classificationTags: unknown[];
   accessibilityFeatureIds: string[];
+  /** Sent inside the game's `metadata`, with `systemRequirements`. */
+  galleryImages: string[];
   systemRequirements: unknown;
   teamName?: string | null;
 }
@@ -112,7 +116,8 @@ export interface FakePlaySession {
 export interface FakeStatDefinition {
   statId: string;
   name: string;
-  type: 'int' | 'float';
+  /** "INT", "FLOAT", "AVGRATE" or any other type text. */
+  type: string;
   defaultValue: number;
 }
 
@@ -138,6 +143,7 @@ export interface FakeBackendState {
       additionalDescription: string | null;
       iconUrl: string | null;
       lockedIconUrl: string | null;
+      unlockedIconUrl: string | null;
     }>
   >;
   /** `${userId}|${gameId}` → achievementId → ISO unlock moment. */
@@ -158,7 +164,18 @@ export interface FakeBackendState {
   installations: Array<Record<string, unknown>>;
   uninstalls: Array<Record<string, unknown>>;
   downloadReports: Array<Record<string, unknown>>;
-  activities: Array<Record<string, unknown> & { id: string; unitId: string }>;
+  /**
+   * `onlyWhenUnlocked`: listed only once the student holds its achievement; `refuseWith`: every
+   * submission is refused with this message.
+   */
+  activities: Array<
+    Record<string, unknown> & {
+      id: string;
+      unitId: string;
+      onlyWhenUnlocked?: boolean;
+      refuseWith?: string;
+    }
+  >;
   /** `${userId}|${activityId}` → stored response. */
   activityResponses: Record<string, { response: unknown; submittedAt: string }>;
   labsAvailable: boolean;
@@ -293,17 +310,24 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
       2,
       false,
     ),
-    game(
-      'game-atlas',
-      1003,
-      'Atlas of Words',
-      'A word atlas that needs no sign-in while it runs.',
-      '0.9.3',
-      'AtlasOfWords',
-      ISO(now - 60 * day),
-      3,
-      true,
-    ),
+    {
+      // No pictures, no requirements and no accessibility details: the placeholders show.
+      ...game(
+        'game-atlas',
+        1003,
+        'Atlas of Words',
+        'A word atlas that needs no sign-in while it runs.',
+        '0.9.3',
+        'AtlasOfWords',
+        ISO(now - 60 * day),
+        3,
+        true,
+      ),
+      bannerUrl: null,
+      galleryImages: [],
+      systemRequirements: null,
+      accessibilityFeatureIds: [],
+    },
     {
       ...game(
         'game-orbit',
@@ -366,17 +390,45 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
     accessibilityCatalog: [
       {
         id: 'visual',
-        title: 'Visual',
-        features: [
-          { id: 'colourblind-modes', name: 'Colour-blind modes' },
-          { id: 'text-scaling', name: 'Scalable text' },
+        name: 'Visual',
+        items: [
+          {
+            id: 'colourblind-modes',
+            name: 'Colour-blind modes',
+            description: 'Palettes for protanopia, deuteranopia and tritanopia.',
+            wcagCategory: 'Perceivable',
+          },
+          {
+            id: 'text-scaling',
+            name: 'Scalable text',
+            description: 'Every text can be enlarged up to twice its size.',
+            wcagCategory: 'Perceivable',
+          },
         ],
       },
-      { id: 'audio', title: 'Audio', features: [{ id: 'subtitles', name: 'Subtitles' }] },
+      {
+        id: 'audio',
+        name: 'Audio',
+        items: [
+          {
+            id: 'subtitles',
+            name: 'Subtitles',
+            description: 'All speech and important sounds are captioned.',
+            wcagCategory: 'Perceivable',
+          },
+        ],
+      },
       {
         id: 'motor',
-        title: 'Motor',
-        features: [{ id: 'remappable-controls', name: 'Remappable controls' }],
+        name: 'Controls',
+        items: [
+          {
+            id: 'remappable-controls',
+            name: 'Remappable controls',
+            description: 'Every action can be moved to another key or button.',
+            wcagCategory: 'Operable',
+          },
+        ],
       },
     ],
     achievements: {
@@ -407,26 +459,41 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
       'game-orbit': [ach('ach-stable-orbit', 'Stable Orbit', 'Hold an orbit for ten turns.', null)],
       'game-prototype': [ach('ach-proto', 'Tester', 'Finish the prototype level.', null)],
     },
-    unlocked: { 'user-student|game-river': { 'ach-first-fish': ISO(now - 10 * day) } },
+    unlocked: {
+      'user-student|game-river': { 'ach-first-fish': ISO(now - 10 * day) },
+      'user-student|game-circuit': { 'ach-first-circuit': ISO(now - 3 * day) },
+      'user-developer|game-prototype': { 'ach-proto': ISO(now - day) },
+    },
     unlockRequests: [],
     verifyUnlockTokens: true,
     statDefinitions: {
       'game-river': [
-        { statId: 'stat-fish-returned', name: 'Fish returned', type: 'int', defaultValue: 0 },
+        { statId: 'stat-fish-returned', name: 'Fish returned', type: 'INT', defaultValue: 0 },
         {
           statId: 'stat-water-quality',
           name: 'Best water quality',
-          type: 'float',
+          type: 'FLOAT',
           defaultValue: 0,
         },
+        { statId: 'stat-planting-rate', name: 'Planting rate', type: 'AVGRATE', defaultValue: 0 },
       ],
       'game-circuit': [
-        { statId: 'stat-circuits', name: 'Circuits built', type: 'int', defaultValue: 0 },
+        { statId: 'stat-circuits', name: 'Circuits built', type: 'INT', defaultValue: 0 },
+        { statId: 'stat-efficiency', name: 'Grid efficiency', type: 'FLOAT', defaultValue: 0 },
+      ],
+      'game-orbit': [
+        { statId: 'stat-orbits', name: 'Orbits completed', type: 'INT', defaultValue: 0 },
       ],
     },
     statValues: {
       'user-student|game-river': {
         'stat-fish-returned': { value: 4, lastUpdatedAt: ISO(now - 10 * day) },
+        'stat-water-quality': { value: 0.875, lastUpdatedAt: ISO(now - 10 * day) },
+        'stat-planting-rate': { value: 2.25, lastUpdatedAt: ISO(now - 10 * day) },
+      },
+      'user-student|game-circuit': {
+        'stat-circuits': { value: 12, lastUpdatedAt: ISO(now - 3 * day) },
+        'stat-efficiency': { value: 91.5, lastUpdatedAt: ISO(now - 3 * day) },
       },
     },
     gameSessions: [],
@@ -436,6 +503,16 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         totalSeconds: 5_400,
         sessionCount: 3,
         lastPlayedAt: ISO(now - 10 * day),
+      },
+      'user-student|game-circuit': {
+        totalSeconds: 2_460,
+        sessionCount: 1,
+        lastPlayedAt: ISO(now - 3 * day),
+      },
+      'user-student|game-atlas': {
+        totalSeconds: 45,
+        sessionCount: 1,
+        lastPlayedAt: ISO(now - 40 * day),
       },
     },
     installations: [],
@@ -448,7 +525,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         gameId: 'game-river',
         achievementId: 'ach-first-fish',
         title: 'Why the fish came back',
-        description: 'Answer two questions about the river you restored.',
+        description: 'Answer three questions about the river you restored.',
         type: 'quiz',
         config: {
           questions: [
@@ -462,6 +539,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
               options: ['Reeds', 'Concrete', 'Sedges'],
               multiSelect: true,
             },
+            { question: 'Name one fish that came back.', options: [], multiSelect: false },
           ],
         },
         achievement: { name: 'First Fish' },
@@ -469,11 +547,33 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         createdAt: ISO(now - 30 * day),
       },
       {
+        id: 'activity-river-food-web',
+        unitId: 'unit-bio101',
+        gameId: 'game-river',
+        achievementId: 'ach-first-fish',
+        title: 'The food web',
+        type: 'quiz',
+        config: {
+          questions: [
+            {
+              question: 'Which of these do native fish eat?',
+              options: ['Insects', 'Algae', 'Plastic'],
+              multiSelect: true,
+            },
+          ],
+        },
+        achievement: { name: 'First Fish' },
+        game: { id: 'game-river', title: 'River Rescue' },
+        createdAt: ISO(now - 28 * day),
+      },
+      {
         id: 'activity-river-reflection',
         unitId: 'unit-bio101',
         gameId: 'game-river',
         achievementId: 'ach-clean-water',
+        onlyWhenUnlocked: true,
         title: 'Reflect on water quality',
+        description: 'Opens once the water quality is good.',
         type: 'short_answer',
         config: {
           questions: [
@@ -508,8 +608,61 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
         game: { id: 'game-circuit', title: 'Circuit Builder' },
         createdAt: ISO(now - 15 * day),
       },
+      {
+        id: 'activity-circuit-essay',
+        unitId: 'unit-chem201',
+        gameId: 'game-circuit',
+        achievementId: 'ach-first-circuit',
+        refuseWith: 'Submissions for this activity are closed.',
+        title: 'Explain your circuit',
+        description: 'Your teacher has closed this activity.',
+        type: 'short_answer',
+        config: {
+          questions: [
+            { question: 'Describe the circuit you built.', options: [], multiSelect: false },
+          ],
+        },
+        achievement: { name: 'Closed Loop' },
+        game: { id: 'game-circuit', title: 'Circuit Builder' },
+        createdAt: ISO(now - 14 * day),
+      },
+      {
+        id: 'activity-river-chemistry',
+        unitId: 'unit-chem201',
+        gameId: 'game-river',
+        achievementId: 'ach-first-fish',
+        title: 'Dissolved oxygen',
+        type: 'quiz',
+        config: {
+          questions: [
+            {
+              question: 'What raises the oxygen in the water?',
+              options: ['Riffles', 'Shade', 'Run-off'],
+              multiSelect: true,
+            },
+            { question: 'Why does that matter for fish?', options: [], multiSelect: false },
+          ],
+        },
+        achievement: { name: 'First Fish' },
+        game: { id: 'game-river', title: 'River Rescue' },
+        createdAt: ISO(now - 12 * day),
+      },
     ],
-    activityResponses: {},
+    activityResponses: {
+      'user-student|activity-river-food-web': {
+        response: { answers: [{ answer: '["Algae","Insects"]' }] },
+        submittedAt: ISO(now - 9 * day),
+      },
+      'user-student|activity-river-chemistry': {
+        response: {
+          answers: [
+            { answer: '["Riffles","Shade"]' },
+            { answer: 'Fish breathe the oxygen dissolved in the water.\nWarm water holds less.' },
+          ],
+        },
+        submittedAt: ISO(now - 2 * day),
+      },
+    },
     labsAvailable: true,
     labsQuizzes: {
       'game-orbit': {
@@ -547,10 +700,63 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
             ],
             response: null,
           },
+          {
+            id: 'quiz-orbit-playtest',
+            versionId: 'quiz-orbit-playtest-v1',
+            title: 'Playtest report',
+            description: 'Help the team fix what got in your way.',
+            questions: [
+              {
+                id: 'q-device',
+                kind: 'short_text',
+                prompt: 'Which computer did you play on?',
+                required: true,
+              },
+              {
+                id: 'q-level',
+                kind: 'single_choice',
+                prompt: 'How far did you get?',
+                required: true,
+                options: [
+                  { id: 'o-tutorial', label: 'The tutorial' },
+                  { id: 'o-moon', label: 'The moon mission' },
+                  { id: 'o-end', label: 'The end' },
+                ],
+              },
+              {
+                id: 'q-bugs',
+                kind: 'short_text',
+                prompt: 'Did anything break?',
+                required: false,
+              },
+              {
+                id: 'q-controls',
+                kind: 'multi_choice',
+                prompt: 'Which controls did you use?',
+                required: true,
+                options: [
+                  { id: 'o-keyboard', label: 'Keyboard' },
+                  { id: 'o-mouse', label: 'Mouse' },
+                  { id: 'o-gamepad', label: 'Gamepad' },
+                ],
+              },
+            ],
+            response: null,
+          },
         ],
       },
     },
-    labsResponses: {},
+    labsResponses: {
+      'user-student|quiz-orbit-feedback': {
+        answers: [
+          { questionId: 'q-fun', optionIds: ['o-lots'] },
+          { questionId: 'q-topics', optionIds: ['o-orbits'] },
+          { questionId: 'q-ideas', text: 'A mission to Mars.' },
+        ],
+        submittedAt: ISO(now - 4 * day),
+        updatedAt: ISO(now - 4 * day),
+      },
+    },
     appUpdate: null,
     ssoTickets: {},
     revokedTokenIds: [],
@@ -603,7 +809,7 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
       publisher: 'Quavern Studios',
       status: 'published',
       reviewStatus: 'approved',
-      bannerUrl: null,
+      bannerUrl: picturePath(id, 'banner'),
       origin: 'standard',
       isDrmFree,
       organizationIds: [org.id],
@@ -613,13 +819,79 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
       estimatedPlaytimeMinutes: 30 + rank * 10,
       builds: builds(version, base, createdAt),
       ageRatings: [
-        { agency: 'ACB', ratingValue: 'G', severity: 1, minimumAge: 0 },
+        {
+          agency: 'ACB',
+          ratingValue: rank % 2 ? 'G' : 'PG',
+          severity: rank % 2 ? 0 : 1,
+          minimumAge: 0,
+          descriptors: rank % 2 ? [] : ['Mild themes', 'Simulated peril'],
+        },
         { agency: 'ESRB', ratingValue: 'E', severity: 1, minimumAge: 0 },
       ],
-      classificationTags: [{ id: 'educational', label: 'Educational' }],
+      classificationTags: [
+        { id: 'educational', label: 'Educational', group: 'genre', isActive: true, sortOrder: 1 },
+        {
+          id: rank % 2 ? 'ecology' : 'physics',
+          name: rank % 2 ? 'Ecology' : 'Physics',
+          group: 'topic',
+          isActive: true,
+          sortOrder: 1,
+        },
+        { id: 'problem-solving', name: 'Problem solving', group: 'learning_skill', isActive: true },
+      ],
       accessibilityFeatureIds: rank % 2 ? ['subtitles', 'text-scaling'] : ['colourblind-modes'],
+      galleryImages:
+        rank === 1
+          ? [
+              picturePath(id, 'gallery-1'),
+              picturePath(id, 'gallery-2'),
+              picturePath(id, 'gallery-3'),
+            ]
+          : [picturePath(id, 'gallery-1'), picturePath(id, 'gallery-2')],
       systemRequirements: {
-        minimum: { os: 'Windows 10, macOS 12, Ubuntu 22.04', memory: '4 GB', storage: '500 MB' },
+        supportedPlatforms: ['windows', 'macos', 'linux'],
+        requirements: {
+          windows: {
+            minimum: {
+              osVersion: 'Windows 10 (64-bit)',
+              processor: 'Dual-core 2 GHz',
+              memory: '4 GB RAM',
+              graphics: 'Intel HD 620 or better',
+              directx: 'Version 11',
+              storage: '500 MB available space',
+            },
+            recommended: {
+              osVersion: 'Windows 11',
+              processor: 'Quad-core 3 GHz',
+              memory: '8 GB RAM',
+              graphics: 'GeForce GTX 1050',
+              directx: 'Version 12',
+              storage: '1 GB available space',
+            },
+          },
+          macos: {
+            minimum: {
+              osVersion: 'macOS 12 Monterey',
+              processor: 'Apple M1 or Intel Core i5',
+              memory: '8 GB RAM',
+              storage: '500 MB available space',
+            },
+            recommended: {
+              osVersion: 'macOS 14 Sonoma',
+              memory: '16 GB RAM',
+              storage: '1 GB available space',
+            },
+          },
+          linux: {
+            minimum: {
+              osVersion: 'Ubuntu 22.04 or SteamOS 3',
+              processor: 'Dual-core 2 GHz',
+              memory: '4 GB RAM',
+              storage: '500 MB available space',
+              additionalNotes: 'Vulkan drivers required.',
+            },
+          },
+        },
       },
     };
   }
@@ -635,8 +907,9 @@ export function createSeedState(now: number = Date.now()): FakeBackendState {
       name,
       description,
       additionalDescription,
-      iconUrl: null,
-      lockedIconUrl: null,
+      iconUrl: picturePath(achievementId, 'unlocked'),
+      lockedIconUrl: picturePath(achievementId, 'locked'),
+      unlockedIconUrl: picturePath(achievementId, 'unlocked'),
     };
   }
 }

@@ -242,6 +242,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     platform: process.platform,
     headless: env[HEADLESS_VARIABLE] === '1',
     blockNetwork: testMode,
+    allowLoopback: testMode || env.QUAVERN_ENV === 'development',
     // Only tests may open a debugging port: it would hand the browser to any local program.
     remoteDebuggingPort: testMode && Number.isInteger(port) && port >= 0 ? port : undefined,
     contentPolicies: options.contentPolicies,

@@ -39,6 +39,11 @@ export interface RuntimeOptions {
   headless: boolean;
   /** Maps every host but loopback to "not found", so nothing reaches the network. */
   blockNetwork: boolean;
+  /**
+   * Lets the pages load from loopback addresses, where the development and test backends serve
+   * their pictures; Chromium otherwise refuses a public origin's requests to them.
+   */
+  allowLoopback?: boolean;
   remoteDebuggingPort?: number;
   contentPolicies: ContentPolicies;
   log: (line: string) => void;
@@ -96,6 +101,8 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
       ]),
     ]);
     this.context = context;
+    if (o.allowLoopback)
+      await context.grantPermissions(['local-network-access'], { origin: PAGES_ORIGIN });
     this.bridgeScripts = { main: bundles[0], overlay: bundles[1] };
     this.launchedPage = context.pages()[0];
     context.on('close', () => this.browserGone());

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useMemo, useRef, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { EnrichedGame, InstallProgress } from '../../../bridge/types';
 import { type FakeBridge, installFakeBridge } from '../../shell/testing/fakeBridge';
 import { type GameActionsState, useGameActions } from './useGameActions';
@@ -21,22 +21,21 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-const game = (extra: Partial<EnrichedGame> = {}): EnrichedGame =>
-  ({
-    id: 'g1',
-    title: 'Cell Quest',
-    isInstalled: false,
-    hasUpdate: false,
-    platformAvailable: true,
-    platformUnavailableReason: null,
-    platformLabels: ['Linux'],
-    fileSize: null,
-    unitContexts: [
-      { unitId: 'uA', unitCode: 'BIO101', unitName: 'Biology', year: 2025, semester: 'semester_1' },
-      { unitId: 'uB', unitCode: 'CHE200', unitName: 'Chemistry', year: 2026, semester: 'summer' },
-    ],
-    ...extra,
-  }) as EnrichedGame;
+const game = (extra: Partial<EnrichedGame> = {}): EnrichedGame => ({
+  id: 'g1',
+  title: 'Cell Quest',
+  isInstalled: false,
+  hasUpdate: false,
+  platformAvailable: true,
+  platformUnavailableReason: null,
+  platformLabels: ['Linux'],
+  fileSize: null,
+  unitContexts: [
+    { unitId: 'uA', unitCode: 'BIO101', unitName: 'Biology', year: 2025, semester: 'semester_1' },
+    { unitId: 'uB', unitCode: 'CHE200', unitName: 'Chemistry', year: 2026, semester: 'summer' },
+  ],
+  ...extra,
+});
 
 type SetName =
   'startingInstall' | 'updatingGames' | 'launchingGames' | 'runningGames' | 'resettingAchievements';
@@ -143,6 +142,7 @@ function Harness({
 let bridge: FakeBridge;
 let alerts: string[];
 let confirmAnswer: boolean;
+let confirmBox: MockInstance<typeof window.confirm>;
 const marks = () => screen.getByTestId('marks').textContent?.trim() ?? '';
 
 beforeEach(() => {
@@ -150,11 +150,11 @@ beforeEach(() => {
   alerts = [];
   confirmAnswer = true;
   vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
-  vi.spyOn(window, 'confirm').mockImplementation(() => confirmAnswer);
+  confirmBox = vi.spyOn(window, 'confirm').mockImplementation(() => confirmAnswer);
 });
 afterEach(() => vi.restoreAllMocks());
 
-const okLoad = () => vi.fn(async (_background?: boolean) => undefined);
+const okLoad = () => vi.fn<(background?: boolean) => Promise<void>>(async () => undefined);
 
 describe('busy marks and a second press', () => {
   it('an install marks the game, ignores a second press, reloads in the background, then drops its progress', async () => {
@@ -377,7 +377,7 @@ describe('uninstall', () => {
     confirmAnswer = false;
     render(<Harness target={game()} loadGames={okLoad()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
-    expect(window.confirm).toHaveBeenCalledWith('Are you sure you want to uninstall this game?');
+    expect(confirmBox).toHaveBeenCalledWith('Are you sure you want to uninstall this game?');
     expect(bridge.games.uninstall).not.toHaveBeenCalled();
   });
 
@@ -463,7 +463,7 @@ describe('achievement reset', () => {
     const user = userEvent.setup();
     if (result === 'throws')
       bridge.stats.resetAchievementsForGame.mockRejectedValueOnce(new Error('x'));
-    else bridge.stats.resetAchievementsForGame.mockResolvedValueOnce(result as never);
+    else bridge.stats.resetAchievementsForGame.mockResolvedValueOnce(result);
     render(<Harness target={game()} isDeveloper loadGames={okLoad()} />);
     await user.click(screen.getByRole('button', { name: 'Reset stats' }));
     await user.click(

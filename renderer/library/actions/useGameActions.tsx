@@ -1,6 +1,13 @@
 // The library screen's game actions: install, update, uninstall and launch through the main
 // process, the unit picker, the Rosetta dialog and a developer's achievement reset.
-import { type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { EnrichedGame, InstallProgress } from '../../../bridge/types';
 import { api } from '../../shell/api';
 import { friendlyErrorMessage } from '../../shell/ui';
@@ -83,7 +90,9 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
   // Handlers read the latest state through refs: a second press can come before the first
   // press's marks have rendered, and must still find the game busy.
   const stateRef = useRef(state);
-  stateRef.current = state;
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  });
   const pickerRef = useRef(contextPicker);
   const rosettaRef = useRef(rosettaPrompt);
   const resetGameRef = useRef(resetDialogGame);

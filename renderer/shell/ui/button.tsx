@@ -2,11 +2,14 @@ import { cva, type VariantProps } from 'class-variance-authority';
 import type { ComponentProps } from 'react';
 import { cn } from './cn';
 
-// A busy button (aria-disabled) stays focusable and pressable; it only looks unavailable.
+// A busy button (aria-disabled) stays focusable and pressable; it only looks unavailable. Busy
+// and disabled buttons change their colours instead of fading, so their text stays readable
+// (4.5:1) for a student who needs to know why nothing happens.
 export const buttonVariants = cva(
   'inline-flex items-center justify-center gap-2 rounded-md px-4 text-sm font-semibold whitespace-nowrap transition-colors ' +
     'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background ' +
-    'disabled:pointer-events-none disabled:opacity-50 cursor-pointer aria-disabled:cursor-not-allowed aria-disabled:opacity-60',
+    'cursor-pointer disabled:pointer-events-none disabled:cursor-not-allowed disabled:border disabled:border-border disabled:bg-muted disabled:text-muted-foreground ' +
+    'aria-disabled:cursor-not-allowed aria-disabled:border aria-disabled:border-border aria-disabled:bg-muted aria-disabled:text-foreground aria-disabled:hover:bg-muted',
   {
     variants: {
       variant: {

@@ -5,7 +5,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { Button } from './button';
 import { Checkbox } from './checkbox';
 import { cn } from './cn';
-import { Dialog, DialogContent, DialogDescription, DialogTitle, DialogTrigger } from './dialog';
+import {
+  Dialog,
+  DIALOG_EXIT_LIMIT_MS,
+  DialogContent,
+  DialogDescription,
+  DialogTitle,
+  DialogTrigger,
+} from './dialog';
 import { Input } from './input';
 
 interface HarnessProps {
@@ -208,5 +215,41 @@ describe('style additions', () => {
     expect(screen.getByRole('textbox', { name: 'field' })).toHaveFocus();
     screen.getByRole('button', { name: 'focus box' }).click();
     expect(screen.getByRole('checkbox', { name: 'box' })).toHaveFocus();
+  });
+});
+
+describe('a closed dialog whose exit animation never ends', () => {
+  // jsdom runs no animations, so the exit's end event never comes: as in a window whose
+  // animations are paused.
+  it('lets pointer events through at once and leaves the page after its limit', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole('button', { name: 'Opener' }));
+    const panel = screen.getByRole('dialog', { name: 'Example' });
+    const overlay = document.querySelector<HTMLElement>('[data-state="open"]:not([role])');
+    expect(overlay).not.toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(panel).toHaveAttribute('data-state', 'closed');
+    expect(panel.className).toContain('data-[state=closed]:pointer-events-none');
+    expect(overlay!.className).toContain('data-[state=closed]:pointer-events-none!');
+
+    expect(document.body.style.pointerEvents).not.toBe('none');
+    expect(screen.getByRole('button', { name: 'Opener' })).not.toHaveAttribute('aria-hidden');
+    await waitFor(() => expect(panel).not.toBeInTheDocument(), {
+      timeout: DIALOG_EXIT_LIMIT_MS * 3,
+    });
+    expect(overlay).not.toBeInTheDocument();
+  });
+
+  it('opens again while its exit is still running', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole('button', { name: 'Opener' }));
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await user.click(screen.getByRole('button', { name: 'Opener' }));
+    expect(screen.getByRole('dialog', { name: 'Example' })).toHaveAttribute('data-state', 'open');
+    await new Promise((resolve) => setTimeout(resolve, DIALOG_EXIT_LIMIT_MS + 50));
+    expect(screen.getByRole('dialog', { name: 'Example' })).toBeInTheDocument();
   });
 });
