@@ -362,4 +362,21 @@ describe('detail view', () => {
     expect(shown.length).toBeGreaterThan(0);
     expect(new Set(shown)).toEqual(new Set(['https://cdn.test/g2/banner.png']));
   });
+
+  it('keeps its statistics panel through a background reload; only a reset reloads it', async () => {
+    const { bridge, answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([pictured('g1')]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Details, Game g1' }));
+    await waitFor(() => expect(bridge.stats.getGameStats).toHaveBeenCalledTimes(1));
+
+    const push = bridge.network.onStatusChanged.mock.calls[0][0] as (state: object) => void;
+    act(() => push({ status: 'online', since: 0, backendReachable: true }));
+    // The reload delivers the same game as a new record.
+    await answer('all', ok([pictured('g1')]), 1);
+    expect(screen.getByRole('heading', { name: 'Game g1', level: 2 })).toBeInTheDocument();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(bridge.stats.getGameStats).toHaveBeenCalledTimes(1);
+    expect(bridge.stats.getUserStats).toHaveBeenCalledTimes(1);
+  });
 });

@@ -5,7 +5,6 @@ import type {
   AccessibilitySection,
   EnrichedGame,
   GameListResult,
-  InstallProgress,
   NetworkState,
   OpenGameLink,
 } from '../../bridge/types';
@@ -25,11 +24,11 @@ import {
   pruneGameLibraryFilters,
   saveLibrarySort,
 } from './gameLibraryLogic';
+import { useBusyMarks } from './useBusyMarks';
 
 export const FOCUS_REFRESH_MIN_INTERVAL_MS = 30_000;
-export const RUNNING_POLL_INTERVAL_MS = 2_000;
+export { RUNNING_POLL_INTERVAL_MS } from './useBusyMarks';
 
-type IdSet = ReadonlySet<string>;
 type PendingFocus = { type: 'detail' } | { type: 'card'; gameId: string } | null;
 
 interface ViewSnapshot {
@@ -53,28 +52,11 @@ function askList(view: ViewSnapshot): Promise<GameListResult> {
   return api.games.getAvailable();
 }
 
-const withId = (set: IdSet, id: string): Set<string> => new Set(set).add(id);
-const withoutId = (set: IdSet, id: string): Set<string> => {
-  const next = new Set(set);
-  next.delete(id);
-  return next;
-};
-
 export function useGameLibraryState() {
   const [games, setGames] = useState<EnrichedGame[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
-  const [installProgress, setInstallProgress] = useState<ReadonlyMap<string, InstallProgress>>(
-    new Map(),
-  );
-  const [runningGames, setRunningGames] = useState<IdSet>(new Set());
-  const [startingInstall, setStartingInstall] = useState<IdSet>(new Set());
-  const [launchingGames, setLaunchingGames] = useState<IdSet>(new Set());
-  const [updatingGames, setUpdatingGames] = useState<IdSet>(new Set());
-  const [resettingAchievements, setResettingAchievements] = useState<IdSet>(new Set());
-  const [statsRefreshTokens, setStatsRefreshTokens] = useState<ReadonlyMap<string, number>>(
-    new Map(),
-  );
+  const busy = useBusyMarks();
   const [userRole, setUserRole] = useState<string | null>(null);
   const [authChecked, setAuthChecked] = useState(false);
   const [chosenUnitId, setSelectedUnitId] = useState<string | null>(null);
@@ -217,11 +199,6 @@ export function useGameLibraryState() {
     void loadAccessibilityCatalog();
     void loadGames();
 
-    const onProgress = (progress: InstallProgress) => {
-      setInstallProgress((current) => new Map(current).set(progress.gameId, progress));
-    };
-    api.games.onInstallProgress(onProgress);
-
     api.protocol
       .consumePendingGame()
       .then((link) => {
@@ -240,7 +217,6 @@ export function useGameLibraryState() {
       alive = false;
       mountedRef.current = false;
       api.network.removeStatusChangedListener(onNetwork);
-      api.games.removeInstallProgressListener(onProgress);
       api.protocol.removeOpenGameListener(onOpenGame);
     };
   }, [loadGames, loadAccessibilityCatalog]);
@@ -302,32 +278,6 @@ export function useGameLibraryState() {
     }
     void loadGames();
   }, [viewKey, loadGames]);
-
-  // ---- Running games poll -------------------------------------------------------------------
-
-  useEffect(() => {
-    const pass = async () => {
-      const started = [...runningGames];
-      if (started.length === 0) return;
-      const ended: string[] = [];
-      try {
-        for (const id of started) {
-          if (!(await api.games.isRunning(id))) ended.push(id);
-        }
-      } catch {
-        return;
-      }
-      if (ended.length === 0 || !mountedRef.current) return;
-      // Only the games found ended leave: one launched during this pass stays marked running.
-      setRunningGames((current) => {
-        const next = new Set(current);
-        for (const id of ended) next.delete(id);
-        return next.size === current.size ? current : next;
-      });
-    };
-    const timer = setInterval(() => void pass(), RUNNING_POLL_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [runningGames]);
 
   // ---- Search, filters, sort ----------------------------------------------------------------
 
@@ -476,52 +426,17 @@ export function useGameLibraryState() {
     setLabsSelected(true);
   }, []);
 
-  const markBusy = useMemo(
-    () => ({
-      startingInstall: {
-        add: (id: string) => setStartingInstall((s) => withId(s, id)),
-        remove: (id: string) => setStartingInstall((s) => withoutId(s, id)),
-      },
-      launchingGames: {
-        add: (id: string) => setLaunchingGames((s) => withId(s, id)),
-        remove: (id: string) => setLaunchingGames((s) => withoutId(s, id)),
-      },
-      updatingGames: {
-        add: (id: string) => setUpdatingGames((s) => withId(s, id)),
-        remove: (id: string) => setUpdatingGames((s) => withoutId(s, id)),
-      },
-      resettingAchievements: {
-        add: (id: string) => setResettingAchievements((s) => withId(s, id)),
-        remove: (id: string) => setResettingAchievements((s) => withoutId(s, id)),
-      },
-      runningGames: {
-        add: (id: string) => setRunningGames((s) => withId(s, id)),
-        remove: (id: string) => setRunningGames((s) => withoutId(s, id)),
-      },
-      dropProgress: (id: string) =>
-        setInstallProgress((current) => {
-          if (!current.has(id)) return current;
-          const next = new Map(current);
-          next.delete(id);
-          return next;
-        }),
-      raiseStatsRefresh: (id: string) =>
-        setStatsRefreshTokens((current) => new Map(current).set(id, (current.get(id) ?? 0) + 1)),
-    }),
-    [],
-  );
-
   return {
     games,
     loading,
     error,
-    installProgress,
-    runningGames,
-    startingInstall,
-    launchingGames,
-    updatingGames,
-    resettingAchievements,
-    statsRefreshTokens,
+    installProgress: busy.installProgress,
+    runningGames: busy.runningGames,
+    startingInstall: busy.startingInstall,
+    launchingGames: busy.launchingGames,
+    updatingGames: busy.updatingGames,
+    resettingAchievements: busy.resettingAchievements,
+    statsRefreshTokens: busy.statsRefreshTokens,
     userRole,
     authChecked,
     isDeveloper,
@@ -557,7 +472,7 @@ export function useGameLibraryState() {
     handleLogout,
     selectUnit,
     selectLabs,
-    markBusy,
+    markBusy: busy.markBusy,
     launchFocusRef,
     contentRef,
     detailHeadingRef,

@@ -128,3 +128,19 @@ test('a closed dialog whose exit animation cannot run takes no clicks from the c
   await expect(page.getByRole('heading', { name: 'Circuit Builder', level: 2 })).toBeVisible();
   await expect(page.locator('[role="dialog"]')).toHaveCount(0);
 });
+
+test('the dialog of a link to a game outside the library passes the scan', async () => {
+  client = await start();
+  await signIn(client.page);
+  await client.close();
+  client = await startClient({
+    userDataDir: path.join(dataDir, 'user-data'),
+    args: ['quavern://game/9999'],
+    env: { BACKEND_URL: backend.url },
+  });
+  const dialog = client.page.getByRole('dialog', { name: 'This game is not in your library.' });
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(client.page, 'the dialog of a game outside the library');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+});

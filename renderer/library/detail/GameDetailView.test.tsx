@@ -122,6 +122,48 @@ describe('media viewer', () => {
     );
   });
 
+  it('scrolls the strip so that the active thumbnail stands in its middle', () => {
+    const scrolls: Array<{ element: Element; left: number }> = [];
+    const scrollTo = vi.fn(function (this: Element, options: ScrollToOptions) {
+      scrolls.push({ element: this, left: options.left ?? Number.NaN });
+    });
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', {
+      value: scrollTo,
+      configurable: true,
+    });
+    // A strip 300 wide at x 100; thumbnails 112 wide, 120 apart, the first at x 110.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const label = this.getAttribute('aria-label') ?? '';
+      const index = ['Show Featured image', 'Show Screenshot 1', 'Show Screenshot 2'].indexOf(
+        label,
+      );
+      const box = index >= 0 ? { left: 110 + index * 120, width: 112 } : { left: 100, width: 300 };
+      return {
+        ...box,
+        top: 0,
+        height: 60,
+        right: box.left + box.width,
+        bottom: 60,
+        x: box.left,
+        y: 0,
+        toJSON: () => box,
+      };
+    });
+    try {
+      render(<View of={withGallery(2)} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Show Screenshot 2' }));
+      const strip = screen.getByRole('button', { name: 'Show Screenshot 2' }).parentElement;
+      const last = scrolls.filter((entry) => entry.element === strip).at(-1);
+      // 250 from the strip's edge, less half of (300 - 112).
+      expect(last?.left).toBe(156);
+    } finally {
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+      vi.restoreAllMocks();
+    }
+  });
+
   it('shows the last item when a reload shortens the list below the active one', () => {
     const { rerender } = render(<View of={withGallery(2)} />);
     fireEvent.click(screen.getByRole('button', { name: 'Show Screenshot 2' }));
