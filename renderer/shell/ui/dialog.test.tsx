@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './button';
 import { Checkbox } from './checkbox';
 import { cn } from './cn';
@@ -220,7 +220,17 @@ describe('style additions', () => {
 
 describe('a closed dialog whose exit animation never ends', () => {
   // jsdom runs no animations, so the exit's end event never comes: as in a window whose
-  // animations are paused.
+  // animations are paused. Lending it the animation interface makes the dialog wait for one.
+  beforeEach(() => {
+    Object.defineProperty(Element.prototype, 'getAnimations', {
+      configurable: true,
+      value: () => [],
+    });
+  });
+  afterEach(() => {
+    delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
+  });
+
   it('lets pointer events through at once and leaves the page after its limit', async () => {
     const user = userEvent.setup();
     render(<Harness />);
@@ -251,5 +261,15 @@ describe('a closed dialog whose exit animation never ends', () => {
     expect(screen.getByRole('dialog', { name: 'Example' })).toHaveAttribute('data-state', 'open');
     await new Promise((resolve) => setTimeout(resolve, DIALOG_EXIT_LIMIT_MS + 50));
     expect(screen.getByRole('dialog', { name: 'Example' })).toBeInTheDocument();
+  });
+});
+
+describe('a closed dialog in a page that runs no animations', () => {
+  it('leaves the page at once, so opening it again starts afresh', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole('button', { name: 'Opener' }));
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog', { name: 'Example' })).toBeNull();
   });
 });

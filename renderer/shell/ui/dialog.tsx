@@ -22,6 +22,9 @@ export const DIALOG_EXIT_LIMIT_MS = 400;
 
 const DialogOpenContext = createContext<boolean | undefined>(undefined);
 
+/** A page without the animation interface (a test's document) never runs an exit animation. */
+const canAnimate = () => typeof Element !== 'undefined' && 'getAnimations' in Element.prototype;
+
 export function Dialog(props: ComponentProps<typeof DialogPrimitive.Root>) {
   return (
     <DialogOpenContext.Provider value={props.open}>
@@ -36,7 +39,7 @@ function useExitPresence(open: boolean | undefined) {
   const [lastOpen, setLastOpen] = useState(open);
   if (open !== lastOpen) {
     setLastOpen(open);
-    setLeaving(lastOpen === true && open === false);
+    setLeaving(canAnimate() && lastOpen === true && open === false);
   }
   useEffect(() => {
     if (!leaving) return;
