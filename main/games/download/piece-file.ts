@@ -1,5 +1,5 @@
-import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { UnsafeFileError, openFileNoFollow } from '../../common/noFollow';
 import { DownloadError } from './errors';
 import { deleteState, fileSize, writeState, type DownloadState } from './state';
 import type { DownloadOutcome, Transfer } from './transfer';
@@ -43,6 +43,22 @@ export async function writePartsAt(
   }
 }
 
+/**
+ * Opens the download's file for writing without following a planted link or hard link. A
+ * refused file is a fatal failure: no retry or other source can write it either.
+ */
+export async function openDownloadFile(
+  destination: string,
+  options: { truncate?: boolean } = {},
+): Promise<FileHandle> {
+  try {
+    return await openFileNoFollow(destination, { truncate: options.truncate, mode: 0o644 });
+  } catch (error) {
+    if (error instanceof UnsafeFileError) throw new DownloadError(error.message, { fatal: true });
+    throw error;
+  }
+}
+
 /** The destination of a pieced download with its resume record. */
 export class PieceFile {
   readonly state: DownloadState;
@@ -80,8 +96,9 @@ export class PieceFile {
   }
 
   async open(): Promise<void> {
-    // Read-write and created when missing, without truncating the pieces already there.
-    this.handle = await fs.open(this.destination, constants.O_RDWR | constants.O_CREAT, 0o644);
+    // The game folder is writable by the game itself, so a link planted at the archive's name
+    // is refused rather than written through; the pieces already there are kept.
+    this.handle = await openDownloadFile(this.destination);
     try {
       await this.handle.truncate(this.state.total);
       await this.save();

@@ -1,6 +1,5 @@
-import { promises as fs } from 'node:fs';
 import { DownloadError, messageOf } from './errors';
-import { PieceFile, finished, runPieces, writeAt } from './piece-file';
+import { PieceFile, finished, openDownloadFile, runPieces, writeAt } from './piece-file';
 import { deleteState, fileSize, type DownloadState } from './state';
 import {
   Transfer,
@@ -260,7 +259,7 @@ async function downloadWhole(
       const announced = Number.parseInt(headers.get('content-length') ?? '', 10);
       const expected = Number.isSafeInteger(announced) && announced >= 0 ? announced : 0;
       transfer.total = expected;
-      const handle = await fs.open(destination, 'w');
+      const handle = await openDownloadFile(destination, { truncate: true });
       let received: number;
       try {
         received = await transfer.pump(attempt, attempt.response.body, async (chunk, offset) => {
