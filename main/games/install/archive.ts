@@ -33,7 +33,8 @@ export class UnsafeArchiveError extends Error {
 function entryKind(entry: yauzl.Entry, name: string): ArchiveEntry['kind'] {
   const madeOnUnix = entry.versionMadeBy >> 8 === 3;
   const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
-  if (madeOnUnix && mode === S_IFLNK) return 'link';
+  // Whatever host the archive names: unzip makes a link of any entry with these mode bits.
+  if (mode === S_IFLNK) return 'link';
   if (name.endsWith('/') || (madeOnUnix && mode === S_IFDIR)) return 'directory';
   return 'file';
 }

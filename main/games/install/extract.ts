@@ -1,6 +1,7 @@
-// Extraction with the tools the system offers. The archive is checked first, extracted into a
-// fresh staging folder beside the game folder, checked again for links that lead out, and only
-// then moved into the game folder, so nothing outside the library folder ever changes.
+// Extraction with the tools the system offers. The archive is checked first and extracted into
+// a fresh staging folder beside the game folder; a single top-level folder is lifted there, so
+// the staging folder has the game folder's final layout when its links are checked; only then
+// is it moved into the game folder, so nothing outside the library folder ever changes.
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import {
   type ArchiveEntry,
 } from './archive';
 import type { CommandRunner } from './commandRunner';
+import { flattenIfSingleTopLevelFolder } from './flatten';
+import type { NameSet } from './gameFolder';
 import { windowsSystemTool } from './library';
 
 export interface ExtractionCandidate {
@@ -32,8 +35,8 @@ export interface ExtractionHost {
   logger: Logger;
   /** The bundled 7-Zip archiver, when the application carries one (Windows). */
   sevenZipPath?: string | null;
-  /** Names at the top of the archive that are never moved into the game folder. */
-  reservedNames?: ReadonlySet<string>;
+  /** Names at the top of the game folder that an archive never places. */
+  reservedNames?: NameSet;
 }
 
 /** The bundled archiver: unpacked beside the packed resources first, then inside them. */
@@ -183,11 +186,7 @@ export async function assertLinksInside(root: string): Promise<void> {
 }
 
 /** Moves the staging folder's entries into `destination`, merging folders that exist in both. */
-async function mergeInto(
-  source: string,
-  destination: string,
-  reserved: ReadonlySet<string>,
-): Promise<void> {
+async function mergeInto(source: string, destination: string, reserved: NameSet): Promise<void> {
   for (const entry of await readdir(source, { withFileTypes: true })) {
     if (reserved.has(entry.name)) continue;
     const from = path.join(source, entry.name);
@@ -208,15 +207,15 @@ async function mergeInto(
 }
 
 /**
- * Extracts `archive` into `destination`, trying each tool of the system in turn. The staging
- * folder is made beside `destination` (in the library folder), so the final moves are renames
- * within one file system.
+ * Extracts `archive` into `destination`, trying each tool of the system in turn, and lifts a
+ * single top-level folder; answers the lifted folder's name. The staging folder is made beside
+ * `destination` (in the library folder), so the final moves are renames within one file system.
  */
 export async function extractZip(
   archive: string,
   destination: string,
   host: ExtractionHost,
-): Promise<void> {
+): Promise<string | undefined> {
   let entries: ArchiveEntry[];
   try {
     entries = await listArchiveEntries(archive);
@@ -260,8 +259,15 @@ export async function extractZip(
       if (extracted) break;
     }
     if (!extracted) throw new Error(`Extract failed: ${notes.join(' | ')}`);
+    const reserved = host.reservedNames ?? new Set<string>();
+    const lifted = await flattenIfSingleTopLevelFolder(staging, {
+      platform: host.platform,
+      logger: host.logger,
+      ownNames: reserved,
+    });
     await assertLinksInside(staging);
-    await mergeInto(staging, destination, host.reservedNames ?? new Set());
+    await mergeInto(staging, destination, reserved);
+    return lifted;
   } finally {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
   }
