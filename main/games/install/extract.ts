@@ -163,13 +163,24 @@ export function isInside(parent: string, child: string): boolean {
   );
 }
 
+/** Every symbolic link under `root`, found without following any of them. */
+async function linksUnder(root: string): Promise<string[]> {
+  const links: string[] = [];
+  const folders = [root];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isSymbolicLink()) links.push(full);
+      else if (entry.isDirectory()) folders.push(full);
+    }
+  }
+  return links;
+}
+
 /** Fails when any link under `root` resolves to a place outside it. */
 export async function assertLinksInside(root: string): Promise<void> {
   const realRoot = await realpath(root);
-  const entries = await readdir(root, { recursive: true, withFileTypes: true });
-  for (const entry of entries) {
-    if (!entry.isSymbolicLink()) continue;
-    const link = path.join(entry.parentPath, entry.name);
+  for (const link of await linksUnder(root)) {
     let target: string;
     try {
       target = await realpath(link);
@@ -265,7 +276,8 @@ export async function extractZip(
       logger: host.logger,
       ownNames: reserved,
     });
-    await assertLinksInside(staging);
+    // The tools make links only of link entries, so an archive without one needs no walk.
+    if (entries.some((entry) => entry.kind === 'link')) await assertLinksInside(staging);
     await mergeInto(staging, destination, reserved);
     return lifted;
   } finally {
