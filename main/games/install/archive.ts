@@ -14,10 +14,10 @@ const S_IFDIR = 0o040000;
 
 /** Why a name would leave the extraction folder, or null when it stays inside. */
 export function escapingReason(name: string): string | null {
-  const unified = name.replace(/\\/g, '/');
+  const unified = name.includes('\\') ? name.replace(/\\/g, '/') : name;
   if (unified.startsWith('/')) return 'absolute path';
   if (/^[A-Za-z]:/.test(unified)) return 'drive path';
-  if (unified.split('/').includes('..')) return 'parent folder segment';
+  if (unified.includes('..') && unified.split('/').includes('..')) return 'parent folder segment';
   return null;
 }
 
@@ -48,9 +48,9 @@ export function entryKind(entry: CentralEntry): ArchiveEntry['kind'] {
 export async function listArchiveEntries(archive: string): Promise<ArchiveEntry[]> {
   const entries: ArchiveEntry[] = [];
   for (const entry of await readCentralDirectory(archive)) {
-    for (const name of [entry.plainName, entry.name]) {
-      if (escapingReason(name) !== null) throw new UnsafeArchiveError(name);
-    }
+    if (escapingReason(entry.plainName) !== null) throw new UnsafeArchiveError(entry.plainName);
+    if (entry.name !== entry.plainName && escapingReason(entry.name) !== null)
+      throw new UnsafeArchiveError(entry.name);
     entries.push({ name: entry.name, kind: entryKind(entry) });
   }
 
