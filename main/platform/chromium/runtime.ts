@@ -25,6 +25,7 @@ import type {
 } from '../types';
 import { BOOT_PATH, PAGES_ORIGIN, readPage, type ContentPolicies } from './pages';
 import type { BrowserChoice } from './locate';
+import { markStartup } from '../../common/startupTiming';
 
 const BINDING = '__quavernHostChannel';
 const DISPATCHER = '__quavernDispatch';
@@ -173,9 +174,14 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     // The page starts loading at once; the window is set up while it loads.
     const navigation =
       page.url() !== this.url
-        ? page.goto(this.url, { waitUntil: 'commit' }).catch((error: Error) => {
-            this.runtime.log(`[Main] Page failed to load: ${error.message.split('\n')[0]}`);
-          })
+        ? page.goto(this.url, { waitUntil: 'commit' }).then(
+            () => {
+              if (this.kind === 'main') markStartup('main page requested');
+            },
+            (error: Error) => {
+              this.runtime.log(`[Main] Page failed to load: ${error.message.split('\n')[0]}`);
+            },
+          )
         : undefined;
     const session = await page.context().newCDPSession(page);
     this.session = session;
@@ -426,6 +432,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
 
   async launch(isRoot: boolean): Promise<void> {
     const { chromium } = await import('playwright-core');
+    markStartup('browser driver loaded');
     const o = this.options;
     const args = [
       `--app=${PAGES_ORIGIN}${BOOT_PATH}`,
@@ -460,6 +467,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
         fs.promises.readFile(path.join(o.distDir, 'bridge', 'overlay.js'), 'utf8'),
       ]),
     ]);
+    markStartup('browser started');
     this.context = context;
     this.bridgeScripts = { main: bundles[0], overlay: bundles[1] };
     this.launchedPage = context.pages()[0];
@@ -488,6 +496,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost {
             .then((session) => (this.browserSession = session))
         : undefined,
     ]);
+    markStartup('routes and bridge in place');
   }
 
   /** Adds the bridge scripts for pages of `origin` (the packaged origin, or a development server). */
