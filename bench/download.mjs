@@ -7,7 +7,7 @@
 //       piece after another over its own connection, as the engine's four workers do: the
 //       reference of (b)
 //   (d) AES-256-GCM opening of the same sealed pieces from memory, on one event loop
-// plus an idle process, for the memory bound of (b).
+// plus an idle process with the pieces' threads started, for the memory bound of (b).
 //
 //   npm run bench:download                      1 GiB
 //   BENCH_DOWNLOAD_MIB=256 BENCH_DOWNLOAD_ROUNDS=5 npm run bench:download
@@ -24,7 +24,9 @@ import { promises as fs, readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { once } from 'node:events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const MiB = 1_048_576;
@@ -144,6 +146,7 @@ async function client(role, lib, job) {
       total: SIZE,
       pieceSize: PIECE_SIZE,
       pieceCount: job.pieceCount,
+      threads: download.sharedPieceThreads(),
     });
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
     delay.disable();
@@ -155,6 +158,12 @@ async function client(role, lib, job) {
     for (let n = 0; n < pieces.length; n++) download.openPiece(KEY, n, pieces[n]);
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
   } else {
+    // Idle, but with the pieces' four threads started, as (b) has them.
+    const script = new URL('./pieceWorker.js', pathToFileURL(lib));
+    const threads = Array.from({ length: 4 }, () => new Worker(script));
+    await Promise.all(threads.map((thread) => once(thread, 'online')));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await Promise.all(threads.map((thread) => thread.terminate()));
     bytes = 0;
   }
   process.stdout.write(
@@ -257,11 +266,16 @@ async function main() {
     process.env.BENCH_DOWNLOAD_DIR ||
     ((await fs.stat('/dev/shm').catch(() => null))?.isDirectory() ? '/dev/shm' : os.tmpdir());
   const work = await fs.mkdtemp(path.join(base, 'quavern-bench-download-'));
-  const lib = path.join(work, 'download.mjs');
+  const lib = path.join(work, 'download.js');
   const { build } = await import('esbuild');
+  // The pieces' thread script sits beside the library, as in the client's bundle.
+  await fs.writeFile(path.join(work, 'package.json'), '{ "type": "module" }');
   await build({
-    entryPoints: [path.join(ROOT, 'main/games/download/index.ts')],
-    outfile: lib,
+    entryPoints: {
+      download: path.join(ROOT, 'main/games/download/index.ts'),
+      pieceWorker: path.join(ROOT, 'main/games/download/pieceWorker.ts'),
+    },
+    outdir: work,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -348,7 +362,7 @@ async function main() {
   }
   const bound = results.idle.peak + 4 * (PIECE_SIZE + TAG_LENGTH) + 100 * MiB;
   console.log(
-    `idle process peak ${mib(results.idle.peak)} MiB; (b) peak ${mib(results.pieced.peak)} MiB, bound ${mib(bound)} MiB: ${
+    `idle process with its threads peak ${mib(results.idle.peak)} MiB; (b) peak ${mib(results.pieced.peak)} MiB, bound ${mib(bound)} MiB: ${
       results.pieced.peak <= bound ? 'within' : 'OVER'
     }`,
   );

@@ -22,9 +22,14 @@ export async function writeAt(
   }
 }
 
+/** A file that takes gathered writes at a position: an open file handle, or a bare descriptor. */
+export interface GatheredWriter {
+  writev(buffers: Uint8Array[], position: number): Promise<{ bytesWritten: number }>;
+}
+
 /** Writes `parts` one after another from `position`, in as few calls as the system allows. */
 export async function writePartsAt(
-  handle: FileHandle,
+  handle: GatheredWriter,
   parts: readonly Uint8Array[],
   position: number,
 ): Promise<void> {
@@ -107,6 +112,12 @@ export class PieceFile {
       this.handle = null;
       throw error;
     }
+  }
+
+  /** The open file's descriptor, for writers in other threads. */
+  get fd(): number {
+    if (!this.handle) throw new DownloadError('Download file is not open');
+    return this.handle.fd;
   }
 
   async write(chunk: Uint8Array, position: number): Promise<void> {

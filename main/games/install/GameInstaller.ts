@@ -20,6 +20,7 @@ import {
   downloadResumable,
   plainRequest,
   readResumeTag,
+  sharedPieceThreads,
   statePathFor,
   type DownloadOutcome,
   type DownloadPackage,
@@ -630,6 +631,8 @@ export class GameInstaller {
             total: info.fileSize ?? 0,
             pieceSize: pkg.pieceSize,
             pieceCount: pkg.pieceCount,
+            // The threads make their own plain requests, so only with the default client.
+            threads: this.fetchImpl === plainRequest ? sharedPieceThreads() : null,
             sources,
             onSourceFailed: (source, failure) =>
               this.logger.warn(`Download from the ${source.region} region failed:`, failure),
