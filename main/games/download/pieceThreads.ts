@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { DownloadError } from './errors';
+import { DownloadError, asError } from './errors';
 import type { SealedPieceJob } from './pieces';
 
 /** What a thread receives: the attempt, the destination's descriptor and the stall limit. */
@@ -67,7 +67,7 @@ export class PieceThreads {
           signal.removeEventListener('abort', onAbort);
           slot.running = null;
           if (error === undefined) resolve();
-          else reject(signal.aborted ? signal.reason : error);
+          else reject(asError(signal.aborted ? signal.reason : error));
         };
         slot.running = {
           id,

@@ -231,8 +231,8 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
     );
   } finally {
     if (firstBody) {
-      discard((firstBody as Attempt).response.body);
-      (firstBody as Attempt).clear();
+      discard(firstBody.response.body);
+      firstBody.clear();
     }
     await file.close();
   }

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { DownloadError, isFatal, messageOf } from './errors';
+import { DownloadError, asError, isFatal, messageOf } from './errors';
 import { readState, statePathFor, type DownloadState } from './state';
 
 /** Headers of a download request, as the request function receives them. */
@@ -72,12 +72,12 @@ export interface Attempt {
 export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(signal.reason);
+      reject(asError(signal.reason));
       return;
     }
     const onAbort = () => {
       clearTimeout(timer);
-      reject(signal!.reason);
+      reject(asError(signal!.reason));
     };
     const timer = setTimeout(() => {
       signal?.removeEventListener('abort', onAbort);
@@ -149,7 +149,7 @@ function pumpNodeStream(
       stream.off('error', onError);
       stream.off('close', onClose);
       if (error === undefined) resolve();
-      else reject(error);
+      else reject(asError(error));
     };
     const onData = (chunk: Uint8Array) => {
       let pending: void | Promise<void>;
