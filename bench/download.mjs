@@ -11,6 +11,7 @@
 //
 //   npm run bench:download                      1 GiB
 //   BENCH_DOWNLOAD_MIB=256 BENCH_DOWNLOAD_ROUNDS=5 npm run bench:download
+//   BENCH_DOWNLOAD_THREADS=0 npm run bench:download   (b) on the event loop, without threads
 //
 // The clients run in turn for a few rounds (3 unless set) and each keeps its best round, which
 // tames the noise of a shared machine. Files go to /dev/shm when it exists, so that the disk
@@ -146,7 +147,7 @@ async function client(role, lib, job) {
       total: SIZE,
       pieceSize: PIECE_SIZE,
       pieceCount: job.pieceCount,
-      threads: download.sharedPieceThreads(),
+      threads: process.env.BENCH_DOWNLOAD_THREADS === '0' ? null : download.sharedPieceThreads(),
     });
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
     delay.disable();

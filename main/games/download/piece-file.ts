@@ -64,6 +64,42 @@ export async function openDownloadFile(
   }
 }
 
+/** Bytes gathered before one write: a write per network chunk costs more than the copy. */
+export const WRITE_BATCH_BYTES = 1_048_576;
+
+/**
+ * Gathers consecutive chunks and writes them together from `position` on, telling `onWritten`
+ * of each batch once it is on disk.
+ */
+export class BatchedWriter {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly file: GatheredWriter,
+    private position: number,
+    private readonly onWritten: (bytes: number) => void,
+  ) {}
+
+  /** Takes a chunk; answers a write to wait for when the batch is full. */
+  add(chunk: Uint8Array): Promise<void> | undefined {
+    this.parts.push(chunk);
+    this.size += chunk.length;
+    return this.size >= WRITE_BATCH_BYTES ? this.flush() : undefined;
+  }
+
+  async flush(): Promise<void> {
+    if (this.size === 0) return;
+    const parts = this.parts;
+    const size = this.size;
+    this.parts = [];
+    this.size = 0;
+    await writePartsAt(this.file, parts, this.position);
+    this.position += size;
+    this.onWritten(size);
+  }
+}
+
 /** The destination of a pieced download with its resume record. */
 export class PieceFile {
   readonly state: DownloadState;
@@ -123,6 +159,16 @@ export class PieceFile {
   async write(chunk: Uint8Array, position: number): Promise<void> {
     if (!this.handle) throw new DownloadError('Download file is not open');
     await writeAt(this.handle, chunk, position);
+  }
+
+  /** The open file as a gathered writer. */
+  get writer(): GatheredWriter {
+    return {
+      writev: (buffers, position) => {
+        if (!this.handle) throw new DownloadError('Download file is not open');
+        return this.handle.writev(buffers, position);
+      },
+    };
   }
 
   async writeParts(parts: readonly Uint8Array[], position: number): Promise<void> {

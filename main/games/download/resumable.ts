@@ -1,5 +1,5 @@
 import { DownloadError, messageOf } from './errors';
-import { PieceFile, finished, openDownloadFile, runPieces, writeAt } from './piece-file';
+import { BatchedWriter, PieceFile, finished, openDownloadFile, runPieces } from './piece-file';
 import { deleteState, fileSize, type DownloadState } from './state';
 import {
   Transfer,
@@ -172,19 +172,18 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
     const start = n * pieceSize;
     const length = file.pieceLength(n);
     let added = 0;
+    const writer = new BatchedWriter(file.writer, start, (bytes) => {
+      added += bytes;
+      transfer.downloaded += bytes;
+      transfer.report();
+    });
     try {
-      const received = await transfer.pump(
-        attempt,
-        attempt.response.body,
-        async (chunk, offset) => {
-          if (offset + chunk.length > length)
-            throw new DownloadError('Server sent more data than requested');
-          await file.write(chunk, start + offset);
-          added += chunk.length;
-          transfer.downloaded += chunk.length;
-          transfer.report();
-        },
-      );
+      const received = await transfer.pump(attempt, attempt.response.body, (chunk, offset) => {
+        if (offset + chunk.length > length)
+          throw new DownloadError('Server sent more data than requested');
+        return writer.add(chunk);
+      });
+      await writer.flush();
       if (received < length)
         throw new DownloadError(`Piece ${n} ended early (${received} of ${length} bytes)`);
       await file.complete(n);
@@ -261,12 +260,15 @@ async function downloadWhole(
       transfer.total = expected;
       const handle = await openDownloadFile(destination, { truncate: true });
       let received: number;
+      const writer = new BatchedWriter(handle, 0, (bytes) => {
+        transfer.downloaded += bytes;
+        transfer.report();
+      });
       try {
-        received = await transfer.pump(attempt, attempt.response.body, async (chunk, offset) => {
-          await writeAt(handle, chunk, offset);
-          transfer.downloaded += chunk.length;
-          transfer.report();
-        });
+        received = await transfer.pump(attempt, attempt.response.body, (chunk) =>
+          writer.add(chunk),
+        );
+        await writer.flush();
       } finally {
         await handle.close();
       }
