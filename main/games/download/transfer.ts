@@ -119,6 +119,8 @@ interface NodeStream extends AsyncIterable<Uint8Array> {
   pause(): this;
   resume(): this;
   readableEnded: boolean;
+  destroyed?: boolean;
+  errored?: Error | null;
 }
 
 function isNodeStream(body: ResponseBody): body is NodeStream {
@@ -137,13 +139,16 @@ function isNodeStream(body: ResponseBody): body is NodeStream {
 function pumpNodeStream(
   stream: NodeStream,
   take: (chunk: Uint8Array) => void | Promise<void>,
+  signal: AbortSignal,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let writing: Promise<void> | null = null;
+    const onAbort = () => finish(signal.reason);
     const finish = (error?: unknown) => {
       if (settled) return;
       settled = true;
+      signal.removeEventListener('abort', onAbort);
       stream.off('data', onData);
       stream.off('end', onEnd);
       stream.off('error', onError);
@@ -178,6 +183,16 @@ function pumpNodeStream(
       if (!stream.readableEnded)
         finish(new DownloadError('Download response ended before its end'));
     };
+    // A body that failed or ended before it was read emits nothing more: settle from its state.
+    if (stream.destroyed) {
+      finish(stream.errored ?? new DownloadError('Download response ended before its end'));
+      return;
+    }
+    if (signal.aborted) {
+      finish(signal.reason);
+      return;
+    }
+    signal.addEventListener('abort', onAbort, { once: true });
     stream.on('data', onData);
     stream.once('end', onEnd);
     stream.once('error', onError);
@@ -314,7 +329,7 @@ export class Transfer {
           reader.releaseLock();
         }
       } else if (isNodeStream(body)) {
-        await pumpNodeStream(body, take);
+        await pumpNodeStream(body, take, attempt.signal);
       } else {
         for await (const chunk of body) {
           const pending = take(chunk);
