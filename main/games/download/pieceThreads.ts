@@ -56,10 +56,12 @@ export class PieceThreads {
    * thread has stopped touching the file, so the file can be closed safely afterwards.
    */
   async run(job: ThreadJob, signal: AbortSignal, onBytes: (bytes: number) => void): Promise<void> {
-    if (signal.aborted) throw signal.reason;
+    if (signal.aborted) throw asError(signal.reason);
     const slot = await this.acquire();
     const id = this.nextId++;
     try {
+      // Cancelled while waiting for a free thread: the abort event has gone by already.
+      if (signal.aborted) throw asError(signal.reason);
       await new Promise<void>((resolve, reject) => {
         const onAbort = () => slot.worker.postMessage({ type: 'abort', id } satisfies ToThread);
         signal.addEventListener('abort', onAbort, { once: true });
