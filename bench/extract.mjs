@@ -95,9 +95,9 @@ function unzipAlone(archive, destination) {
   });
 }
 
-/** The installer's extraction, bundled inside the project so its packages resolve as usual. */
-async function loadExtraction() {
-  const lib = path.join(ROOT, 'node_modules', '.cache', 'quavern-bench', 'extract.mjs');
+/** The installer's extraction, bundled with its packages into the bench's own folder. */
+async function loadExtraction(work) {
+  const lib = path.join(work, 'extract.mjs');
   const { build } = await import('esbuild');
   await build({
     stdin: {
@@ -114,7 +114,9 @@ async function loadExtraction() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
     logLevel: 'warning',
   });
   return import(pathToFileURL(lib).href);
@@ -162,7 +164,7 @@ async function compare(label, archive, work, install) {
 async function main() {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-bench-extract-'));
   try {
-    const install = await loadExtraction();
+    const install = await loadExtraction(work);
     install.setLogSink(() => undefined);
     const large = path.join(work, 'large', 'game.zip');
     const many = path.join(work, 'many', 'game.zip');
