@@ -18,6 +18,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+// The installer's side runs in this process, which built hundreds of MiB of archive: a
+// collection before each round keeps its garbage out of the timings (unzip runs apart).
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc');
 
 const MiB = 1_048_576;
 const SIZE = Number(process.env.BENCH_EXTRACT_MIB || 300) * MiB;
@@ -143,6 +150,7 @@ async function compare(label, archive, work, install) {
       const destination = path.join(library, 'Game');
       await fs.rm(library, { recursive: true, force: true });
       await fs.mkdir(library);
+      collectGarbage();
       const at = performance.now();
       await sides[name](destination);
       const seconds = (performance.now() - at) / 1000;
