@@ -237,7 +237,6 @@ export async function extractZip(
       `Extract failed: the game archive is not a readable zip archive (${error instanceof Error ? error.message : String(error)})`,
     );
   }
-  const files = fileEntryPaths(entries);
   await mkdir(destination, { recursive: true });
   const staging = await mkdtemp(path.join(path.dirname(destination), '.quavern-extract-'));
   try {
@@ -255,6 +254,7 @@ export async function extractZip(
           error.exitCode !== null &&
           (candidate.warningExitCodes ?? []).includes(error.exitCode);
         if (warnedOnly) {
+          const files = fileEntryPaths(entries);
           const missing = await missingFiles(staging, files);
           if (missing.length === 0) extracted = true;
           else {
