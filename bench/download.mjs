@@ -1,24 +1,33 @@
 // Download throughput on loopback, each client in a process of its own:
 //   (a) the origin file with byte ranges (downloadResumable)
-//   (b) the encrypted pieces of the same archive (downloadEncryptedPieces)
-//   (c) curl -o of the same file from the same server
+//   (b) the encrypted pieces of the same archive (downloadEncryptedPieces), with the event
+//       loop's delay measured meanwhile (monitorEventLoopDelay)
+//   (c) curl -o of the same origin file from the same server: the reference of (a)
+//   (e) four curls in parallel fetching the same sealed pieces, each its share of them one
+//       piece after another over its own connection, as the engine's four workers do: the
+//       reference of (b)
 //   (d) AES-256-GCM opening of the same sealed pieces from memory, on one event loop
-// plus an idle process, for the memory bound of (b).
+// plus an idle process with the pieces' threads started, for the memory bound of (b).
 //
 //   npm run bench:download                      1 GiB
 //   BENCH_DOWNLOAD_MIB=256 BENCH_DOWNLOAD_ROUNDS=5 npm run bench:download
+//   BENCH_DOWNLOAD_THREADS=0 npm run bench:download   (b) on the event loop, without threads
 //
 // The clients run in turn for a few rounds (3 unless set) and each keeps its best round, which
 // tames the noise of a shared machine. Files go to /dev/shm when it exists, so that the disk
 // does not set the pace (BENCH_DOWNLOAD_DIR chooses another folder).
 //
-// The last line reads "download origin/curl X.XX pieced/decrypt Y.YY".
+// The last line reads "download origin/curl X.XX pieced/curl Y.YY loop p99 Z ms max W ms"
+// (goals: X >= 0.8, Y >= 0.5, Z <= 20).
 import { spawn } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { once } from 'node:events';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const MiB = 1_048_576;
@@ -118,6 +127,7 @@ async function client(role, lib, job) {
   let bytes = SIZE;
   let seconds = 0;
   let cpu = process.cpuUsage();
+  let loop;
   if (role === 'origin') {
     const started = process.hrtime.bigint();
     await download.downloadResumable({
@@ -127,6 +137,8 @@ async function client(role, lib, job) {
     });
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
   } else if (role === 'pieced') {
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
     const started = process.hrtime.bigint();
     await download.downloadEncryptedPieces({
       ...common,
@@ -135,8 +147,11 @@ async function client(role, lib, job) {
       total: SIZE,
       pieceSize: PIECE_SIZE,
       pieceCount: job.pieceCount,
+      threads: process.env.BENCH_DOWNLOAD_THREADS === '0' ? null : download.sharedPieceThreads(),
     });
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    delay.disable();
+    loop = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
   } else if (role === 'decrypt') {
     const pieces = sealAll(makeArchive(SIZE));
     const started = process.hrtime.bigint();
@@ -144,10 +159,16 @@ async function client(role, lib, job) {
     for (let n = 0; n < pieces.length; n++) download.openPiece(KEY, n, pieces[n]);
     seconds = Number(process.hrtime.bigint() - started) / 1e9;
   } else {
+    // Idle, but with the pieces' four threads started, as (b) has them.
+    const script = new URL('./pieceWorker.js', pathToFileURL(lib));
+    const threads = Array.from({ length: 4 }, () => new Worker(script));
+    await Promise.all(threads.map((thread) => once(thread, 'online')));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await Promise.all(threads.map((thread) => thread.terminate()));
     bytes = 0;
   }
   process.stdout.write(
-    JSON.stringify({ bytes, seconds, cpu: cpuSeconds(cpu), peak: peakRss() }) + '\n',
+    JSON.stringify({ bytes, seconds, cpu: cpuSeconds(cpu), peak: peakRss(), loop }) + '\n',
   );
 }
 
@@ -184,26 +205,53 @@ async function runNode(role, lib, job) {
   return result;
 }
 
-/** curl's peak memory from /proc while it runs, as Node cannot read a child's resource usage. */
-async function runCurl(url, destination) {
+/**
+ * curl processes run side by side; their peak memory and CPU come from /proc while they run,
+ * as Node cannot read a child's resource usage. Each job is a list of curl arguments.
+ */
+async function runCurls(jobs, bytes) {
   const started = process.hrtime.bigint();
-  const { child, exit } = start('curl', ['-s', '-S', '-o', destination, url]);
-  let peak = 0;
-  let cpu = 0;
+  const runs = jobs.map((args) => ({ ...start('curl', ['-s', '-S', ...args]), peak: 0, cpu: 0 }));
   const watch = setInterval(() => {
-    try {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
-      if (hwm) peak = Math.max(peak, Number(hwm[1]) * 1024);
-      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      cpu = (Number(fields[11]) + Number(fields[12])) / 100;
-    } catch {
-      // Gone already.
+    for (const run of runs) {
+      try {
+        const status = readFileSync(`/proc/${run.child.pid}/status`, 'utf8');
+        const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
+        if (hwm) run.peak = Math.max(run.peak, Number(hwm[1]) * 1024);
+        const fields = readFileSync(`/proc/${run.child.pid}/stat`, 'utf8')
+          .split(') ')[1]
+          .split(' ');
+        run.cpu = (Number(fields[11]) + Number(fields[12])) / 100;
+      } catch {
+        // Gone already.
+      }
     }
   }, 20);
-  await exit;
+  await Promise.all(runs.map((run) => run.exit));
   clearInterval(watch);
-  return { bytes: SIZE, seconds: Number(process.hrtime.bigint() - started) / 1e9, cpu, peak };
+  return {
+    bytes,
+    seconds: Number(process.hrtime.bigint() - started) / 1e9,
+    cpu: runs.reduce((sum, run) => sum + run.cpu, 0),
+    peak: runs.reduce((sum, run) => sum + run.peak, 0),
+  };
+}
+
+const runCurl = (url, destination) => runCurls([['-o', destination, url]], SIZE);
+
+/** Four curls, each fetching every fourth sealed piece over one connection of its own. */
+async function runPiecedCurls(origin, folder, pieceCount) {
+  await fs.mkdir(folder, { recursive: true });
+  const jobs = [[], [], [], []];
+  for (let n = 0; n < pieceCount; n++)
+    jobs[n % 4].push('-o', path.join(folder, String(n)), `${origin}/pieces/${n}`);
+  const sealed = SIZE + pieceCount * TAG_LENGTH;
+  const result = await runCurls(
+    jobs.filter((job) => job.length > 0),
+    sealed,
+  );
+  await fs.rm(folder, { recursive: true, force: true });
+  return result;
 }
 
 async function digestOf(file) {
@@ -219,11 +267,16 @@ async function main() {
     process.env.BENCH_DOWNLOAD_DIR ||
     ((await fs.stat('/dev/shm').catch(() => null))?.isDirectory() ? '/dev/shm' : os.tmpdir());
   const work = await fs.mkdtemp(path.join(base, 'quavern-bench-download-'));
-  const lib = path.join(work, 'download.mjs');
+  const lib = path.join(work, 'download.js');
   const { build } = await import('esbuild');
+  // The pieces' thread script sits beside the library, as in the client's bundle.
+  await fs.writeFile(path.join(work, 'package.json'), '{ "type": "module" }');
   await build({
-    entryPoints: [path.join(ROOT, 'main/games/download/index.ts')],
-    outfile: lib,
+    entryPoints: {
+      download: path.join(ROOT, 'main/games/download/index.ts'),
+      pieceWorker: path.join(ROOT, 'main/games/download/pieceWorker.ts'),
+    },
+    outdir: work,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -258,9 +311,17 @@ async function main() {
 
     const keep = (name, result) => {
       const best = results[name];
+      // The loop delay goes with the best round's time; the peak memory is the worst seen.
       if (!best || result.bytes / result.seconds > best.bytes / best.seconds)
         results[name] = { ...result, peak: Math.max(result.peak, best?.peak ?? 0) };
       else best.peak = Math.max(best.peak, result.peak);
+      if (result.loop) {
+        const worst = results[name].worstLoop ?? { p99: 0, max: 0 };
+        results[name].worstLoop = {
+          p99: Math.max(worst.p99, result.loop.p99),
+          max: Math.max(worst.max, result.loop.max),
+        };
+      }
     };
     results.idle = await runNode('idle', lib, {});
     for (let round = 0; round < ROUNDS; round++) {
@@ -277,6 +338,7 @@ async function main() {
       await check('pieced.zip', 'pieced');
       keep('curl', await runCurl(`${origin}/file`, file('curl.zip')));
       await check('curl.zip', 'curl');
+      keep('curlPieces', await runPiecedCurls(origin, file('curl-pieces'), info.pieceCount));
       keep('decrypt', await runNode('decrypt', lib, {}));
     }
   } finally {
@@ -291,6 +353,7 @@ async function main() {
     ['origin', '(a) origin file, ranged'],
     ['pieced', '(b) encrypted pieces'],
     ['curl', '(c) curl -o'],
+    ['curlPieces', '(e) 4 curls, sealed pieces'],
     ['decrypt', '(d) AES-256-GCM from memory'],
   ]) {
     const r = results[name];
@@ -300,14 +363,19 @@ async function main() {
   }
   const bound = results.idle.peak + 4 * (PIECE_SIZE + TAG_LENGTH) + 100 * MiB;
   console.log(
-    `idle process peak ${mib(results.idle.peak)} MiB; (b) peak ${mib(results.pieced.peak)} MiB, bound ${mib(bound)} MiB: ${
+    `idle process with its threads peak ${mib(results.idle.peak)} MiB; (b) peak ${mib(results.pieced.peak)} MiB, bound ${mib(bound)} MiB: ${
       results.pieced.peak <= bound ? 'within' : 'OVER'
     }`,
   );
+  const loop = results.pieced.worstLoop;
   console.log(
-    `download origin/curl ${(mb(results.origin) / mb(results.curl)).toFixed(2)} pieced/decrypt ${(
-      mb(results.pieced) / mb(results.decrypt)
-    ).toFixed(2)}`,
+    `(b) event loop delay, worst round: p99 ${loop.p99.toFixed(1)} ms, max ${loop.max.toFixed(1)} ms`,
+  );
+  console.log(`pieced/decrypt ${(mb(results.pieced) / mb(results.decrypt)).toFixed(2)}`);
+  console.log(
+    `download origin/curl ${(mb(results.origin) / mb(results.curl)).toFixed(2)} pieced/curl ${(
+      mb(results.pieced) / mb(results.curlPieces)
+    ).toFixed(2)} loop p99 ${loop.p99.toFixed(1)} ms max ${loop.max.toFixed(1)} ms`,
   );
 }
 

@@ -179,7 +179,8 @@ async function renderCards() {
     await page.setContent('<!doctype html><html><body></body></html>');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     const renders = [];
-    for (let run = 0; run < 7; run++) renders.push(await page.evaluate(() => window.renderCards()));
+    for (let run = 0; run < 7; run++)
+      renders.push(await page.evaluate(() => globalThis.renderCards()));
     console.log(
       `cards    ${CARDS} first render median ${median(renders.map((r) => r.rendered)).toFixed(1)} ms (with layout ${median(renders.map((r) => r.laidOut)).toFixed(1)} ms)`,
     );

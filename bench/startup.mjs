@@ -1,7 +1,10 @@
 // Start-up time: from starting the client to its main page's first load, against starting
-// the same Chromium with the same switches on a static page. Prints the ratio last.
+// the same Chromium with the same switches on a static page, the median of RUNS starts each.
+// The client's own phase marks (QUAVERN_STARTUP_TIMING) are printed first as medians, each
+// with its time since the previous mark; the ratio comes last: "startup ratio X.XX" (goal:
+// under 1.3).
 //   npm run bench:startup            (run `npm run build` first)
-//   RUNS=9 npm run bench:startup
+//   RUNS=15 npm run bench:startup
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +13,7 @@ import readline from 'node:readline';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MAIN = path.join(ROOT, 'dist', 'main', 'index.js');
-const RUNS = Number(process.env.RUNS ?? 5);
+const RUNS = Number(process.env.RUNS ?? 9);
 const TIMEOUT_MS = 30_000;
 
 if (!fs.existsSync(MAIN)) {
@@ -61,7 +64,11 @@ await context.close();
 const baselineFile = path.join(temp, 'baseline.mjs');
 fs.writeFileSync(baselineFile, baselineScript);
 
-function timeUntilLine(args, env, pattern) {
+/** Phase name → times of the client's runs, in the order the phases came. */
+const phases = new Map();
+const PHASE_LINE = /^\[Startup\] (.+) at ([\d.]+) ms$/;
+
+function timeUntilLine(args, env, pattern, marks) {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const child = spawn(process.execPath, args, {
@@ -86,6 +93,8 @@ function timeUntilLine(args, env, pattern) {
       }
     };
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      const mark = marks && PHASE_LINE.exec(line);
+      if (mark) marks.push([mark[1], Number(mark[2])]);
       if (pattern.test(line)) finish(undefined, Number(process.hrtime.bigint() - started) / 1e6);
     });
     child.stderr.resume();
@@ -93,10 +102,12 @@ function timeUntilLine(args, env, pattern) {
   });
 }
 
-const client = () =>
-  timeUntilLine(
+const client = async () => {
+  const marks = [];
+  const ms = await timeUntilLine(
     [MAIN],
     {
+      QUAVERN_STARTUP_TIMING: '1',
       QUAVERN_HEADLESS: '1',
       QUAVERN_TEST: '1',
       QUAVERN_ENV: '',
@@ -105,7 +116,14 @@ const client = () =>
       BACKEND_URL: 'http://127.0.0.1:9',
     },
     /^\[Main\] Main window loaded$/,
+    marks,
   );
+  for (const [name, at] of marks) {
+    if (!phases.has(name)) phases.set(name, []);
+    phases.get(name).push(at);
+  }
+  return ms;
+};
 const baseline = () =>
   timeUntilLine([baselineFile], { PROFILE: path.join(temp, 'baseline') }, /^static page loaded$/);
 
@@ -115,11 +133,20 @@ try {
   // The first start of each makes its profile; users start with one.
   await client();
   await baseline();
+  phases.clear();
   const clientTimes = [];
   const baselineTimes = [];
   for (let i = 0; i < RUNS; i++) {
     baselineTimes.push(await baseline());
     clientTimes.push(await client());
+  }
+  let previous = 0;
+  for (const [name, times] of phases) {
+    const at = median(times);
+    console.log(
+      `  ${name.padEnd(32)} at ${at.toFixed(0).padStart(5)} ms  (+${(at - previous).toFixed(0)} ms)`,
+    );
+    previous = at;
   }
   const c = median(clientTimes);
   const b = median(baselineTimes);

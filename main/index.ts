@@ -19,6 +19,7 @@ import {
 import { initCrashReporting } from './shell/crash';
 import { registerRequestHandlers } from './shell/handlers';
 import { createLogger, log as untaggedLog } from './common/log';
+import { markStartup } from './common/startupTiming';
 import {
   pendingProtocolUrls,
   protocolUrlsInArgv,
@@ -147,6 +148,7 @@ async function loadPhase(argv: string[]): Promise<void> {
     log.info('Another Quavern is already running; handed this start over to it');
     process.exit(0);
   }
+  markStartup('single-instance lock taken');
   app.onSecondInstance((secondArgv) => {
     const link = protocolUrlsInArgv(secondArgv)[0];
     if (link) queueOrHandleProtocolUrl(link);
@@ -175,6 +177,7 @@ function isEntryPoint(): boolean {
 }
 
 if (isEntryPoint()) {
+  markStartup('main-process modules loaded');
   process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
   loadPhase(process.argv).catch((error) => {
     log.error('Start-up failed:', error);

@@ -10,7 +10,7 @@ await Promise.all([
   build({
     ...common,
     sourcemap: true,
-    entryPoints: { index: 'main/index.ts' },
+    entryPoints: { index: 'main/index.ts', pieceWorker: 'main/games/download/pieceWorker.ts' },
     outdir: 'dist/main',
     platform: 'node',
     format: 'esm',

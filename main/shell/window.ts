@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { MainWindowHandle } from '../platform/types';
 import { getPlatform, state } from '../state';
 import { createLogger } from '../common/log';
+import { markStartup } from '../common/startupTiming';
 import { flushPendingProtocolUrls, setRendererReady } from './protocol';
 
 const log = createLogger('[Main]');
@@ -118,6 +119,7 @@ export function createWindow(): void {
   win.on('ready-to-show', () => void win.show());
   win.on('did-finish-load', () => {
     setRendererReady(true);
+    markStartup('main page loaded');
     log.info('Main window loaded');
     flushPendingProtocolUrls();
   });

@@ -13,6 +13,11 @@ export function isFatal(error: unknown): boolean {
   return error instanceof DownloadError && error.fatal;
 }
 
+/** Any thrown value as an error (a cancellation's reason may be anything). */
+export function asError(value: unknown): Error {
+  return value instanceof Error ? value : new DownloadError(messageOf(value));
+}
+
 export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);

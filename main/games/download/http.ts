@@ -1,13 +1,22 @@
-import { Agent, interceptors, request } from 'undici';
+import type { Dispatcher } from 'undici';
 import { DownloadError } from './errors';
 import type { FetchImpl } from './transfer';
 
 // Game files are fetched with plain requests of their own: no cookie jar, no credentials, no
 // compression and no cache. undici's request streams bodies two to three times faster than
-// fetch or node:http on loopback here.
-const dispatcher = new Agent({ keepAliveTimeout: 10_000 }).compose(
-  interceptors.redirect({ maxRedirections: 5 }),
-);
+// fetch or node:http on loopback here. It is loaded with the first download, not at start-up.
+let undici: Promise<{ request: typeof import('undici').request; dispatcher: Dispatcher }> | null =
+  null;
+
+function loadUndici() {
+  undici ??= import('undici').then(({ Agent, interceptors, request }) => ({
+    request,
+    dispatcher: new Agent({ keepAliveTimeout: 10_000 }).compose(
+      interceptors.redirect({ maxRedirections: 5 }),
+    ),
+  }));
+  return undici;
+}
 
 function parse(url: string): URL {
   let address: URL;
@@ -31,6 +40,8 @@ export const plainRequest: FetchImpl = async (url, init) => {
   if (init.signal.aborted) throw init.signal.reason;
   const address = parse(url);
   const method = init.method ?? 'GET';
+  const { request, dispatcher } = await loadUndici();
+  if (init.signal.aborted) throw init.signal.reason;
   const response = await request(address, {
     method,
     headers: init.headers,

@@ -45,3 +45,4 @@ export {
   type SourcesOutcome,
 } from './sources';
 export { plainRequest } from './http';
+export { PieceThreads, sharedPieceThreads } from './pieceThreads';

@@ -1,5 +1,5 @@
-import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { UnsafeFileError, openFileNoFollow } from '../../common/noFollow';
 import { DownloadError } from './errors';
 import { deleteState, fileSize, writeState, type DownloadState } from './state';
 import type { DownloadOutcome, Transfer } from './transfer';
@@ -22,9 +22,14 @@ export async function writeAt(
   }
 }
 
+/** A file that takes gathered writes at a position: an open file handle, or a bare descriptor. */
+export interface GatheredWriter {
+  writev(buffers: Uint8Array[], position: number): Promise<{ bytesWritten: number }>;
+}
+
 /** Writes `parts` one after another from `position`, in as few calls as the system allows. */
 export async function writePartsAt(
-  handle: FileHandle,
+  handle: GatheredWriter,
   parts: readonly Uint8Array[],
   position: number,
 ): Promise<void> {
@@ -40,6 +45,58 @@ export async function writePartsAt(
       bytesWritten -= pending[next++].length;
     pending = pending.slice(next);
     if (pending.length > 0 && bytesWritten > 0) pending[0] = pending[0].subarray(bytesWritten);
+  }
+}
+
+/**
+ * Opens the download's file for writing without following a planted link or hard link. A
+ * refused file is a fatal failure: no retry or other source can write it either.
+ */
+export async function openDownloadFile(
+  destination: string,
+  options: { truncate?: boolean } = {},
+): Promise<FileHandle> {
+  try {
+    return await openFileNoFollow(destination, { truncate: options.truncate, mode: 0o644 });
+  } catch (error) {
+    if (error instanceof UnsafeFileError) throw new DownloadError(error.message, { fatal: true });
+    throw error;
+  }
+}
+
+/** Bytes gathered before one write: a write per network chunk costs more than the copy. */
+export const WRITE_BATCH_BYTES = 1_048_576;
+
+/**
+ * Gathers consecutive chunks and writes them together from `position` on, telling `onWritten`
+ * of each batch once it is on disk.
+ */
+export class BatchedWriter {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly file: GatheredWriter,
+    private position: number,
+    private readonly onWritten: (bytes: number) => void,
+  ) {}
+
+  /** Takes a chunk; answers a write to wait for when the batch is full. */
+  add(chunk: Uint8Array): Promise<void> | undefined {
+    this.parts.push(chunk);
+    this.size += chunk.length;
+    return this.size >= WRITE_BATCH_BYTES ? this.flush() : undefined;
+  }
+
+  async flush(): Promise<void> {
+    if (this.size === 0) return;
+    const parts = this.parts;
+    const size = this.size;
+    this.parts = [];
+    this.size = 0;
+    await writePartsAt(this.file, parts, this.position);
+    this.position += size;
+    this.onWritten(size);
   }
 }
 
@@ -80,8 +137,9 @@ export class PieceFile {
   }
 
   async open(): Promise<void> {
-    // Read-write and created when missing, without truncating the pieces already there.
-    this.handle = await fs.open(this.destination, constants.O_RDWR | constants.O_CREAT, 0o644);
+    // The game folder is writable by the game itself, so a link planted at the archive's name
+    // is refused rather than written through; the pieces already there are kept.
+    this.handle = await openDownloadFile(this.destination);
     try {
       await this.handle.truncate(this.state.total);
       await this.save();
@@ -92,9 +150,25 @@ export class PieceFile {
     }
   }
 
+  /** The open file's descriptor, for writers in other threads. */
+  get fd(): number {
+    if (!this.handle) throw new DownloadError('Download file is not open');
+    return this.handle.fd;
+  }
+
   async write(chunk: Uint8Array, position: number): Promise<void> {
     if (!this.handle) throw new DownloadError('Download file is not open');
     await writeAt(this.handle, chunk, position);
+  }
+
+  /** The open file as a gathered writer. */
+  get writer(): GatheredWriter {
+    return {
+      writev: (buffers, position) => {
+        if (!this.handle) throw new DownloadError('Download file is not open');
+        return this.handle.writev(buffers, position);
+      },
+    };
   }
 
   async writeParts(parts: readonly Uint8Array[], position: number): Promise<void> {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   DownloadSourceServer,
   makePackage,
@@ -12,6 +12,8 @@ import {
   type SealedPackage,
 } from '../../../test/backend/downloads';
 import { plainRequest } from './http';
+import { PieceThreads } from './pieceThreads';
+import { builtPieceThreads } from './testing/threads';
 import { downloadEncryptedPieces, openPiece, pieceNonce, type PiecedOptions } from './pieces';
 import { readState, statePathFor } from './state';
 
@@ -21,6 +23,8 @@ let dir: string;
 let destination: string;
 let source: DownloadSourceServer;
 let pkg: SealedPackage;
+/** Set while the pieces run in worker threads. */
+let threads: PieceThreads | null = null;
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-pieces-'));
@@ -49,6 +53,7 @@ function options(extra: Partial<PiecedOptions> = {}): PiecedOptions {
     pieceCount: pkg.pieceCount,
     retryDelayMs: () => 0,
     stallTimeoutMs: 500,
+    threads,
     ...extra,
   };
 }
@@ -85,7 +90,21 @@ describe('openPiece', () => {
   });
 });
 
-describe('downloadEncryptedPieces', () => {
+describe.each([
+  ['on the event loop', false],
+  ['in worker threads', true],
+])('downloadEncryptedPieces %s', (_mode, inThreads) => {
+  let built: Awaited<ReturnType<typeof builtPieceThreads>> | null = null;
+  beforeAll(async () => {
+    if (!inThreads) return;
+    built = await builtPieceThreads();
+    threads = built.threads;
+  });
+  afterAll(async () => {
+    threads = null;
+    await built?.close();
+  });
+
   it('writes the verified plain archive and removes the record', async () => {
     await serve(5 * PIECE + 10);
     const calls: Array<[number, number, number]> = [];
@@ -203,5 +222,21 @@ describe('downloadEncryptedPieces', () => {
     const outcome = await downloadEncryptedPieces(options());
     expect(outcome.resumedBytes).toBe(0);
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+});
+
+describe('pieces in threads that cannot run', () => {
+  it('go back to the event loop after a thread fails to start', async () => {
+    await serve(3 * PIECE + 1);
+    const script = path.join(dir, 'broken-worker.mjs');
+    await fs.writeFile(script, "throw new Error('this thread cannot start');\n");
+    const broken = new PieceThreads(script);
+    try {
+      await downloadEncryptedPieces(options({ threads: broken }));
+      expect(await fs.readFile(destination)).toEqual(pkg.archive);
+      expect(broken.broken).toBe(true);
+    } finally {
+      await broken.close();
+    }
   });
 });

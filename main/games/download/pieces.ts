@@ -1,6 +1,7 @@
 import { createDecipheriv, type DecipherGCM } from 'node:crypto';
 import { DownloadError } from './errors';
 import { PieceFile, finished, runPieces } from './piece-file';
+import type { PieceThreads } from './pieceThreads';
 import { fileSize, type DownloadState } from './state';
 import { Transfer, discard, type DownloadOutcome, type TransferOptions } from './transfer';
 
@@ -18,6 +19,18 @@ export interface PiecedOptions extends TransferOptions {
   total: number;
   pieceSize: number;
   pieceCount: number;
+  /** Worker threads that fetch, open and write the pieces; without them the loop does it all. */
+  threads?: PieceThreads | null;
+}
+
+/** One attempt at one sealed piece, as a worker thread receives it. */
+export interface SealedPieceJob {
+  url: string;
+  key: Uint8Array;
+  n: number;
+  plainLength: number;
+  /** Where the piece's plain bytes go in the destination file. */
+  position: number;
 }
 
 /** Four zero bytes, then the piece number as an unsigned 64-bit big-endian number. */
@@ -111,6 +124,38 @@ class SealedPieceReader {
   }
 }
 
+/**
+ * One attempt at sealed piece `job.n`: fetches it, checks its length and tag while opening it
+ * chunk by chunk, and hands the verified plain bytes to `write`; `onBytes` counts each chunk
+ * as it arrives.
+ */
+export async function fetchSealedPiece(
+  transfer: Transfer,
+  job: SealedPieceJob,
+  write: (parts: Buffer[], position: number) => Promise<void>,
+  onBytes: (bytes: number) => void,
+): Promise<void> {
+  const attempt = await transfer.request(job.url);
+  const { response } = attempt;
+  try {
+    if (response.status === 403 || response.status === 404) {
+      throw new DownloadError(PACKAGE_CHANGED_MESSAGE, { fatal: true });
+    }
+    if (response.status !== 200) throw new DownloadError(`HTTP ${response.status}`);
+    const reader = new SealedPieceReader(job.key, job.n, job.plainLength);
+    await transfer.pump(attempt, response.body, (chunk) => {
+      reader.push(chunk);
+      onBytes(chunk.length);
+    });
+    await write(reader.finish(), job.position);
+  } catch (error) {
+    discard(response.body);
+    throw error;
+  } finally {
+    attempt.clear();
+  }
+}
+
 function validDetails(options: PiecedOptions): boolean {
   const { key, total, pieceSize, pieceCount } = options;
   return (
@@ -150,33 +195,41 @@ export async function downloadEncryptedPieces(options: PiecedOptions): Promise<D
   transfer.downloaded = file.resumedBytes;
   transfer.report(true);
 
+  const { threads } = options;
   const fetchPiece = (n: number) =>
     transfer.withRetries(`Piece ${n}`, async () => {
-      const attempt = await transfer.request(`${baseUrl}/${n}`);
-      const { response } = attempt;
       let added = 0;
+      const count = (bytes: number) => {
+        added += bytes;
+        transfer.downloaded += bytes;
+        transfer.report();
+      };
+      const job: SealedPieceJob = {
+        url: `${baseUrl}/${n}`,
+        key,
+        n,
+        plainLength: file.pieceLength(n),
+        position: n * pieceSize,
+      };
       try {
-        if (response.status === 403 || response.status === 404) {
-          throw new DownloadError(PACKAGE_CHANGED_MESSAGE, { fatal: true });
+        if (threads && !threads.broken) {
+          await threads.run(
+            { ...job, fd: file.fd, stallTimeoutMs: transfer.options.stallTimeoutMs },
+            transfer.cancel.signal,
+            (bytes) => {
+              transfer.fetched += bytes;
+              count(bytes);
+            },
+          );
+        } else {
+          await fetchSealedPiece(transfer, job, (parts, at) => file.writeParts(parts, at), count);
         }
-        if (response.status !== 200) throw new DownloadError(`HTTP ${response.status}`);
-        const reader = new SealedPieceReader(key, n, file.pieceLength(n));
-        await transfer.pump(attempt, response.body, (chunk) => {
-          reader.push(chunk);
-          added += chunk.length;
-          transfer.downloaded += chunk.length;
-          transfer.report();
-        });
-        await file.writeParts(reader.finish(), n * pieceSize);
         transfer.downloaded -= TAG_LENGTH;
         added -= TAG_LENGTH;
         await file.complete(n);
       } catch (error) {
         transfer.downloaded -= added;
-        discard(response.body);
         throw error;
-      } finally {
-        attempt.clear();
       }
     });
 

@@ -1,6 +1,5 @@
-import { promises as fs } from 'node:fs';
 import { DownloadError, messageOf } from './errors';
-import { PieceFile, finished, runPieces, writeAt } from './piece-file';
+import { BatchedWriter, PieceFile, finished, openDownloadFile, runPieces } from './piece-file';
 import { deleteState, fileSize, type DownloadState } from './state';
 import {
   Transfer,
@@ -173,19 +172,18 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
     const start = n * pieceSize;
     const length = file.pieceLength(n);
     let added = 0;
+    const writer = new BatchedWriter(file.writer, start, (bytes) => {
+      added += bytes;
+      transfer.downloaded += bytes;
+      transfer.report();
+    });
     try {
-      const received = await transfer.pump(
-        attempt,
-        attempt.response.body,
-        async (chunk, offset) => {
-          if (offset + chunk.length > length)
-            throw new DownloadError('Server sent more data than requested');
-          await file.write(chunk, start + offset);
-          added += chunk.length;
-          transfer.downloaded += chunk.length;
-          transfer.report();
-        },
-      );
+      const received = await transfer.pump(attempt, attempt.response.body, (chunk, offset) => {
+        if (offset + chunk.length > length)
+          throw new DownloadError('Server sent more data than requested');
+        return writer.add(chunk);
+      });
+      await writer.flush();
       if (received < length)
         throw new DownloadError(`Piece ${n} ended early (${received} of ${length} bytes)`);
       await file.complete(n);
@@ -232,8 +230,8 @@ export async function downloadResumable(options: ResumableOptions): Promise<Down
     );
   } finally {
     if (firstBody) {
-      discard((firstBody as Attempt).response.body);
-      (firstBody as Attempt).clear();
+      discard(firstBody.response.body);
+      firstBody.clear();
     }
     await file.close();
   }
@@ -260,14 +258,17 @@ async function downloadWhole(
       const announced = Number.parseInt(headers.get('content-length') ?? '', 10);
       const expected = Number.isSafeInteger(announced) && announced >= 0 ? announced : 0;
       transfer.total = expected;
-      const handle = await fs.open(destination, 'w');
+      const handle = await openDownloadFile(destination, { truncate: true });
       let received: number;
+      const writer = new BatchedWriter(handle, 0, (bytes) => {
+        transfer.downloaded += bytes;
+        transfer.report();
+      });
       try {
-        received = await transfer.pump(attempt, attempt.response.body, async (chunk, offset) => {
-          await writeAt(handle, chunk, offset);
-          transfer.downloaded += chunk.length;
-          transfer.report();
-        });
+        received = await transfer.pump(attempt, attempt.response.body, (chunk) =>
+          writer.add(chunk),
+        );
+        await writer.flush();
       } finally {
         await handle.close();
       }

@@ -52,7 +52,7 @@ function scripted(scripts: Record<string, Script>) {
     rounds.set(region, round + 1);
     const step = scripts[region][round];
     return new Promise<DownloadResponse>((resolve, reject) => {
-      init.signal.addEventListener('abort', () => reject(init.signal.reason));
+      init.signal.addEventListener('abort', () => reject(init.signal.reason as Error));
       if (step === 'hang') return;
       if (step === 'error') return reject(new Error('connect ECONNREFUSED'));
       setTimeout(

@@ -107,7 +107,8 @@ async function probeRound(
         const reader = (body as ReadableStream<Uint8Array>).getReader();
         while (!(await reader.read()).done);
       } else {
-        for await (const _ of body as AsyncIterable<Uint8Array>);
+        const iterator = (body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+        while (!(await iterator.next()).done);
       }
     }
     return now() - started;

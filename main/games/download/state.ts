@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 
 /** The resume record beside a pieced download. */
@@ -101,12 +102,23 @@ export function serializeState(state: DownloadState): string {
   return JSON.stringify(record);
 }
 
-/** Written whole to a temporary file and renamed into place, so a crash never leaves half a record. */
+/**
+ * Written whole to a temporary file and renamed into place, so a crash never leaves half a
+ * record. The temporary name is new each time and created exclusively: a link planted at a
+ * fixed name in the game folder would otherwise be written through.
+ */
 export async function writeState(destination: string, state: DownloadState): Promise<void> {
   const path = statePathFor(destination);
-  const temporary = `${path}.tmp`;
-  await fs.writeFile(temporary, serializeState(state));
-  await fs.rename(temporary, path);
+  const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await fs.writeFile(temporary, serializeState(state), { flag: 'wx', mode: 0o644 });
+    await fs.rename(temporary, path);
+  } catch (error) {
+    // Whatever sits at the name already is not ours to delete.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
+      await fs.rm(temporary, { force: true }).catch(() => {});
+    throw error;
+  }
 }
 
 export async function deleteState(destination: string): Promise<void> {

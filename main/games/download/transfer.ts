@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { DownloadError, isFatal, messageOf } from './errors';
+import { DownloadError, asError, isFatal, messageOf } from './errors';
 import { readState, statePathFor, type DownloadState } from './state';
 
 /** Headers of a download request, as the request function receives them. */
@@ -72,12 +72,12 @@ export interface Attempt {
 export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(signal.reason);
+      reject(asError(signal.reason));
       return;
     }
     const onAbort = () => {
       clearTimeout(timer);
-      reject(signal!.reason);
+      reject(asError(signal!.reason));
     };
     const timer = setTimeout(() => {
       signal?.removeEventListener('abort', onAbort);
@@ -119,6 +119,8 @@ interface NodeStream extends AsyncIterable<Uint8Array> {
   pause(): this;
   resume(): this;
   readableEnded: boolean;
+  destroyed?: boolean;
+  errored?: Error | null;
 }
 
 function isNodeStream(body: ResponseBody): body is NodeStream {
@@ -137,19 +139,22 @@ function isNodeStream(body: ResponseBody): body is NodeStream {
 function pumpNodeStream(
   stream: NodeStream,
   take: (chunk: Uint8Array) => void | Promise<void>,
+  signal: AbortSignal,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let writing: Promise<void> | null = null;
+    const onAbort = () => finish(signal.reason);
     const finish = (error?: unknown) => {
       if (settled) return;
       settled = true;
+      signal.removeEventListener('abort', onAbort);
       stream.off('data', onData);
       stream.off('end', onEnd);
       stream.off('error', onError);
       stream.off('close', onClose);
       if (error === undefined) resolve();
-      else reject(error);
+      else reject(asError(error));
     };
     const onData = (chunk: Uint8Array) => {
       let pending: void | Promise<void>;
@@ -178,6 +183,16 @@ function pumpNodeStream(
       if (!stream.readableEnded)
         finish(new DownloadError('Download response ended before its end'));
     };
+    // A body that failed or ended before it was read emits nothing more: settle from its state.
+    if (stream.destroyed) {
+      finish(stream.errored ?? new DownloadError('Download response ended before its end'));
+      return;
+    }
+    if (signal.aborted) {
+      finish(signal.reason);
+      return;
+    }
+    signal.addEventListener('abort', onAbort, { once: true });
     stream.on('data', onData);
     stream.once('end', onEnd);
     stream.once('error', onError);
@@ -314,7 +329,7 @@ export class Transfer {
           reader.releaseLock();
         }
       } else if (isNodeStream(body)) {
-        await pumpNodeStream(body, take);
+        await pumpNodeStream(body, take, attempt.signal);
       } else {
         for await (const chunk of body) {
           const pending = take(chunk);

@@ -398,12 +398,9 @@ describe('installGame', () => {
       message:
         'The game archive contains an entry that would be written outside the game folder: ../../evil.txt',
     });
+    // The refused archive goes, and so does the folder made for it.
     const library = path.join(userData, 'Quavern', 'library');
-    expect(readdirSync(library)).toEqual(['River Rescue']);
-    expect(readdirSync(path.join(library, 'River Rescue')).sort()).toEqual([
-      GAME_FOLDER_MARKER,
-      'game.zip',
-    ]);
+    expect(readdirSync(library)).toEqual([]);
     expect(existsSync(path.join(userData, 'Quavern', 'evil.txt'))).toBe(false);
     expect(existsSync(path.join(userData, 'evil.txt'))).toBe(false);
     expect(installer.getInstalledGames()).toEqual([]);
@@ -487,10 +484,14 @@ describe('uninstallGame', () => {
     expect(installedRecords()).toEqual([]);
   });
 
-  it('leaves a folder without its marker in place, and still drops the record', async () => {
+  it.each([
+    ['no marker', null],
+    ["another game's marker", '{"gameId":"game-other"}'],
+  ])('leaves a folder with %s in place, and still drops the record', async (_case, marker) => {
     const folder = path.join(root, 'home', 'Documents');
     mkdirSync(folder, { recursive: true });
     writeFileSync(path.join(folder, 'thesis.txt'), 'precious');
+    if (marker !== null) writeFileSync(path.join(folder, GAME_FOLDER_MARKER), marker);
     installer.saveInstalledGame({
       id: 'g',
       isInstalled: true,
@@ -503,6 +504,8 @@ describe('uninstallGame', () => {
       message: 'Game uninstalled successfully',
     });
     expect(readFileSync(path.join(folder, 'thesis.txt'), 'utf8')).toBe('precious');
+    if (marker !== null)
+      expect(readFileSync(path.join(folder, GAME_FOLDER_MARKER), 'utf8')).toBe(marker);
     expect(installer.getInstalledGames()).toEqual([]);
   });
 

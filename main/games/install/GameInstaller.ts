@@ -2,7 +2,7 @@
 // library folder, the archive from the download sources or the origin file, extraction, the
 // executable, and the record of installed games.
 import { mkdirSync } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   BackendGame,
@@ -20,6 +20,8 @@ import {
   downloadResumable,
   plainRequest,
   readResumeTag,
+  sharedPieceThreads,
+  statePathFor,
   type DownloadOutcome,
   type DownloadPackage,
   type DownloadSource,
@@ -40,7 +42,9 @@ import { extractZip, findSevenZip } from './extract';
 import { flattenIfSingleTopLevelFolder } from './flatten';
 import { getFreeSpaceBytes } from './freeSpace';
 import {
+  ARCHIVE_NAME,
   GAME_FOLDER_MARKER,
+  INSTALLER_NAMES,
   findGameFolder,
   prepareGameFolder,
   readGameFolderMarker,
@@ -65,7 +69,7 @@ export const NEW_VERSION_MESSAGE =
   'A new version of this game was published during the download. Start the download again to get it.';
 export const FOLDER_DIALOG_TITLE =
   'Not enough space on current drive. Choose a Quavern Library folder';
-export const ARCHIVE_NAME = 'game.zip';
+export { ARCHIVE_NAME };
 
 const MESSAGES = {
   alreadyDownloading: 'Game is already being downloaded',
@@ -377,14 +381,15 @@ export class GameInstaller {
     });
   }
 
-  extractZip(archive: string, destination: string): Promise<void> {
+  /** Extracts and lifts a single top-level folder; answers the lifted folder's name. */
+  extractZip(archive: string, destination: string): Promise<string | undefined> {
     return extractZip(archive, destination, {
       platform: this.platform,
       env: this.env,
       runner: this.runner,
       logger: this.logger,
       sevenZipPath: this.platform === 'win32' ? findSevenZip(this.sevenZipLocations) : null,
-      reservedNames: new Set([GAME_FOLDER_MARKER]),
+      reservedNames: INSTALLER_NAMES,
     });
   }
 
@@ -392,7 +397,7 @@ export class GameInstaller {
     return flattenIfSingleTopLevelFolder(folder, {
       platform: this.platform,
       logger: this.logger,
-      ownNames: new Set([GAME_FOLDER_MARKER]),
+      ownNames: INSTALLER_NAMES,
     });
   }
 
@@ -451,9 +456,14 @@ export class GameInstaller {
 
       record.status = 'extracting';
       send();
-      await this.extractZip(archive, gameFolder);
+      let lifted: string | undefined;
+      try {
+        lifted = await this.extractZip(archive, gameFolder);
+      } catch (error) {
+        await this.dropRefusedArchive(gameFolder, archive);
+        throw error;
+      }
       await rm(archive, { force: true }).catch(() => undefined);
-      const lifted = await this.flattenIfSingleTopLevelFolder(gameFolder);
 
       const executable = await this.resolveExecutable(game.id, info, gameFolder, lifted);
 
@@ -478,6 +488,24 @@ export class GameInstaller {
       this.downloads.delete(game.id);
       log.error('Error installing game:', error);
       return { success: false, message: messageOf(error, MESSAGES.installFailed) };
+    }
+  }
+
+  /**
+   * A refused or corrupt archive can never be extracted, so it goes, and with it a folder made
+   * for it that holds nothing else; a folder that holds an earlier install keeps it and its marker.
+   */
+  private async dropRefusedArchive(gameFolder: string, archive: string): Promise<void> {
+    try {
+      await rm(archive, { force: true });
+      await rm(statePathFor(archive), { force: true });
+      const left = await readdir(gameFolder);
+      if (left.every((name) => name === GAME_FOLDER_MARKER)) {
+        await rm(path.join(gameFolder, GAME_FOLDER_MARKER), { force: true });
+        await rmdir(gameFolder);
+      }
+    } catch (error) {
+      this.logger.warn('Could not clear the refused archive away:', error);
     }
   }
 
@@ -604,6 +632,8 @@ export class GameInstaller {
             total: info.fileSize ?? 0,
             pieceSize: pkg.pieceSize,
             pieceCount: pkg.pieceCount,
+            // The threads make their own plain requests, so only with the default client.
+            threads: this.fetchImpl === plainRequest ? sharedPieceThreads() : null,
             sources,
             onSourceFailed: (source, failure) =>
               this.logger.warn(`Download from the ${source.region} region failed:`, failure),

@@ -1,7 +1,7 @@
 // Reads a zip archive's central directory without extracting anything, so entry names can be
 // checked before any tool writes a byte. The system tools strip "../" and absolute prefixes
 // silently and would write such entries somewhere else than the archive says.
-import yauzl from 'yauzl';
+import { readCentralDirectory, type CentralEntry } from './centralDirectory';
 
 export interface ArchiveEntry {
   name: string;
@@ -14,10 +14,10 @@ const S_IFDIR = 0o040000;
 
 /** Why a name would leave the extraction folder, or null when it stays inside. */
 export function escapingReason(name: string): string | null {
-  const unified = name.replace(/\\/g, '/');
+  const unified = name.includes('\\') ? name.replace(/\\/g, '/') : name;
   if (unified.startsWith('/')) return 'absolute path';
   if (/^[A-Za-z]:/.test(unified)) return 'drive path';
-  if (unified.split('/').includes('..')) return 'parent folder segment';
+  if (unified.includes('..') && unified.split('/').includes('..')) return 'parent folder segment';
   return null;
 }
 
@@ -30,11 +30,12 @@ export class UnsafeArchiveError extends Error {
   }
 }
 
-function entryKind(entry: yauzl.Entry, name: string): ArchiveEntry['kind'] {
+export function entryKind(entry: CentralEntry): ArchiveEntry['kind'] {
   const madeOnUnix = entry.versionMadeBy >> 8 === 3;
-  const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
-  if (madeOnUnix && mode === S_IFLNK) return 'link';
-  if (name.endsWith('/') || (madeOnUnix && mode === S_IFDIR)) return 'directory';
+  const mode = (entry.externalAttributes >>> 16) & S_IFMT;
+  // Whatever host the archive names: unzip makes a link of any entry with these mode bits.
+  if (mode === S_IFLNK) return 'link';
+  if (entry.name.endsWith('/') || (madeOnUnix && mode === S_IFDIR)) return 'directory';
   return 'file';
 }
 
@@ -45,36 +46,13 @@ function entryKind(entry: yauzl.Entry, name: string): ArchiveEntry['kind'] {
  * link entry (a tool that wrote through the link would reach wherever it points).
  */
 export async function listArchiveEntries(archive: string): Promise<ArchiveEntry[]> {
-  const zip = await yauzl.openPromise(archive, {
-    lazyEntries: true,
-    decodeStrings: false,
-    autoClose: true,
-  });
   const entries: ArchiveEntry[] = [];
-  await new Promise<void>((resolve, reject) => {
-    zip.on('error', reject);
-    zip.on('end', () => resolve());
-    zip.on('entry', (entry: yauzl.Entry) => {
-      const raw = entry.fileName as unknown as Buffer;
-      const plain = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, [], false);
-      const preferred = yauzl.getFileNameLowLevel(
-        entry.generalPurposeBitFlag,
-        raw,
-        entry.extraFields,
-        false,
-      );
-      for (const name of new Set([plain, preferred])) {
-        if (escapingReason(name) !== null) {
-          zip.close();
-          reject(new UnsafeArchiveError(name));
-          return;
-        }
-      }
-      entries.push({ name: preferred, kind: entryKind(entry, preferred) });
-      zip.readEntry();
-    });
-    zip.readEntry();
-  });
+  for (const entry of await readCentralDirectory(archive)) {
+    if (escapingReason(entry.plainName) !== null) throw new UnsafeArchiveError(entry.plainName);
+    if (entry.name !== entry.plainName && escapingReason(entry.name) !== null)
+      throw new UnsafeArchiveError(entry.name);
+    entries.push({ name: entry.name, kind: entryKind(entry) });
+  }
 
   // Compared without case: on macOS and Windows "Data/x" lands under a link named "data".
   const links = new Set(

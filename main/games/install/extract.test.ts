@@ -169,6 +169,7 @@ describe('extractZip', () => {
     ['a deeper parent segment', 'ok/xx/xx/evil.txt', 'ok/../../evil.txt'],
     ['an absolute name', 'xtmp/evil.txt', '/tmp/evil.txt'],
     ['a drive name', 'xx/evil.txt', 'C:/evil.txt'],
+    ['a drive name without a separator', 'xxevil.txt', 'C:evil.txt'],
   ])('refuses %s before any tool runs', async (_case, name, rawName) => {
     await writeZip([
       { name: 'fine.txt', data: 'x' },
@@ -211,6 +212,7 @@ describe('extractZip', () => {
 
   it('keeps links that stay inside', async () => {
     await writeZip([
+      { name: 'run.sh', data: 'x' },
       { name: 'bin/real', data: 'x' },
       { name: 'current', link: 'bin' },
     ]);

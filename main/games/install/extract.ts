@@ -1,6 +1,7 @@
-// Extraction with the tools the system offers. The archive is checked first, extracted into a
-// fresh staging folder beside the game folder, checked again for links that lead out, and only
-// then moved into the game folder, so nothing outside the library folder ever changes.
+// Extraction with the tools the system offers. The archive is checked first and extracted into
+// a fresh staging folder beside the game folder; a single top-level folder is lifted there, so
+// the staging folder has the game folder's final layout when its links are checked; only then
+// is it moved into the game folder, so nothing outside the library folder ever changes.
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import {
   type ArchiveEntry,
 } from './archive';
 import type { CommandRunner } from './commandRunner';
+import { flattenIfSingleTopLevelFolder } from './flatten';
+import type { NameSet } from './gameFolder';
 import { windowsSystemTool } from './library';
 
 export interface ExtractionCandidate {
@@ -32,8 +35,8 @@ export interface ExtractionHost {
   logger: Logger;
   /** The bundled 7-Zip archiver, when the application carries one (Windows). */
   sevenZipPath?: string | null;
-  /** Names at the top of the archive that are never moved into the game folder. */
-  reservedNames?: ReadonlySet<string>;
+  /** Names at the top of the game folder that an archive never places. */
+  reservedNames?: NameSet;
 }
 
 /** The bundled archiver: unpacked beside the packed resources first, then inside them. */
@@ -160,13 +163,24 @@ export function isInside(parent: string, child: string): boolean {
   );
 }
 
+/** Every symbolic link under `root`, found without following any of them. */
+async function linksUnder(root: string): Promise<string[]> {
+  const links: string[] = [];
+  const folders = [root];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isSymbolicLink()) links.push(full);
+      else if (entry.isDirectory()) folders.push(full);
+    }
+  }
+  return links;
+}
+
 /** Fails when any link under `root` resolves to a place outside it. */
 export async function assertLinksInside(root: string): Promise<void> {
   const realRoot = await realpath(root);
-  const entries = await readdir(root, { recursive: true, withFileTypes: true });
-  for (const entry of entries) {
-    if (!entry.isSymbolicLink()) continue;
-    const link = path.join(entry.parentPath, entry.name);
+  for (const link of await linksUnder(root)) {
     let target: string;
     try {
       target = await realpath(link);
@@ -183,11 +197,7 @@ export async function assertLinksInside(root: string): Promise<void> {
 }
 
 /** Moves the staging folder's entries into `destination`, merging folders that exist in both. */
-async function mergeInto(
-  source: string,
-  destination: string,
-  reserved: ReadonlySet<string>,
-): Promise<void> {
+async function mergeInto(source: string, destination: string, reserved: NameSet): Promise<void> {
   for (const entry of await readdir(source, { withFileTypes: true })) {
     if (reserved.has(entry.name)) continue;
     const from = path.join(source, entry.name);
@@ -208,15 +218,15 @@ async function mergeInto(
 }
 
 /**
- * Extracts `archive` into `destination`, trying each tool of the system in turn. The staging
- * folder is made beside `destination` (in the library folder), so the final moves are renames
- * within one file system.
+ * Extracts `archive` into `destination`, trying each tool of the system in turn, and lifts a
+ * single top-level folder; answers the lifted folder's name. The staging folder is made beside
+ * `destination` (in the library folder), so the final moves are renames within one file system.
  */
 export async function extractZip(
   archive: string,
   destination: string,
   host: ExtractionHost,
-): Promise<void> {
+): Promise<string | undefined> {
   let entries: ArchiveEntry[];
   try {
     entries = await listArchiveEntries(archive);
@@ -227,7 +237,6 @@ export async function extractZip(
       `Extract failed: the game archive is not a readable zip archive (${error instanceof Error ? error.message : String(error)})`,
     );
   }
-  const files = fileEntryPaths(entries);
   await mkdir(destination, { recursive: true });
   const staging = await mkdtemp(path.join(path.dirname(destination), '.quavern-extract-'));
   try {
@@ -245,6 +254,7 @@ export async function extractZip(
           error.exitCode !== null &&
           (candidate.warningExitCodes ?? []).includes(error.exitCode);
         if (warnedOnly) {
+          const files = fileEntryPaths(entries);
           const missing = await missingFiles(staging, files);
           if (missing.length === 0) extracted = true;
           else {
@@ -260,8 +270,16 @@ export async function extractZip(
       if (extracted) break;
     }
     if (!extracted) throw new Error(`Extract failed: ${notes.join(' | ')}`);
-    await assertLinksInside(staging);
-    await mergeInto(staging, destination, host.reservedNames ?? new Set());
+    const reserved = host.reservedNames ?? new Set<string>();
+    const lifted = await flattenIfSingleTopLevelFolder(staging, {
+      platform: host.platform,
+      logger: host.logger,
+      ownNames: reserved,
+    });
+    // The tools make links only of link entries, so an archive without one needs no walk.
+    if (entries.some((entry) => entry.kind === 'link')) await assertLinksInside(staging);
+    await mergeInto(staging, destination, reserved);
+    return lifted;
   } finally {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
   }

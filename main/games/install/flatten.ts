@@ -3,12 +3,13 @@
 import { readdir, rename, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../common/log';
+import type { NameSet } from './gameFolder';
 
 export interface FlattenHost {
   platform: NodeJS.Platform;
   logger: Logger;
   /** Entries of the game folder that belong to the installer and are neither counted nor moved. */
-  ownNames?: ReadonlySet<string>;
+  ownNames?: NameSet;
 }
 
 /** Lifts the contents of a single top-level folder; answers the lifted folder's name, or undefined. */

@@ -6,8 +6,34 @@ import { lstatSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { sanitizeGameFolderName } from './library';
 import { writeJsonAtomic } from '../../common/files';
+import { STATE_SUFFIX } from '../download/state';
 
 export const GAME_FOLDER_MARKER = '.quavern-game.json';
+export const ARCHIVE_NAME = 'game.zip';
+
+/** A set of names, as flattening and merging ask it. */
+export interface NameSet {
+  has(name: string): boolean;
+}
+
+/**
+ * Top-level names of a game folder that belong to the installer: the marker, the archive, its
+ * resume record and that record's temporary and set-aside files. An archive never places them,
+ * so it can neither claim another game's folder nor plant a link the next download writes
+ * through. Compared without case, as on the file systems of macOS and Windows.
+ */
+export const INSTALLER_NAMES: NameSet = {
+  has(name) {
+    const lower = name.toLowerCase();
+    const record = ARCHIVE_NAME + STATE_SUFFIX;
+    return (
+      lower === GAME_FOLDER_MARKER ||
+      lower === ARCHIVE_NAME ||
+      lower === record ||
+      lower.startsWith(record + '.')
+    );
+  },
+};
 const MAX_ALTERNATIVES = 50;
 
 /** The game id named by the folder's marker, or null when it has none (or it cannot be read). */

@@ -56,8 +56,10 @@ export function windowsSystemTool(env: NodeJS.ProcessEnv, ...segments: string[])
   return path.win32.join(systemRoot, 'System32', ...segments);
 }
 
-// eslint-disable-next-line no-control-regex -- control characters are among what a folder name may not hold
-const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f]/g;
+/** Characters Windows refuses in file names: these, and the control characters below U+0020. */
+const FORBIDDEN_CHARACTERS = '<>:"/\\|?*';
+const blankForbidden = (text: string): string =>
+  Array.from(text, (ch) => (ch < ' ' || FORBIDDEN_CHARACTERS.includes(ch) ? ' ' : ch)).join('');
 const DEVICE_NAMES = new Set([
   'CON',
   'PRN',
@@ -70,7 +72,7 @@ const MAX_FOLDER_NAME = 80;
 
 export function sanitizeGameFolderName(title: unknown): string {
   const start = typeof title === 'string' && title !== '' ? title : 'Game';
-  let name = start.replace(FORBIDDEN, ' ').replace(/\s+/g, ' ').trim();
+  let name = blankForbidden(start).replace(/\s+/g, ' ').trim();
   if (DEVICE_NAMES.has(name.toUpperCase())) name += '_';
   if (name.length > MAX_FOLDER_NAME) {
     name = name.slice(0, MAX_FOLDER_NAME);

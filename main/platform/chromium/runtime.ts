@@ -24,6 +24,7 @@ import {
   TOAST_WINDOW_PREFIX,
   wrapBridgeScript,
 } from './bridgeHost';
+import { markStartup } from '../../common/startupTiming';
 import type { BrowserChoice } from './locate';
 import { BOOT_PATH, PAGES_ORIGIN, type ContentPolicies } from './pages';
 import { PageRouter } from './routing';
@@ -89,6 +90,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
 
   async launch(isRoot: boolean): Promise<void> {
     const { chromium } = await import('playwright-core');
+    markStartup('browser driver loaded');
     const o = this.options;
     const [context, bundles] = await Promise.all([
       chromium.launchPersistentContext(
@@ -100,6 +102,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
         fs.promises.readFile(path.join(o.distDir, 'bridge', 'overlay.js'), 'utf8'),
       ]),
     ]);
+    markStartup('browser started');
     this.context = context;
     if (o.allowLoopback)
       await context.grantPermissions(['local-network-access'], { origin: PAGES_ORIGIN });
@@ -131,6 +134,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
             .then((session) => (this.browserSession = session))
         : undefined,
     ]);
+    markStartup('routes and bridge in place');
   }
 
   /** Adds the bridge scripts for pages of `origin` (the packaged origin, or a development server). */

@@ -9,6 +9,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types';
+import { markStartup } from '../../common/startupTiming';
 import { setWindowBackground } from './background';
 import { DISPATCHER } from './bridgeHost';
 import { SafeEmitter } from './emitter';
@@ -108,9 +109,14 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     // The page starts loading at once; the window is set up while it loads.
     const navigation =
       page.url() !== this.url
-        ? page.goto(this.url, { waitUntil: 'commit' }).catch((error: Error) => {
-            this.registry.log(`[Main] Page failed to load: ${error.message.split('\n')[0]}`);
-          })
+        ? page.goto(this.url, { waitUntil: 'commit' }).then(
+            () => {
+              if (this.kind === 'main') markStartup('main page requested');
+            },
+            (error: Error) => {
+              this.registry.log(`[Main] Page failed to load: ${error.message.split('\n')[0]}`);
+            },
+          )
         : undefined;
     const session = await page.context().newCDPSession(page);
     this.session = session;

@@ -1,7 +1,7 @@
 // The backend's cookies, kept across restarts as a desktop runtime's cookie store keeps them:
 // persistent cookies are saved owner-only in the per-user data folder, session cookies live
 // as long as the process.
-import { CookieJar } from 'tough-cookie';
+import type { CookieJar } from 'tough-cookie';
 import { log } from '../../common/log';
 import { readPrivateFileSync, setAsideSync, writePrivateFileSync } from '../../common/files';
 
@@ -14,14 +14,21 @@ export interface BackendCookieStore {
 }
 
 export class PersistentCookieJar implements BackendCookieStore {
-  private readonly jar: CookieJar;
+  // The cookie library is loaded at the first request, not while the client starts.
+  private loaded: Promise<CookieJar> | null = null;
 
   /** Without a file the jar lives in memory only. */
-  constructor(private readonly file?: string) {
-    this.jar = (file && PersistentCookieJar.load(file)) || new CookieJar();
+  constructor(private readonly file?: string) {}
+
+  private jar(): Promise<CookieJar> {
+    this.loaded ??= import('tough-cookie').then(
+      ({ CookieJar }) =>
+        (this.file && PersistentCookieJar.load(CookieJar, this.file)) || new CookieJar(),
+    );
+    return this.loaded;
   }
 
-  private static load(file: string): CookieJar | undefined {
+  private static load(Jar: typeof CookieJar, file: string): CookieJar | undefined {
     const read = readPrivateFileSync(file);
     if (read.kind === 'missing') return undefined;
     if (read.kind === 'unreadable') {
@@ -29,7 +36,7 @@ export class PersistentCookieJar implements BackendCookieStore {
       return undefined;
     }
     try {
-      return CookieJar.deserializeSync(read.text);
+      return Jar.deserializeSync(read.text);
     } catch (error) {
       log.warn('[API Client] The cookie store is unreadable and was set aside:', error);
       setAsideSync(file);
@@ -38,21 +45,22 @@ export class PersistentCookieJar implements BackendCookieStore {
   }
 
   async cookieHeaderFor(url: string): Promise<string> {
-    return this.jar.getCookieString(url);
+    return (await this.jar()).getCookieString(url);
   }
 
   async storeFromResponse(url: string, setCookieHeaders: string[]): Promise<void> {
     if (setCookieHeaders.length === 0) return;
+    const jar = await this.jar();
     for (const header of setCookieHeaders) {
       // A cookie the backend may not set for this address is ignored, as a browser would.
-      await this.jar.setCookie(header, url, { ignoreError: true });
+      await jar.setCookie(header, url, { ignoreError: true });
     }
-    this.save();
+    this.save(jar);
   }
 
-  private save(): void {
+  private save(jar: CookieJar): void {
     if (!this.file) return;
-    const serialized = this.jar.serializeSync();
+    const serialized = jar.serializeSync();
     if (!serialized) return;
     serialized.cookies = serialized.cookies.filter(
       (cookie) =>

@@ -1,0 +1,36 @@
+// The piece threads as the client runs them: the thread script bundled by esbuild (the
+// sources cannot run in a thread as they are), with undici bundled in.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { PieceThreads } from '../pieceThreads';
+
+export async function builtPieceThreads(): Promise<{
+  threads: PieceThreads;
+  close(): Promise<void>;
+}> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'quavern-threads-'));
+  const script = path.join(dir, 'pieceWorker.mjs');
+  await build({
+    entryPoints: [fileURLToPath(new URL('../pieceWorker.ts', import.meta.url))],
+    outfile: script,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+  });
+  const threads = new PieceThreads(script);
+  return {
+    threads,
+    async close() {
+      await threads.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
