@@ -79,7 +79,7 @@ describe('downloads never write through a planted link', () => {
       await expect(download(road)).rejects.toMatchObject({
         name: 'DownloadError',
         fatal: true,
-        message: expect.stringContaining(`Refusing to write ${destination}`),
+        message: expect.stringContaining(`Refusing to use ${destination}`),
       });
       expect(await fs.readFile(victim, 'utf8')).toBe(VICTIM_TEXT);
     },
