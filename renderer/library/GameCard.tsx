@@ -8,74 +8,23 @@ import {
   BADGE_TONE_CLASSES,
   getDeveloperBadges,
   getPlatformBadges,
+  getMainButton,
   getUnitChipText,
-  stripVersionPrefix,
+  type MainAction,
+  type MainButtonFlags,
+  type MainButtonState,
 } from './gameFormat';
 
-export type CardAction = 'update' | 'launch' | 'install';
-
-export interface CardButtonState {
-  text: string;
-  disabled: boolean;
-  busy: boolean;
-  tooltip: string | undefined;
-  action: CardAction;
-}
-
-export interface CardFlags {
-  hasProgress: boolean;
-  isRunning: boolean;
-  isLaunching: boolean;
-  isStartingInstall: boolean;
-  isUpdating: boolean;
-  isOffline: boolean;
-}
-
-type CardGame = Pick<
-  EnrichedGame,
-  'isInstalled' | 'hasUpdate' | 'latestVersion' | 'platformAvailable' | 'platformUnavailableReason'
->;
+export type CardAction = MainAction;
+export type CardButtonState = MainButtonState;
+export type CardFlags = MainButtonFlags;
 
 /** The card's main button for a game and the screen's marks. */
-export function getCardMainButton(game: CardGame, flags: CardFlags): CardButtonState {
-  if (game.isInstalled && game.hasUpdate) {
-    const busy = flags.isUpdating || flags.hasProgress;
-    return {
-      text: busy ? 'Updating...' : 'Update',
-      disabled: flags.isOffline,
-      busy,
-      tooltip: flags.isOffline
-        ? 'Cannot update while offline'
-        : `Update to v${stripVersionPrefix(game.latestVersion)}`,
-      action: 'update',
-    };
-  }
-  if (game.isInstalled) {
-    return {
-      text: flags.isRunning ? 'Running...' : flags.isLaunching ? 'Launching...' : 'Play',
-      disabled: false,
-      busy: flags.isRunning || flags.isLaunching,
-      tooltip: undefined,
-      action: 'launch',
-    };
-  }
-  const unavailable = !game.platformAvailable;
-  let text = 'Install';
-  if (unavailable) text = 'Unavailable';
-  else if (flags.isOffline) text = 'Offline';
-  else if (flags.isStartingInstall) text = 'Preparing...';
-  else if (flags.hasProgress) text = 'Installing...';
-  let tooltip: string | undefined;
-  if (flags.isOffline) tooltip = 'Cannot install while offline';
-  else if (unavailable)
-    tooltip = game.platformUnavailableReason || 'Not available for your platform';
-  return {
-    text,
-    disabled: unavailable || flags.isOffline,
-    busy: flags.hasProgress || flags.isStartingInstall,
-    tooltip,
-    action: 'install',
-  };
+export function getCardMainButton(
+  game: Parameters<typeof getMainButton>[0],
+  flags: CardFlags,
+): CardButtonState {
+  return getMainButton(game, flags, { unavailable: 'Unavailable', preparing: 'Preparing...' });
 }
 
 export const CARD_PROGRESS_TEXT: Record<InstallProgress['status'], string> = {

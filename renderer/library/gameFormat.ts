@@ -183,3 +183,80 @@ export function getGamePreviewMedia(
   });
   return media;
 }
+
+export type MainAction = 'update' | 'launch' | 'install';
+
+/** The screen's marks for one game that its main button reads. */
+export interface MainButtonFlags {
+  hasProgress: boolean;
+  isRunning: boolean;
+  isLaunching: boolean;
+  isStartingInstall: boolean;
+  isUpdating: boolean;
+  isOffline: boolean;
+}
+
+export interface MainButtonState {
+  text: string;
+  disabled: boolean;
+  busy: boolean;
+  tooltip: string | undefined;
+  action: MainAction;
+}
+
+/** The two install texts in which the card and the detail view differ. */
+export interface InstallButtonTexts {
+  unavailable: string;
+  preparing: string;
+}
+
+type MainButtonGame = Pick<
+  EnrichedGame,
+  'isInstalled' | 'hasUpdate' | 'latestVersion' | 'platformAvailable' | 'platformUnavailableReason'
+>;
+
+/** A game's main button: update, play or install, with its busy, disabled and tooltip states. */
+export function getMainButton(
+  game: MainButtonGame,
+  flags: MainButtonFlags,
+  texts: InstallButtonTexts,
+): MainButtonState {
+  if (game.isInstalled && game.hasUpdate) {
+    const busy = flags.isUpdating || flags.hasProgress;
+    return {
+      text: busy ? 'Updating...' : 'Update',
+      disabled: flags.isOffline,
+      busy,
+      tooltip: flags.isOffline
+        ? 'Cannot update while offline'
+        : `Update to v${stripVersionPrefix(game.latestVersion)}`,
+      action: 'update',
+    };
+  }
+  if (game.isInstalled) {
+    return {
+      text: flags.isRunning ? 'Running...' : flags.isLaunching ? 'Launching...' : 'Play',
+      disabled: false,
+      busy: flags.isRunning || flags.isLaunching,
+      tooltip: undefined,
+      action: 'launch',
+    };
+  }
+  const unavailable = !game.platformAvailable;
+  let text = 'Install';
+  if (unavailable) text = texts.unavailable;
+  else if (flags.isOffline) text = 'Offline';
+  else if (flags.isStartingInstall) text = texts.preparing;
+  else if (flags.hasProgress) text = 'Installing...';
+  let tooltip: string | undefined;
+  if (flags.isOffline) tooltip = 'Cannot install while offline';
+  else if (unavailable)
+    tooltip = game.platformUnavailableReason || 'Not available for your platform';
+  return {
+    text,
+    disabled: unavailable || flags.isOffline,
+    busy: flags.hasProgress || flags.isStartingInstall,
+    tooltip,
+    action: 'install',
+  };
+}

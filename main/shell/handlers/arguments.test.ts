@@ -115,7 +115,7 @@ describe('wrong arguments never reach the handler and get the channel failure fo
     const forms = Object.fromEntries(
       CHANNELS.filter((c) => schemas[c].length > 0).map((c) => [c, REQUESTS[c].fail]),
     );
-    // Part 1.113's game actions answer `message`; the two queries a bare false.
+    // The game actions answer `message`; the two queries a bare false.
     expect(forms).toEqual({
       'auth:start-institutional-sso-login': 'error',
       'auth:send-otp': 'error',

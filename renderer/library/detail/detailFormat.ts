@@ -1,6 +1,12 @@
 // Values the detail view works out for its game: play-time estimate, accessibility items and the
 // media index.
 import type { AccessibilitySection, EnrichedGame } from '../../../bridge/types';
+import {
+  getMainButton,
+  type MainAction,
+  type MainButtonFlags,
+  type MainButtonState,
+} from '../gameFormat';
 
 /** Minutes below an hour as minutes; from 60 on as hours with one decimal. */
 export function formatEstimatedPlaytime(minutes: unknown): string | undefined {
@@ -70,78 +76,19 @@ export function countLabel(count: number, singular: string, plural: string): str
   return `${count} ${count === 1 ? singular : plural}`;
 }
 
-export type DetailAction = 'update' | 'launch' | 'install';
-
-export interface DetailFlags {
-  hasProgress: boolean;
-  isRunning: boolean;
-  isLaunching: boolean;
-  isStartingInstall: boolean;
-  isUpdating: boolean;
-  isOffline: boolean;
-}
-
-export interface DetailButtonState {
-  text: string;
-  disabled: boolean;
-  busy: boolean;
-  tooltip: string | undefined;
-  action: DetailAction;
-}
-
-const stripV = (version: string | null | undefined) =>
-  typeof version === 'string' ? version.replace(/^[vV]/, '') : '';
+export type DetailAction = MainAction;
+export type DetailFlags = MainButtonFlags;
+export type DetailButtonState = MainButtonState;
 
 /** The detail view's main button; its texts differ from the card's in places. */
 export function getDetailMainButton(
-  game: Pick<
-    EnrichedGame,
-    | 'isInstalled'
-    | 'hasUpdate'
-    | 'latestVersion'
-    | 'platformAvailable'
-    | 'platformUnavailableReason'
-  >,
+  game: Parameters<typeof getMainButton>[0],
   flags: DetailFlags,
 ): DetailButtonState {
-  if (game.isInstalled && game.hasUpdate) {
-    const busy = flags.isUpdating || flags.hasProgress;
-    return {
-      text: busy ? 'Updating...' : 'Update',
-      disabled: flags.isOffline,
-      busy,
-      tooltip: flags.isOffline
-        ? 'Cannot update while offline'
-        : `Update to v${stripV(game.latestVersion)}`,
-      action: 'update',
-    };
-  }
-  if (game.isInstalled) {
-    return {
-      text: flags.isRunning ? 'Running...' : flags.isLaunching ? 'Launching...' : 'Play',
-      disabled: false,
-      busy: flags.isRunning || flags.isLaunching,
-      tooltip: undefined,
-      action: 'launch',
-    };
-  }
-  const unavailable = !game.platformAvailable;
-  let text = 'Install';
-  if (unavailable) text = 'Not available';
-  else if (flags.isOffline) text = 'Offline';
-  else if (flags.isStartingInstall) text = 'Preparing install...';
-  else if (flags.hasProgress) text = 'Installing...';
-  let tooltip: string | undefined;
-  if (flags.isOffline) tooltip = 'Cannot install while offline';
-  else if (unavailable)
-    tooltip = game.platformUnavailableReason || 'Not available for your platform';
-  return {
-    text,
-    disabled: unavailable || flags.isOffline,
-    busy: flags.hasProgress || flags.isStartingInstall,
-    tooltip,
-    action: 'install',
-  };
+  return getMainButton(game, flags, {
+    unavailable: 'Not available',
+    preparing: 'Preparing install...',
+  });
 }
 
 export const DETAIL_PROGRESS_TEXT = {
