@@ -6,17 +6,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startFakeBackend, type FakeBackend } from '../backend';
-import { handleApiRequest } from '../backend/routes';
-import {
-  layOutFakeGame,
-  readFakeGameReport,
-  writeFakeGameScript,
-  type FakeGameScript,
-} from '../game/layout';
+import { readFakeGameReport, type FakeGameScript } from '../game/layout';
 import { PAGES_ORIGIN, startClient, type Client } from './harness';
+import {
+  installFakeGameFor,
+  launchFakeGame,
+  RIVER_GAME as GAME,
+  RIVER_UNIT as UNIT,
+  type InstalledFakeGame,
+} from './installedGame';
 
-const GAME = 'game-river';
-const UNIT = 'unit-bio101';
 const ACHIEVEMENT = 'ach-clean-water';
 const QUEUE_FILE = 'offline-achievement-queue.json';
 
@@ -35,63 +34,14 @@ test.afterEach(async () => {
   fs.rmSync(workDir, { recursive: true, force: true });
 });
 
-interface InstalledFakeGame {
-  userDataDir: string;
-  executable: string;
-  report: string;
-}
-
-/**
- * A signed-in student with the fake game installed. The game's script learns its channel's
- * name from the session the backend creates, before the client starts the game.
- */
-function prepare(): InstalledFakeGame {
-  const userDataDir = path.join(workDir, 'user-data');
-  fs.mkdirSync(userDataDir, { recursive: true });
-  const account = backend.accountByEmail('student@quavern.test')!;
-  fs.writeFileSync(
-    path.join(userDataDir, 'auth-token.json'),
-    JSON.stringify(backend.issueBearer(account.id), null, 2),
-    {
-      mode: 0o600,
-    },
-  );
-
-  const installPath = path.join(workDir, 'games', GAME);
+/** A signed-in student with the fake game installed, whose one request is the unlock. */
+function prepare(): InstalledFakeGame & { report: string } {
   const report = path.join(workDir, 'game-report.json');
   const script: FakeGameScript = {
     requests: [{ type: 3, payload: { gameId: GAME, achievementId: ACHIEVEMENT } }],
     report,
   };
-  const executable = layOutFakeGame(installPath, 'other', script);
-  fs.writeFileSync(
-    path.join(userDataDir, 'installed-games.json'),
-    JSON.stringify(
-      [
-        {
-          id: GAME,
-          title: 'River Restoration',
-          isInstalled: true,
-          installPath,
-          executablePath: executable,
-          version: '1.0.0',
-        },
-      ],
-      null,
-      2,
-    ),
-  );
-
-  backend.addRoutes(async (req, res, fake) => {
-    if (req.path !== '/api/v1/games/create-session') return false;
-    const answer = await handleApiRequest(req, fake);
-    const pipe = (answer.json as { pipeName?: string } | undefined)?.pipeName;
-    if (pipe) writeFakeGameScript(executable, { ...script, pipe });
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.json ?? {}));
-    return true;
-  });
-  return { userDataDir, executable, report };
+  return { ...installFakeGameFor(backend, workDir, script), report };
 }
 
 /** Collects "activities:achievement-unlocked" in the main window's page. */
@@ -106,30 +56,9 @@ async function recordUnlockEvents(page: Page): Promise<void> {
 const unlockEvents = (page: Page) =>
   page.evaluate(() => (window as unknown as { __unlocks: unknown[] }).__unlocks);
 
-async function launch(page: Page, game: InstalledFakeGame) {
-  return page.evaluate(
-    ([gameId, executablePath, installPath, unitId]) =>
-      window.api!.games.launch(
-        {
-          id: gameId,
-          title: 'River Restoration',
-          isDrmFree: false,
-          isInstalled: true,
-          installPath,
-          executablePath,
-          platformAvailable: true,
-          fileSize: null,
-          hasUpdate: false,
-          platformLabels: [],
-          platformUnavailableReason: null,
-        },
-        unitId,
-      ),
-    [GAME, game.executable, path.dirname(game.executable), UNIT] as const,
-  );
-}
+const launch = launchFakeGame;
 
-async function gameReplies(game: InstalledFakeGame) {
+async function gameReplies(game: { report: string }) {
   await expect.poll(() => fs.existsSync(game.report), { timeout: 15_000 }).toBe(true);
   return readFakeGameReport(game.report);
 }
