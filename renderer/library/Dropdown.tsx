@@ -2,7 +2,7 @@
 // with one roving tab stop that skips disabled options.
 import { ChevronDown } from 'lucide-react';
 import { type FocusEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
-import { cn } from '../shell/ui';
+import { cn, usePopupDismiss } from '../shell/ui';
 
 export interface DropdownOption {
   value: string;
@@ -72,21 +72,7 @@ export function Dropdown({
     if (returnFocus) buttonRef.current?.focus();
   };
 
-  useEffect(() => {
-    if (!open) return;
-    const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') close(true);
-    };
-    const onMouseDown = (event: MouseEvent) => {
-      if (!(event.target instanceof Node) || !rootRef.current?.contains(event.target)) close(false);
-    };
-    document.addEventListener('keydown', onKeyDown);
-    document.addEventListener('mousedown', onMouseDown);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      document.removeEventListener('mousedown', onMouseDown);
-    };
-  }, [open]);
+  usePopupDismiss(open, [rootRef], close);
 
   // Focus moves into the list only once it has been drawn.
   const pendingFocusRef = useRef<number | null>(null);

@@ -1,8 +1,8 @@
 // The row above the grid: search, sort, the filter panel, the result count, removable chips and
 // "Clear all". It keeps only whether the panel is open; every value comes from the screen.
 import { Search, SlidersHorizontal, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FocusEvent } from 'react';
-import { Button, Checkbox, cn } from '../shell/ui';
+import { useId, useRef, useState, type FocusEvent } from 'react';
+import { Button, Checkbox, cn, usePopupDismiss } from '../shell/ui';
 import { Dropdown, type DropdownOption } from './Dropdown';
 import {
   CLASSIFICATION_GROUP_LABELS,
@@ -140,28 +140,10 @@ export function GameLibraryToolbar(props: GameLibraryToolbarProps) {
   const insidePanelOrButton = (node: Node | null) =>
     !!node && (panelRef.current?.contains(node) || filtersButtonRef.current?.contains(node));
 
-  // Page-wide listeners only while the panel is open.
-  useEffect(() => {
-    if (!panelOpen) return;
-    const onMouseDown = (event: MouseEvent) => {
-      const inside =
-        event.target instanceof Node &&
-        (panelRef.current?.contains(event.target) ||
-          filtersButtonRef.current?.contains(event.target));
-      if (!inside) setPanelOpen(false);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      setPanelOpen(false);
-      filtersButtonRef.current?.focus();
-    };
-    document.addEventListener('mousedown', onMouseDown);
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      document.removeEventListener('mousedown', onMouseDown);
-      document.removeEventListener('keydown', onKeyDown);
-    };
-  }, [panelOpen]);
+  usePopupDismiss(panelOpen, [panelRef, filtersButtonRef], (returnFocus) => {
+    setPanelOpen(false);
+    if (returnFocus) filtersButtonRef.current?.focus();
+  });
 
   const onFocusLeave = (event: FocusEvent) => {
     const next = event.relatedTarget;

@@ -22,6 +22,7 @@ import {
   Label,
   cn,
   friendlyErrorMessage,
+  usePopupDismiss,
 } from '../shell/ui';
 
 const nameText = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -68,24 +69,10 @@ export function UserMenu({ onAccountClick, onLogout, triggerRef }: UserMenuProps
     };
   }, []);
 
-  useEffect(() => {
-    if (!open) return;
-    const onMouseDown = (event: MouseEvent) => {
-      if (!(event.target instanceof Node) || !rootRef.current?.contains(event.target))
-        setOpen(false);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      setOpen(false);
-      buttonRef.current?.focus();
-    };
-    document.addEventListener('mousedown', onMouseDown);
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      document.removeEventListener('mousedown', onMouseDown);
-      document.removeEventListener('keydown', onKeyDown);
-    };
-  }, [open, buttonRef]);
+  usePopupDismiss(open, [rootRef], (returnFocus) => {
+    setOpen(false);
+    if (returnFocus) buttonRef.current?.focus();
+  });
 
   const onMenuBlur = (event: FocusEvent<HTMLDivElement>) => {
     const next = event.relatedTarget;

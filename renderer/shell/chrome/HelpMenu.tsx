@@ -3,7 +3,7 @@
 import { type FocusEvent, useEffect, useId, useRef, useState } from 'react';
 import { api } from '../api';
 import { QUAVERN_ACCESSIBILITY_URL, QUAVERN_HOW_IT_WORKS_URL } from '../links';
-import { Button, cn } from '../ui';
+import { Button, cn, usePopupDismiss } from '../ui';
 import { ContactSupportDialog } from './ContactSupportDialog';
 import { UpdateCheckDialog } from './UpdateCheckDialog';
 
@@ -39,24 +39,10 @@ export function HelpMenu({ className }: { className?: string }) {
     };
   }, []);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    const onMouseDown = (event: MouseEvent) => {
-      if (!(event.target instanceof Node) || !containerRef.current?.contains(event.target))
-        setIsOpen(false);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      setIsOpen(false);
-      buttonRef.current?.focus();
-    };
-    document.addEventListener('mousedown', onMouseDown);
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      document.removeEventListener('mousedown', onMouseDown);
-      document.removeEventListener('keydown', onKeyDown);
-    };
-  }, [isOpen]);
+  usePopupDismiss(isOpen, [containerRef], (returnFocus) => {
+    setIsOpen(false);
+    if (returnFocus) buttonRef.current?.focus();
+  });
 
   const onContainerBlur = (event: FocusEvent<HTMLDivElement>) => {
     const next = event.relatedTarget instanceof Node ? event.relatedTarget : null;

@@ -15,3 +15,4 @@ export {
 export { friendlyErrorMessage } from './errors';
 export { Input } from './input';
 export { Label } from './label';
+export { usePopupDismiss } from './usePopupDismiss';
