@@ -1,7 +1,7 @@
 // The one check of every request's arguments, made where the handlers are registered: a
 // handler only ever sees arguments that match its channel's schema in the contract, and a
 // request that does not gets its channel's failure form without reaching the handler.
-import * as z from 'zod';
+import type * as Zod from 'zod';
 import {
   INVALID_REQUEST,
   REQUESTS,
@@ -10,10 +10,14 @@ import {
   type RequestChannel,
   type RequestHandlers,
 } from '../../../bridge/contract';
+import { lazyRequire } from '../../common/lazyRequire';
 import { createLogger } from '../../common/log';
 
 const log = createLogger('[IPC]');
-const SCHEMAS = requestArgumentSchemas(z);
+const zod = lazyRequire<typeof Zod>('zod');
+let built: ReturnType<typeof requestArgumentSchemas> | undefined;
+/** The schemas, built at the first request. */
+const schemasOf = (channel: RequestChannel) => (built ??= requestArgumentSchemas(zod()))[channel];
 
 export type ArgumentCheck = { ok: true; args: unknown[] } | { ok: false; why: string };
 
@@ -22,7 +26,7 @@ export type ArgumentCheck = { ok: true; args: unknown[] } | { ok: false; why: st
  * listed ones are dropped.
  */
 export function checkArguments(channel: RequestChannel, args: readonly unknown[]): ArgumentCheck {
-  const schemas = SCHEMAS[channel];
+  const schemas = schemasOf(channel);
   const checked: unknown[] = [];
   for (let i = 0; i < schemas.length; i++) {
     const result = schemas[i].safeParse(args[i]);

@@ -12,8 +12,13 @@
 //
 // Everything in it comes from outside: the version names a folder on disk, the address is
 // fetched, the size bounds the download. Each is checked before use.
-import semver from 'semver';
-import YAML from 'yaml';
+import type * as Semver from 'semver';
+import type * as Yaml from 'yaml';
+
+import { lazyRequire } from '../../common/lazyRequire';
+
+const semver = lazyRequire<typeof Semver>('semver');
+const yaml = lazyRequire<typeof Yaml>('yaml');
 
 export const MAX_FEED_BYTES = 64 * 1024;
 /** Larger than any build of the client; a size above it is a lie of the feed. */
@@ -82,14 +87,14 @@ export function parseFeed(text: string, documentUrl: URL): FeedRelease {
   if (Buffer.byteLength(text, 'utf8') > MAX_FEED_BYTES) fail('it is too large');
   let doc: unknown;
   try {
-    doc = YAML.parse(text, { maxAliasCount: 0, uniqueKeys: true });
+    doc = yaml().parse(text, { maxAliasCount: 0, uniqueKeys: true });
   } catch {
     fail('it is not YAML');
   }
   if (!doc || typeof doc !== 'object') fail('it holds no release');
   const record = doc as Record<string, unknown>;
 
-  const version = typeof record.version === 'string' ? semver.valid(record.version.trim()) : null;
+  const version = typeof record.version === 'string' ? semver().valid(record.version.trim()) : null;
   if (!version) fail('its version is not a semantic version');
 
   const files = Array.isArray(record.files) ? (record.files as unknown[]) : [];

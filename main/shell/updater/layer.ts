@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
+import type * as Semver from 'semver';
 import { ensurePrivateDir, writeJsonAtomic } from '../../common/files';
 import { createLogger } from '../../common/log';
 import {
@@ -28,6 +28,10 @@ import {
 } from './feed';
 import { InstallLayout, STAGED_MARKER, VERSIONS_DIR } from './layout';
 import { unpackInto } from './unpack';
+
+import { lazyRequire } from '../../common/lazyRequire';
+
+const semver = lazyRequire<typeof Semver>('semver');
 
 const log = createLogger('[Updater]');
 
@@ -189,7 +193,7 @@ export class SelfUpdateLayer implements SelfUpdater {
       controller.abort();
     }
     const release = parseFeed(text, address);
-    const newer = semver.gt(release.version, this.options.runningVersion);
+    const newer = semver().gt(release.version, this.options.runningVersion);
     const allowed =
       newer || (this.allowDowngrade && release.version !== this.options.runningVersion);
     this.release = allowed ? release : undefined;

@@ -11,8 +11,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import semver from 'semver';
+import type * as Semver from 'semver';
 import { readJsonState, writeJsonAtomic } from '../../common/files';
+
+import { lazyRequire } from '../../common/lazyRequire';
+
+const semver = lazyRequire<typeof Semver>('semver');
 
 export const VERSIONS_DIR = 'versions';
 export const CURRENT_LINK = 'current';
@@ -43,7 +47,7 @@ function isUpdateState(value: unknown): value is UpdateState {
 
 /** A folder name for a version, or null when the text is not one normalised version. */
 export function versionFolderName(version: string): string | null {
-  const normal = semver.valid(version);
+  const normal = semver().valid(version);
   return normal !== null && normal === version ? normal : null;
 }
 

@@ -5,7 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import * as tar from 'tar';
+import type * as Tar from 'tar';
+
+import { lazyRequire } from '../../common/lazyRequire';
+
+const tar = lazyRequire<typeof Tar>('tar');
 
 export class UnsafeArchiveError extends Error {
   constructor(entry: string, reason: string) {
@@ -70,7 +74,7 @@ export function checkEntry(entry: EntryFacts): string {
 export async function checkArchive(file: string): Promise<string> {
   let top: string | undefined;
   let failure: Error | undefined;
-  await tar.t({
+  await tar().t({
     file,
     strict: true,
     onReadEntry: (entry) => {
@@ -106,7 +110,7 @@ export async function unpackInto(
   fs.mkdirSync(staging, { mode: 0o700 });
   let refused: Error | undefined;
   try {
-    await tar.x({
+    await tar().x({
       file,
       cwd: staging,
       strip: 1,
