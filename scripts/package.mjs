@@ -34,11 +34,13 @@ const outDir = path.resolve(values.out);
 const mainBundle = path.join(ROOT, 'dist', 'main', 'index.js');
 if (!fs.existsSync(mainBundle)) throw new Error('dist/ is missing: run "npm run build" first');
 
-/** Bare package names that the bundled main process imports. */
+/** Bare package names that the bundled main process imports, also those loaded at first use. */
 function externalPackages(bundle) {
   const text = fs.readFileSync(bundle, 'utf8');
   const names = new Set();
-  for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\(\s*|\brequire\(\s*)"([^".][^"]*)"/g)) {
+  for (const match of text.matchAll(
+    /(?:\bfrom\s*|\bimport\(\s*|\b(?:lazyR|r)equire\(\s*)"([^".][^"]*)"/g,
+  )) {
     const specifier = match[1];
     if (specifier.startsWith('node:')) continue;
     const parts = specifier.split('/');
