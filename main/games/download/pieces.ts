@@ -63,49 +63,31 @@ export function openPiece(key: Uint8Array, n: number, sealed: Uint8Array): Buffe
   return plain;
 }
 
-/** Bytes deciphered per call when a piece is opened in place. */
-const IN_PLACE_SLICE = 16_384;
+/** Bytes deciphered per call as a piece is opened in place. */
+const OPEN_SLICE = 16_384;
 
 /**
- * Opens sealed piece `n` within its own buffer: the plain bytes replace the ciphertext slice by
- * slice and are answered as the buffer's first part once the tag is verified. Small slices keep
- * the decipher's output buffers few and short-lived; one piece-sized output per piece made the
- * threads' memory grow with every piece until a full collection.
- */
-export function openPieceInPlace(key: Uint8Array, n: number, sealed: Buffer): Buffer {
-  if (sealed.length < TAG_LENGTH) throw integrityFailure(n);
-  const cut = sealed.length - TAG_LENGTH;
-  const decipher = decipherFor(key, n);
-  decipher.setAuthTag(sealed.subarray(cut));
-  for (let at = 0; at < cut; at += IN_PLACE_SLICE) {
-    const end = Math.min(cut, at + IN_PLACE_SLICE);
-    decipher.update(sealed.subarray(at, end)).copy(sealed, at);
-  }
-  try {
-    decipher.final();
-  } catch {
-    throw integrityFailure(n);
-  }
-  return sealed.subarray(0, cut);
-}
-
-/**
- * Gathers a sealed piece into one buffer and opens it whole once its last byte is in. Opening
- * chunk by chunk kept a decrypted buffer per network chunk alive until the piece was done: they
- * outlived the young generation, and the old-generation collections they forced cost more CPU
- * than the decryption itself and a few dozen MiB per thread. A thread passes the buffer it keeps
- * from one piece to the next, so that receiving allocates nothing.
+ * Gathers a sealed piece into one buffer and opens it there as its bytes arrive: the plain bytes
+ * replace the ciphertext slice by slice, and are handed out only once the tag has been verified
+ * after the last byte. Opening each network chunk into a buffer of its own kept a piece's worth
+ * of them alive until the piece was done; they outlived the young generation, and the full
+ * collections they forced cost more CPU than the decryption. Small slices keep the decipher's
+ * own output buffers small enough to be reused by the allocator at once. A thread passes the
+ * buffer it keeps from one piece to the next, so that receiving allocates nothing.
  */
 class SealedPieceReader {
+  private readonly decipher: DecipherGCM;
   private readonly sealed: Buffer;
+  private opened = 0;
   received = 0;
 
   constructor(
-    private readonly key: Uint8Array,
+    key: Uint8Array,
     private readonly n: number,
     private readonly plainLength: number,
     scratch?: Buffer,
   ) {
+    this.decipher = decipherFor(key, n);
     const length = plainLength + TAG_LENGTH;
     this.sealed =
       scratch && scratch.length >= length
@@ -123,6 +105,18 @@ class SealedPieceReader {
     }
     this.sealed.set(chunk, this.received);
     this.received += chunk.length;
+    const ready = Math.min(this.received, this.plainLength) - this.opened;
+    if (ready >= OPEN_SLICE) this.open(this.opened + ready - (ready % OPEN_SLICE));
+  }
+
+  /** Deciphers in place up to `upTo`: GCM gives exactly as many bytes as it takes. */
+  private open(upTo: number): void {
+    const { decipher, sealed } = this;
+    while (this.opened < upTo) {
+      const end = Math.min(upTo, this.opened + OPEN_SLICE);
+      decipher.update(sealed.subarray(this.opened, end)).copy(sealed, this.opened);
+      this.opened = end;
+    }
   }
 
   /** The verified plain bytes of the piece. */
@@ -132,7 +126,14 @@ class SealedPieceReader {
         `Piece ${this.n} ended early (${this.received} of ${this.sealedLength} bytes)`,
       );
     }
-    return [openPieceInPlace(this.key, this.n, this.sealed)];
+    this.open(this.plainLength);
+    this.decipher.setAuthTag(this.sealed.subarray(this.plainLength));
+    try {
+      this.decipher.final();
+    } catch {
+      throw integrityFailure(this.n);
+    }
+    return [this.sealed.subarray(0, this.plainLength)];
   }
 }
 
