@@ -1,20 +1,37 @@
 // The thread side of `PieceThreads`: runs one piece attempt at a time with the download
-// machinery of the main loop (request, stall timer, reading, opening the piece) and writes the
-// plain bytes at their place through the shared descriptor.
+// machinery of the main loop (request, stall timer, reading, opening the piece), over the lean
+// HTTP client of `socketRequest`, and writes the plain bytes at their place through the shared
+// descriptor.
 import { writev } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
 import { isFatal, messageOf } from './errors';
-import { plainRequest } from './http';
 import { writePartsAt, type GatheredWriter } from './piece-file';
 import type { FromThread, ToThread } from './pieceThreads';
-import { fetchSealedPiece } from './pieces';
+import { TAG_LENGTH, fetchSealedPiece } from './pieces';
+import { socketRequest } from './socketRequest';
 import { Transfer } from './transfer';
 
 /** Progress is sent in batches: a message per network chunk would cost the main loop more. */
 const BYTES_PER_MESSAGE = 1_048_576;
 
+// Each piece leaves a piece's worth of the decipher's small output buffers behind, and nothing
+// in this thread allocates enough on the heap to start a young collection by itself: they would
+// pile up until the external-memory limit forces a full collection, about 60 MiB later in each
+// thread. A young collection after each piece (half a millisecond) frees them at once. Node
+// offers the collector only behind this flag, which applies to contexts made after it.
+setFlagsFromString('--expose-gc');
+const collected: unknown = runInNewContext('gc');
+const collectYoung =
+  typeof collected === 'function'
+    ? () => (collected as (options: { type: 'minor' }) => void)({ type: 'minor' })
+    : () => {};
+
 const port = parentPort!;
 const running = new Map<number, Transfer>();
+/** The sealed bytes' buffer, kept from one piece to the next; taken while an attempt uses it. */
+let spare: Buffer | null = null;
 
 function post(message: FromThread): void {
   port.postMessage(message);
@@ -35,7 +52,7 @@ async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): 
   const transfer = new Transfer({
     destination: '',
     identity: '',
-    fetchImpl: plainRequest,
+    fetchImpl: socketRequest,
     stallTimeoutMs: job.stallTimeoutMs,
   });
   running.set(id, transfer);
@@ -46,6 +63,10 @@ async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): 
     pending = 0;
   };
   const file = fileAt(job.fd);
+  const sealedLength = job.plainLength + TAG_LENGTH;
+  let scratch = spare;
+  spare = null;
+  if (!scratch || scratch.length < sealedLength) scratch = Buffer.allocUnsafeSlow(sealedLength);
   try {
     await fetchSealedPiece(
       transfer,
@@ -55,6 +76,7 @@ async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): 
         pending += bytes;
         if (pending >= BYTES_PER_MESSAGE) flush();
       },
+      scratch,
     );
     flush();
     post({ type: 'done', id });
@@ -63,6 +85,8 @@ async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): 
     post({ type: 'failed', id, message: messageOf(error), fatal: isFatal(error) });
   } finally {
     running.delete(id);
+    spare = scratch;
+    collectYoung();
   }
 }
 

@@ -127,6 +127,22 @@ describe.each([
     }
   });
 
+  it('opens pieces many network reads long, and never writes one that fails its check', async () => {
+    const size = 300_007;
+    pkg = makePackage(randomArchive(3 * size + 12_345), size);
+    source = await new DownloadSourceServer('eu', pkg).start();
+    source.faults.set(1, { kind: 'flip' }, Infinity);
+    await expect(
+      downloadEncryptedPieces(options({ maxAttempts: 1, concurrency: 1 })),
+    ).rejects.toThrow('Piece 1 failed its integrity check');
+    const partial = await fs.readFile(destination);
+    expect(partial.subarray(0, size).equals(pkg.archive.subarray(0, size))).toBe(true);
+    expect(partial.subarray(size, 2 * size).every((b) => b === 0)).toBe(true);
+    source.faults.clear();
+    await downloadEncryptedPieces(options());
+    expect((await fs.readFile(destination)).equals(pkg.archive)).toBe(true);
+  });
+
   it('works with the fetch API as the request function', async () => {
     await serve(3 * PIECE + 1);
     await downloadEncryptedPieces(options({ fetchImpl: fetch }));

@@ -63,24 +63,36 @@ export function openPiece(key: Uint8Array, n: number, sealed: Uint8Array): Buffe
   return plain;
 }
 
+/** Bytes deciphered per call as a piece is opened in place. */
+const OPEN_SLICE = 16_384;
+
 /**
- * Opens a sealed piece as its chunks arrive, so decryption keeps pace with the network and
- * nothing unverified is handed out. Each chunk's plain bytes stay in the buffer that the
- * decipher made for them (GCM gives exactly as many bytes as it takes) and go to the file in one
- * gathered write: the piece's plain length is held once, and never copied again.
+ * Gathers a sealed piece into one buffer and opens it there as its bytes arrive: the plain bytes
+ * replace the ciphertext slice by slice, and are handed out only once the tag has been verified
+ * after the last byte. Opening each network chunk into a buffer of its own kept a piece's worth
+ * of them alive until the piece was done; they outlived the young generation, and the full
+ * collections they forced cost more CPU than the decryption. Small slices keep the decipher's
+ * own output buffers small enough to be reused by the allocator at once. A thread passes the
+ * buffer it keeps from one piece to the next, so that receiving allocates nothing.
  */
 class SealedPieceReader {
   private readonly decipher: DecipherGCM;
-  private readonly tag = Buffer.alloc(TAG_LENGTH);
-  private readonly parts: Buffer[] = [];
+  private readonly sealed: Buffer;
+  private opened = 0;
   received = 0;
 
   constructor(
     key: Uint8Array,
     private readonly n: number,
     private readonly plainLength: number,
+    scratch?: Buffer,
   ) {
     this.decipher = decipherFor(key, n);
+    const length = plainLength + TAG_LENGTH;
+    this.sealed =
+      scratch && scratch.length >= length
+        ? scratch.subarray(0, length)
+        : Buffer.allocUnsafeSlow(length);
   }
 
   get sealedLength(): number {
@@ -88,52 +100,54 @@ class SealedPieceReader {
   }
 
   push(chunk: Uint8Array): void {
-    const { plainLength } = this;
-    if (this.received + chunk.length > plainLength + TAG_LENGTH) {
+    if (this.received + chunk.length > this.sealed.length) {
       throw new DownloadError('Server sent more data than expected');
     }
-    const cipherPart = Math.max(0, Math.min(chunk.length, plainLength - this.received));
-    if (cipherPart > 0) {
-      const out = this.decipher.update(
-        cipherPart === chunk.length ? chunk : chunk.subarray(0, cipherPart),
-      );
-      if (out.length > 0) this.parts.push(out);
-    }
-    if (cipherPart < chunk.length) {
-      this.tag.set(chunk.subarray(cipherPart), this.received + cipherPart - plainLength);
-    }
+    this.sealed.set(chunk, this.received);
     this.received += chunk.length;
+    const ready = Math.min(this.received, this.plainLength) - this.opened;
+    if (ready >= OPEN_SLICE) this.open(this.opened + ready - (ready % OPEN_SLICE));
   }
 
-  /** The verified plain bytes of the piece, in order. */
+  /** Deciphers in place up to `upTo`: GCM gives exactly as many bytes as it takes. */
+  private open(upTo: number): void {
+    const { decipher, sealed } = this;
+    while (this.opened < upTo) {
+      const end = Math.min(upTo, this.opened + OPEN_SLICE);
+      decipher.update(sealed.subarray(this.opened, end)).copy(sealed, this.opened);
+      this.opened = end;
+    }
+  }
+
+  /** The verified plain bytes of the piece. */
   finish(): Buffer[] {
     if (this.received < this.sealedLength) {
       throw new DownloadError(
         `Piece ${this.n} ended early (${this.received} of ${this.sealedLength} bytes)`,
       );
     }
-    this.decipher.setAuthTag(this.tag);
-    let rest: Buffer;
+    this.open(this.plainLength);
+    this.decipher.setAuthTag(this.sealed.subarray(this.plainLength));
     try {
-      rest = this.decipher.final();
+      this.decipher.final();
     } catch {
       throw integrityFailure(this.n);
     }
-    if (rest.length > 0) this.parts.push(rest);
-    return this.parts;
+    return [this.sealed.subarray(0, this.plainLength)];
   }
 }
 
 /**
- * One attempt at sealed piece `job.n`: fetches it, checks its length and tag while opening it
- * chunk by chunk, and hands the verified plain bytes to `write`; `onBytes` counts each chunk
- * as it arrives.
+ * One attempt at sealed piece `job.n`: fetches it, checks its length, opens it and checks its
+ * tag, and hands the verified plain bytes to `write`; `onBytes` counts each chunk as it
+ * arrives. The sealed bytes are gathered in `scratch` when it is large enough.
  */
 export async function fetchSealedPiece(
   transfer: Transfer,
   job: SealedPieceJob,
   write: (parts: Buffer[], position: number) => Promise<void>,
   onBytes: (bytes: number) => void,
+  scratch?: Buffer,
 ): Promise<void> {
   const attempt = await transfer.request(job.url);
   const { response } = attempt;
@@ -142,7 +156,7 @@ export async function fetchSealedPiece(
       throw new DownloadError(PACKAGE_CHANGED_MESSAGE, { fatal: true });
     }
     if (response.status !== 200) throw new DownloadError(`HTTP ${response.status}`);
-    const reader = new SealedPieceReader(job.key, job.n, job.plainLength);
+    const reader = new SealedPieceReader(job.key, job.n, job.plainLength, scratch);
     await transfer.pump(attempt, response.body, (chunk) => {
       reader.push(chunk);
       onBytes(chunk.length);
