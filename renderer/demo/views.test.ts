@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_PLATFORM_GLOBAL } from '../../bridge/contract';
+import { getGamePreviewMedia } from '../library/gameFormat';
+import { deriveGameLibraryOptions, getRegionAwareAgeRating } from '../library/gameLibraryLogic';
 import { demoStore } from './store';
 import type { DemoState } from './types';
 import {
@@ -182,5 +184,28 @@ describe('achievement views', () => {
     const rows = achievementRows(record(g2));
     rows[0].name = 'Changed';
     expect(record(g2).achievements[0].name).not.toBe('Changed');
+  });
+});
+
+describe('the world as the library reads it', () => {
+  it("offers every filter of the library, with the region's own ratings", () => {
+    const catalogue = world.catalogGameIds.map((id) => toGame(world, record(id), true));
+    const region = world.units[0].organization?.region;
+    for (const game of catalogue) {
+      expect(getRegionAwareAgeRating(game.ageRatings, region)?.agency).toBe('ACB');
+      expect(getGamePreviewMedia(game)[0]?.title).toBe('Featured image');
+    }
+    const options = deriveGameLibraryOptions(catalogue, region);
+    expect(options.platforms).toEqual(['Linux', 'Mac', 'Windows']);
+    expect(options.ageRatings.map((r) => r.id)).toEqual(['ACB:G', 'ACB:PG']);
+    expect(options.durations.map((d) => d.id)).toEqual(['under-30', '30-60', '60-120', 'over-120']);
+    expect(Object.keys(options.tags)).toEqual([
+      'genre',
+      'curriculum',
+      'topic',
+      'learning_skill',
+      'theme_setting',
+      'play_style',
+    ]);
   });
 });

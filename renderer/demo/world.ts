@@ -149,7 +149,7 @@ const SAMPLE_GAMES: readonly SampleGame[] = [
       '2 GB available space',
     ),
     ageRatings: [acb('G'), iarc('3+')],
-    tags: [T.simulation, T.science, T.inquiry, T.coastal],
+    tags: [T.simulation, T.science, T.inquiry, T.ecosystems],
     accessibility: [
       'subtitles',
       'adjustable-difficulty',
@@ -301,7 +301,7 @@ const SAMPLE_GAMES: readonly SampleGame[] = [
     playtimeMinutes: 150,
     gallery: 0,
     ageRatings: [acb('G')],
-    tags: [T.puzzle, T.science, T.coop],
+    tags: [T.puzzle, T.electricity, T.coop],
     accessibility: ['remappable-controls', 'high-contrast-mode'],
     platformLabels: ['Windows'],
     drmFree: false,
