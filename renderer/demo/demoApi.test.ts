@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENTS, REQUESTS, type Namespace } from '../../bridge/contract';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { EVENTS, REQUESTS, type BridgeApi, type Namespace } from '../../bridge/contract';
 import type {
   Activity,
   AchievementUnlockedEvent,
@@ -89,6 +89,25 @@ afterEach(() => {
 });
 
 describe("demoApi's members", () => {
+  it('are required by its type, namespace by namespace', () => {
+    expectTypeOf<keyof DemoApiMembers>().toEqualTypeOf<
+      'auth' | 'games' | 'units' | 'stats' | 'labs' | 'labsQuizzes' | 'activities'
+    >();
+    expectTypeOf<keyof DemoApiMembers['auth']>().toEqualTypeOf<
+      | 'logout'
+      | 'checkAuth'
+      | 'getUserInfo'
+      | 'updateName'
+      | 'getOnboardingInfo'
+      | 'completeOnboarding'
+      | 'acceptOrgNotice'
+      | 'acceptPrivacyPolicy'
+    >();
+    expectTypeOf<DemoApiMembers['games']>().toEqualTypeOf<BridgeApi['games']>();
+    expectTypeOf<DemoApiMembers['stats']>().toEqualTypeOf<BridgeApi['stats']>();
+    expectTypeOf<DemoApiMembers['activities']>().toEqualTypeOf<BridgeApi['activities']>();
+  });
+
   it('are exactly the members demo mode answers; the rest stay with the bridge', () => {
     const bridgeOnly = new Set([
       'sendOtp',
