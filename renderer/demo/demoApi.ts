@@ -182,8 +182,6 @@ export function createDemoApi(deps: DemoApiDeps): DemoApiMembers {
     store.updateDemo((next) => {
       const latest = next.games[game.id];
       if (!latest) return;
-      // Re-added at the end, so the installed list keeps the order of installation.
-      delete next.installed[game.id];
       next.installed[game.id] = { version: latest.game.version };
     });
     return { success: true, message: INSTALLED_TEXT, installPath };
