@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startFakeBackend, type FakeBackend } from '../backend';
 import { expectAccessible } from './axe';
 import { startClient, type Client } from './harness';
-import { card } from './pages';
+import { card, grid, sidebar } from './pages';
 
 // On Linux only this sample game has a build for this computer.
 const LINUX_GAME = 'Fraction Garden';
@@ -50,6 +50,24 @@ test('demo mode runs on its own sample world, kept over a reload and gone after 
   await expect(page.getByText("- sample student data. Changes won't be saved.")).toBeVisible();
   await expect(card(page, LINUX_GAME)).toBeVisible();
   await expectAccessible(page, 'the library in demo mode, with the demo banner');
+
+  // The sample units and the labs area, through the library's own lists.
+  const cardTitles = page.getByRole('main').getByRole('heading', { level: 3 });
+  await sidebar(page)
+    .getByRole('button', { name: /^Maritime History of Australia/ })
+    .click();
+  await expect(cardTitles).toHaveText(['Keepers of the Light']);
+  await sidebar(page)
+    .getByRole('button', { name: /^Quavern Labs/ })
+    .click();
+  await expect(page.getByRole('list', { name: 'Quavern Labs' }).getByRole('listitem')).toHaveCount(
+    3,
+  );
+  await sidebar(page)
+    .getByRole('button', { name: /^All Games/ })
+    .click();
+  await expect(grid(page).getByRole('listitem')).toHaveCount(5);
+  await expect(cardTitles.filter({ hasText: 'Atlas of Rivers' })).toHaveCount(0);
 
   // Install: progress, then the game is ready to play.
   await card(page, LINUX_GAME)
