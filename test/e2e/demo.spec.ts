@@ -108,6 +108,13 @@ test('demo mode runs on its own sample world, kept over a reload and gone after 
   await expect(emailField(page)).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
 
+  // Signing out in demo mode leaves it too.
+  await enterDemo(page);
+  await page.getByRole('button', { name: 'Account menu for Demo Student' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(emailField(page)).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+
   // A new start of the client begins outside demo mode, even when it was left inside.
   await enterDemo(page);
   await client.close();
