@@ -23,30 +23,29 @@ function Probe() {
 }
 
 afterEach(() => {
-  delete demoApi.auth;
   demoStore.exitDemo();
 });
 
 describe("demo mode's entry", () => {
-  it('stays closed while demo mode answers no calls of its own', () => {
-    expect(enterDemo()).toBeNull();
-    expect(sessionStorage.getItem(STORAGE_KEY)).toBeNull();
-    // Even a world in the store does not open it.
-    demoStore.enterDemo();
+  it('opens with a world and answers the pages from it', async () => {
     expect(isDemoActive()).toBe(false);
-    expect(getDemoSessionId()).toBeNull();
-    expect(getDemoState()).toBeNull();
-    render(<Probe />);
-    expect(screen.getByText('live / nobody')).toBeInTheDocument();
+    const world = enterDemo();
+    expect(isDemoActive()).toBe(true);
+    expect(getDemoSessionId()).toBe(world.sessionId);
+    expect(getDemoState()).toBe(world);
+    expect(sessionStorage.getItem(STORAGE_KEY)).not.toBeNull();
+    expect(await demoApi.auth.checkAuth()).toMatchObject({
+      isAuthenticated: true,
+      userId: 'demo-student-0000',
+    });
   });
 
   it('redraws screens on every change once demo mode answers calls', () => {
-    demoApi.auth = {};
     render(<Probe />);
     expect(screen.getByText('live / nobody')).toBeInTheDocument();
     let first = '';
     act(() => {
-      first = enterDemo()!.sessionId;
+      first = enterDemo().sessionId;
     });
     expect(isDemoActive()).toBe(true);
     expect(screen.getByText(`${first} / Demo`)).toBeInTheDocument();

@@ -147,6 +147,12 @@ export class DemoStore {
     return timer;
   };
 
+  /** Cancels a timer of demo mode before it fires. */
+  cancel = (timer: DemoTimer): void => {
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  };
+
   /** A pause; when the demo session changes first, it never resumes and its waiter is abandoned. */
   wait = (ms: number): Promise<void> =>
     new Promise<void>((resolve) => {
@@ -218,5 +224,6 @@ export const {
   offDemoEvent,
   emitDemoEvent,
   later,
+  cancel,
   wait,
 } = demoStore;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { exitDemo, isDemoActive } from '../demo';
 import { Login } from './Login';
 import { LOGIN_ATTEMPTS_KEY, LOGIN_LOCKOUT_KEY } from './loginLockout';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
@@ -139,9 +140,11 @@ describe('sign-in screen', () => {
       screen.getByText("Demo mode. No verification required. Changes won't be saved."),
     ).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'Try Demo' }));
+    expect(isDemoActive()).toBe(true);
     expect(onLoginSuccess).toHaveBeenCalledOnce();
     expect(bridge.auth.sendOtp).not.toHaveBeenCalled();
     expect(localStorage.getItem(LOGIN_ATTEMPTS_KEY)).toBeNull();
+    exitDemo();
   });
 
   it('opens the three links in the system browser', async () => {
