@@ -179,7 +179,7 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
   }
 
   return (
-    <div className="flex h-full flex-col bg-background text-foreground">
+    <div className="flex min-h-0 flex-1 flex-col bg-background text-foreground">
       <a
         href="#main-content"
         onClick={(event) => {
