@@ -2,7 +2,8 @@
 // the same Chromium with the same switches on a static page, the median of RUNS starts each.
 // The client's own phase marks (QUAVERN_STARTUP_TIMING) are printed first as medians, each
 // with its time since the previous mark; the ratio comes last: "startup ratio X.XX" (goal:
-// under 1.3).
+// under 1.3). The first start of each side, which makes its profile (and the client's kept
+// compiled code), is timed on a line of its own and left out of the medians.
 //   npm run bench:startup            (run `npm run build` first)
 //   RUNS=15 npm run bench:startup
 import { spawn } from 'node:child_process';
@@ -68,7 +69,8 @@ fs.writeFileSync(baselineFile, baselineScript);
 const phases = new Map();
 const PHASE_LINE = /^\[Startup\] (.+) at ([\d.]+) ms$/;
 
-function timeUntilLine(args, env, pattern, marks) {
+/** Starts a process and times it until a line matches; `lingerMs` keeps it running after that. */
+function timeUntilLine(args, env, pattern, marks, lingerMs = 0) {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const child = spawn(process.execPath, args, {
@@ -88,7 +90,7 @@ function timeUntilLine(args, env, pattern, marks) {
         child.kill('SIGKILL');
         reject(error);
       } else {
-        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGTERM'), lingerMs);
         child.once('exit', () => resolve(ms));
       }
     };
@@ -102,7 +104,7 @@ function timeUntilLine(args, env, pattern, marks) {
   });
 }
 
-const client = async () => {
+const client = async (lingerMs = 0) => {
   const marks = [];
   const ms = await timeUntilLine(
     [MAIN],
@@ -117,6 +119,7 @@ const client = async () => {
     },
     /^\[Main\] Main window loaded$/,
     marks,
+    lingerMs,
   );
   for (const [name, at] of marks) {
     if (!phases.has(name)) phases.set(name, []);
@@ -130,9 +133,10 @@ const baseline = () =>
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
-  // The first start of each makes its profile; users start with one.
-  await client();
-  await baseline();
+  // The first start of each makes its profile; users start with one. The client's first start
+  // runs on until it has written its compiled code, as a person's first session would.
+  const firstClient = await client(4_000);
+  const firstBaseline = await baseline();
   phases.clear();
   const clientTimes = [];
   const baselineTimes = [];
@@ -155,6 +159,9 @@ try {
   );
   console.log(
     `baseline median ${b.toFixed(0)} ms  (${baselineTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `first start: client ${firstClient.toFixed(0)} ms, baseline ${firstBaseline.toFixed(0)} ms`,
   );
   console.log(`startup ratio ${(c / b).toFixed(2)}`);
 } finally {

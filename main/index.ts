@@ -1,6 +1,7 @@
 // The main process's top level: the load phase, the ready phase and the quit sequence, each
 // in its fixed order. Run as `node dist/main/index.js [links...]`.
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appFolderName, config, isDev } from './config';
 import { createChromiumPlatform } from './platform/chromium';
@@ -18,6 +19,7 @@ import {
 } from './services';
 import { initCrashReporting } from './shell/crash';
 import { registerRequestHandlers } from './shell/handlers';
+import { enableCodeCache, type CodeCache } from './common/codeCache';
 import { createLogger, log as untaggedLog } from './common/log';
 import { markStartup } from './common/startupTiming';
 import {
@@ -35,6 +37,11 @@ const log = createLogger('[Main]');
 export const APP_NAME = 'Quavern';
 export const APP_USER_MODEL_ID = 'com.quavern.desktop';
 export const CONSENT_REQUIRED_NOTICE_INTERVAL_MS = 10_000;
+/** Compiled libraries are written this long after the main page loaded, away from the start. */
+export const CODE_CACHE_WRITE_DELAY_MS = 2_000;
+const CODE_CACHE_FOLDER = 'code-cache';
+
+let codeCache: CodeCache | undefined;
 
 /** Kept with the services so that the sign-in handlers can call it without a cycle. */
 export { syncCrashReportUserFromToken };
@@ -63,6 +70,13 @@ function step(name: string, run: () => void): void {
   } catch (error) {
     log.error(`${name} failed:`, error);
   }
+}
+
+function keepCompiledCode(): void {
+  step('Keeping compiled code', () => {
+    const written = codeCache?.flush() ?? 0;
+    if (written > 0) log.info(`Kept the compiled code of ${written} libraries`);
+  });
 }
 
 function readyPhase(): void {
@@ -95,6 +109,12 @@ function readyPhase(): void {
   step('Starting the network monitor', () => {
     if (mainWindow) getNetworkMonitorService().start(mainWindow);
   });
+  step('Scheduling the compiled-code write', () => {
+    const loaded = mainWindow?.on('did-finish-load', () => {
+      loaded?.();
+      setTimeout(keepCompiledCode, CODE_CACHE_WRITE_DELAY_MS).unref();
+    });
+  });
   step('Loading the offline achievement queue', () => getNamedPipeServer().initOfflineQueue());
   app.onActivate(() => {
     if (app.windowCount() === 0) createWindow();
@@ -104,6 +124,7 @@ function readyPhase(): void {
 
 function beforeQuit(): void {
   state.isAppQuitting = true;
+  keepCompiledCode();
   step('Ending running games', () => {
     log.info('Quitting: ending running games');
     getGameLauncherService().killAllGames();
@@ -149,6 +170,10 @@ async function loadPhase(argv: string[]): Promise<void> {
     process.exit(0);
   }
   markStartup('single-instance lock taken');
+  // Before the browser driver loads: it is most of what a start compiles.
+  codeCache = enableCodeCache(path.join(app.userDataDir, CODE_CACHE_FOLDER), {
+    log: (line) => untaggedLog.info(line),
+  });
   app.onSecondInstance((secondArgv) => {
     const link = protocolUrlsInArgv(secondArgv)[0];
     if (link) queueOrHandleProtocolUrl(link);

@@ -21,7 +21,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { narrowFileNoFollow, NO_FOLLOW_FLAG } from './noFollow';
 
-export { readPrivateFileSync, type PrivateRead } from './noFollow';
+export {
+  readPrivateBytesSync,
+  readPrivateFileSync,
+  type PrivateBytesRead,
+  type PrivateRead,
+} from './noFollow';
 
 export type StateRead<T> =
   { kind: 'missing' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; error: unknown };
@@ -70,15 +75,19 @@ export function writeFileAtomic(file: string, text: string): void {
   writeThroughTemp(file, text);
 }
 
-function writeThroughTemp(file: string, text: string): void {
+/**
+ * Writes `data` to a fresh temporary file beside `file` and renames it into place. `durable`
+ * flushes it to the disk first; a cache whose entries carry their own checksum can skip that.
+ */
+function writeThroughTemp(file: string, data: string | Uint8Array, durable = true): void {
   const temp = uniqueTempName(file);
   let fd: number | undefined;
   let created = false;
   try {
     fd = openSync(temp, EXCLUSIVE_CREATE, PRIVATE_FILE_MODE);
     created = true;
-    writeSync(fd, text);
-    fsyncSync(fd);
+    writeAll(fd, data);
+    if (durable) fsyncSync(fd);
     closeSync(fd);
     fd = undefined;
     renameSync(temp, file);
@@ -117,9 +126,19 @@ export function restrictToOwner(file: string): void {
 }
 
 /** Writes an owner-only file whole: a fresh exclusive temporary file, renamed into place. */
-export function writePrivateFileSync(file: string, text: string): void {
+export function writePrivateFileSync(
+  file: string,
+  data: string | Uint8Array,
+  options: { durable?: boolean } = {},
+): void {
   ensurePrivateDir(path.dirname(file));
-  writeThroughTemp(file, text);
+  writeThroughTemp(file, data, options.durable ?? true);
+}
+
+/** `writeSync` may write less than asked for; the rest follows until all of it is written. */
+function writeAll(fd: number, data: string | Uint8Array): void {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
 }
 
 /** Moves an unreadable file out of the way, keeping it for inspection; answers the new path. */

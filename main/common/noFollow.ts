@@ -114,12 +114,21 @@ export function openFileNoFollowSync(file: string, options: OpenNoFollowOptions 
 export type PrivateRead =
   { kind: 'missing' } | { kind: 'ok'; text: string } | { kind: 'unreadable'; error: unknown };
 
+export type PrivateBytesRead =
+  { kind: 'missing' } | { kind: 'ok'; bytes: Buffer } | { kind: 'unreadable'; error: unknown };
+
 /**
  * Reads a file that only its owner should read, without following a link at its name, and
  * narrows it to owner-only on the opened file. A link, a hard link or anything that is not a
  * regular file counts as unreadable and is neither read nor re-moded.
  */
 export function readPrivateFileSync(file: string, ownerOnly = 0o600): PrivateRead {
+  const read = readPrivateBytesSync(file, ownerOnly);
+  return read.kind === 'ok' ? { kind: 'ok', text: read.bytes.toString('utf8') } : read;
+}
+
+/** The same as `readPrivateFileSync`, answering the bytes as they are. */
+export function readPrivateBytesSync(file: string, ownerOnly = 0o600): PrivateBytesRead {
   let fd: number;
   try {
     if (NO_FOLLOW === undefined) refuseLinkByName(file);
@@ -134,7 +143,7 @@ export function readPrivateFileSync(file: string, ownerOnly = 0o600): PrivateRea
     checkOpened(file, stat);
     const mode = narrowedMode(stat, ownerOnly);
     if (mode !== undefined) fs.fchmodSync(fd, mode);
-    return { kind: 'ok', text: fs.readFileSync(fd, 'utf8') };
+    return { kind: 'ok', bytes: fs.readFileSync(fd) };
   } catch (error) {
     return { kind: 'unreadable', error };
   } finally {

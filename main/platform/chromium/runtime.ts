@@ -24,12 +24,19 @@ import {
   TOAST_WINDOW_PREFIX,
   wrapBridgeScript,
 } from './bridgeHost';
+import { lazyRequire } from '../../common/lazyRequire';
 import { markStartup } from '../../common/startupTiming';
 import type { BrowserChoice } from './locate';
 import { BOOT_PATH, PAGES_ORIGIN, type ContentPolicies } from './pages';
 import { PageRouter } from './routing';
 import { launchOptions } from './startFlags';
 import { ChromiumWindow, type WindowRegistry } from './window';
+
+/**
+ * The browser driver, loaded when the browser starts. Through `require`, not `import`: Node's
+ * module loader would otherwise scan all of the driver's bundled code for its exports first.
+ */
+const browserDriver = lazyRequire<typeof import('playwright-core')>('playwright-core');
 
 export interface RuntimeOptions {
   browser?: BrowserChoice;
@@ -89,7 +96,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
   }
 
   async launch(isRoot: boolean): Promise<void> {
-    const { chromium } = await import('playwright-core');
+    const { chromium } = browserDriver();
     markStartup('browser driver loaded');
     const o = this.options;
     const [context, bundles] = await Promise.all([
