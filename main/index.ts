@@ -18,7 +18,7 @@ import {
   tokenManager,
 } from './services';
 import { initCrashReporting } from './shell/crash';
-import { registerRequestHandlers } from './shell/handlers';
+import { prepareArgumentChecks, registerRequestHandlers } from './shell/handlers';
 import { enableCodeCache, type CodeCache } from './common/codeCache';
 import { createLogger, log as untaggedLog } from './common/log';
 import { markStartup } from './common/startupTiming';
@@ -189,6 +189,9 @@ async function loadPhase(argv: string[]): Promise<void> {
   app.onWindowAllClosed(() => app.quit());
   app.onBeforeQuit(beforeQuit);
   app.start();
+  // Chromium takes a moment to start; the request checks are built meanwhile, so that neither
+  // the main page's loading nor its first request waits on them.
+  setImmediate(() => step('Preparing the request checks', prepareArgumentChecks));
 }
 
 function isEntryPoint(): boolean {

@@ -16,8 +16,13 @@ import { createLogger } from '../../common/log';
 const log = createLogger('[IPC]');
 const zod = lazyRequire<typeof Zod>('zod');
 let built: ReturnType<typeof requestArgumentSchemas> | undefined;
-/** The schemas, built once, just after the handlers are registered or at the first request. */
+/** The schemas, built once: while the browser starts, or else at the first request. */
 const schemasOf = (channel: RequestChannel) => (built ??= requestArgumentSchemas(zod()))[channel];
+
+/** Builds the schemas ahead of the first request. */
+export function prepareArgumentChecks(): void {
+  schemasOf('auth:check');
+}
 
 export type ArgumentCheck = { ok: true; args: unknown[] } | { ok: false; why: string };
 
@@ -43,9 +48,6 @@ export function checkArguments(channel: RequestChannel, args: readonly unknown[]
 
 /** Each handler behind the check of its channel's arguments. */
 export function withArgumentChecks(handlers: RequestHandlers): RequestHandlers {
-  // Built as soon as the registration is done, while the window opens: a page's first request
-  // must not wait on the schema library, and the client must not load it before it starts.
-  setImmediate(() => schemasOf('auth:check'));
   const guarded = {} as Record<RequestChannel, (...args: unknown[]) => unknown>;
   for (const channel of Object.keys(REQUESTS) as RequestChannel[]) {
     const handler = handlers[channel] as (...args: unknown[]) => unknown;

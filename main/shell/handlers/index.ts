@@ -2,6 +2,8 @@
 import { REQUESTS, type RequestChannel, type RequestHandlers } from '../../../bridge/contract';
 import { actionHandlers } from './actions';
 import { withArgumentChecks } from './arguments';
+
+export { prepareArgumentChecks } from './arguments';
 import { authHandlers } from './auth';
 import { catalogueHandlers } from './catalogue';
 import { learningHandlers } from './learning';
