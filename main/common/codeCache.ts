@@ -30,7 +30,7 @@ const MAX_PATH_BYTES = 64 * 1024;
 export interface CodeCache {
   /** Writes what was compiled since the last flush; answers how many entries were written. */
   flush(): number;
-  /** What the cache did in this run, for the log. */
+  /** What the cache did in this run: entries taken, entries V8 refused, and fresh compiles. */
   readonly stats: { taken: number; refused: number; compiled: number };
 }
 
