@@ -80,6 +80,18 @@ describe('kept compiled code', () => {
     expect(cache.flush()).toBe(0);
   });
 
+  it('leaves a kept library able to import modules', async () => {
+    const file = path.join(library, 'importer.js');
+    fs.writeFileSync(
+      file,
+      `module.exports = () => import('node:path').then((m) => m.sep);\n// ${'x'.repeat(MIN_CACHED_SOURCE_BYTES)}\n`,
+    );
+    const before = counts();
+    const importer = load(file) as unknown as () => Promise<string>;
+    expect(since(before).compiled).toBe(1);
+    await expect(importer()).resolves.toBe(path.sep);
+  });
+
   it('is not taken for a changed source of the same length, which runs as it now is', () => {
     const file = writeLibrary('A');
     load(file);

@@ -82,6 +82,10 @@ export function enableCodeCache(dir: string, options: CodeCacheOptions = {}): Co
       stats: { taken: 0, refused: 0, compiled: 0 },
     });
   }
+  // Without the main context's loader, an `import()` inside a wrapped library would fail.
+  const constants = vm.constants as Partial<typeof vm.constants> | undefined;
+  if (constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER === undefined)
+    return (installed = inactiveCache());
   return (installed = wrapCompile(dir, options.include ?? inNodeModules, log));
 }
 
