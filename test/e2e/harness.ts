@@ -13,6 +13,7 @@
  *   await client.waitForOpened(matcher)                   the first recorded address that matches
  *   await client.close()         quits as the user would (the quit sequence runs) and waits for the end
  *   await client.waitForExit()   the exit code
+ *                                (both answer once the temporary folder is gone)
  *
  *   launchClient(options)        the same without connecting to a page: for starts that are
  *                                expected to end at once (a second instance).
@@ -118,10 +119,17 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
       resolve(exitCode);
     });
   });
-  void exited.then(() => {
-    // Give the line readers a moment to drain before the folder goes.
-    setTimeout(() => fs.rmSync(tempRoot, { recursive: true, force: true }), 200);
+  // The output pipes close once the last line is read; a process the client started may hold
+  // them open longer, so the wait for them is short.
+  const drained = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  // close() and waitForExit() answer only once the temporary folder is gone: a caller that exits
+  // right after them (a Playwright worker ending, a script) leaves nothing in the temp folder.
+  const finished = exited.then(async (code) => {
+    await Promise.race([drained, sleep(200)]);
+    await fs.promises.rm(tempRoot, { recursive: true, force: true, maxRetries: 5 });
+    return code;
   });
+  finished.catch(() => undefined);
 
   const waitUntil = <T>(check: () => T | undefined, timeout: number, what: string): Promise<T> =>
     new Promise((resolve, reject) => {
@@ -160,7 +168,11 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
   };
 
   const waitForExit = async ({ timeout = 15_000 }: { timeout?: number } = {}) => {
-    const result = await Promise.race([exited, sleep(timeout).then(() => 'timeout' as const)]);
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), timeout);
+    });
+    const result = await Promise.race([finished, timedOut]).finally(() => clearTimeout(timer));
     if (result === 'timeout')
       throw new Error(`The client did not exit within ${timeout} ms.\n${logs.join('\n')}`);
     return result;
@@ -193,7 +205,7 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     },
     waitForExit,
     async close() {
-      if (exitCode !== undefined) return exitCode;
+      if (exitCode !== undefined) return finished;
       child.kill('SIGTERM');
       try {
         return await waitForExit({ timeout: 15_000 });
