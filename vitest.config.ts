@@ -13,6 +13,7 @@ export default defineConfig({
             'test/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          setupFiles: ['test/node-setup.ts'],
           testTimeout: 20_000,
         },
       },

@@ -139,11 +139,21 @@ const consoleSink: LogSink = (level, line) => {
   else if (level === 'warn') console.warn(line);
   else console.log(line);
 };
-let sink: LogSink = consoleSink;
+let standing: LogSink = consoleSink;
+let sink: LogSink = standing;
 
-/** Tests may capture log lines. */
+/** Tests may capture log lines; null hands them back to the standing sink. */
 export function setLogSink(next: LogSink | null): void {
-  sink = next ?? consoleSink;
+  sink = next ?? standing;
+}
+
+/**
+ * The sink that `setLogSink(null)` returns to: the console, unless the unit run's setup holds
+ * each test's lines back until the test fails.
+ */
+export function setStandingLogSink(next: LogSink | null): void {
+  standing = next ?? consoleSink;
+  sink = standing;
 }
 
 export function writeLog(level: LogLevel, parts: unknown[]): void {

@@ -138,7 +138,7 @@ describe('AchievementToast', () => {
     warn.mockRestore();
   });
 
-  it('reports to the callback of the latest shown render, not one React threw away', () => {
+  it('reports to the callback of the latest shown render, not one React threw away', async () => {
     const never = new Promise<void>(() => {});
     // Suspending in a transition makes React discard that render and keep the shown one.
     function Waits({ on }: { on?: Promise<void> }) {
@@ -155,10 +155,13 @@ describe('AchievementToast', () => {
     const [first, second, discarded] = [vi.fn(), vi.fn(), vi.fn()];
     const view = render(tree(first));
     view.rerender(tree(second));
-    act(() => {
+    // Awaited: React warns of a render that suspends inside an act that is not awaited.
+    await act(async () => {
       startTransition(() => view.rerender(tree(discarded, never)));
     });
-    advance(FULL);
+    await act(async () => {
+      vi.advanceTimersByTime(FULL);
+    });
     expect(discarded).not.toHaveBeenCalled();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
