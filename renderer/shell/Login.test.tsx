@@ -22,7 +22,8 @@ let bridge: FakeBridge;
 let onLoginSuccess: Mock<() => void>;
 
 beforeEach(() => {
-  // Only the countdown's clock is faked; promises and Testing Library's own waits stay real.
+  // Only the countdown's clock is faked; promises and setTimeout stay real. waitFor then re-checks
+  // on DOM changes only (its polling runs on setInterval): focus waits use expectFocusOn.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
@@ -54,9 +55,21 @@ async function sendAddress(u: ReturnType<typeof userEvent.setup>, address = ADDR
   await u.click(screen.getByRole('button', { name: 'Sign in / Sign up' }));
 }
 
+/**
+ * Waits until `field` holds the focus. The screen moves focus in an effect after its render, and
+ * no DOM change follows, so waitFor would see it only through its polling interval, which the
+ * faked setInterval stops: this polls on setTimeout, which stays real.
+ */
+async function expectFocusOn(field: () => HTMLElement) {
+  const started = performance.now();
+  while (document.activeElement !== field() && performance.now() - started < 1_000)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(field()).toHaveFocus();
+}
+
 async function reachCodeStep(u: ReturnType<typeof userEvent.setup>) {
   await sendAddress(u);
-  await waitFor(() => expect(codeField()).toHaveFocus());
+  await expectFocusOn(codeField);
 }
 
 function tick(seconds = 1) {
@@ -114,7 +127,7 @@ describe('sign-in screen', () => {
     const { user: u } = renderLogin();
     await reachCodeStep(u);
     await u.click(screen.getByRole('button', { name: 'Change email' }));
-    await waitFor(() => expect(emailField()).toHaveFocus());
+    await expectFocusOn(emailField);
     expect(emailField()).toHaveValue(ADDRESS);
   });
 
@@ -266,8 +279,8 @@ describe('failures', () => {
     const field = step === 'code' ? codeField() : emailField();
     expect(field).toHaveAttribute('aria-invalid', 'true');
     expect(field).toHaveAccessibleDescription(expect.stringContaining(line));
-    if (step === 'code') await waitFor(() => expect(codeField()).toHaveFocus());
-    if (step === 'email') await waitFor(() => expect(emailField()).toHaveFocus());
+    if (step === 'code') await expectFocusOn(codeField);
+    if (step === 'email') await expectFocusOn(emailField);
   });
 
   it('a failed resend puts focus back on the code field', async () => {
@@ -276,7 +289,7 @@ describe('failures', () => {
     bridge.auth.sendOtp.mockResolvedValue({ success: false, error: 'Slow down' });
     await u.click(screen.getByRole('button', { name: 'Resend code' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Slow down');
-    await waitFor(() => expect(codeField()).toHaveFocus());
+    await expectFocusOn(codeField);
     expect(localStorage.getItem(LOGIN_ATTEMPTS_KEY)).toBe('1');
   });
 });
