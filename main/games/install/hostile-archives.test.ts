@@ -87,6 +87,24 @@ describe('links are judged in the layout they end up in', () => {
       'outlink',
     ],
     [
+      'a link that climbs out through another link',
+      [
+        { name: 'MyGame/run.sh', data: 'x' },
+        { name: 'MyGame/a/b', link: '..' },
+        { name: 'MyGame/x', link: 'a/b/..' },
+      ],
+      'x',
+    ],
+    [
+      'a dangling link that climbs out through another link',
+      [
+        { name: 'MyGame/run.sh', data: 'x' },
+        { name: 'MyGame/a/b', link: '..' },
+        { name: 'MyGame/y', link: 'a/b/../missing' },
+      ],
+      'y',
+    ],
+    [
       'a deeper link back to the wrapper by name',
       [
         { name: 'Game/run.sh', data: 'x' },

@@ -119,6 +119,9 @@ describe('SelfUpdateLayer feed', () => {
   });
 });
 
+/** Nested folders, deeper than the temporary folder lies below the root (a link's text holds 100 bytes). */
+const DEEP = Array.from({ length: 16 }, () => 'd').join('/');
+
 describe('SelfUpdateLayer download', () => {
   it('downloads, verifies and unpacks beside the installed versions, with the token on the feed origin only', async () => {
     const t = makeLayer();
@@ -197,11 +200,34 @@ describe('SelfUpdateLayer download', () => {
         { path: 'top/a', type: 'SymbolicLink', linkpath: '../../outside' },
       ],
     ],
+    ['a link one level out', [{ path: 'top/a', type: 'SymbolicLink', linkpath: '../outside' }]],
+    [
+      'a link that climbs out through another link',
+      [
+        { path: 'top/a/b', type: 'SymbolicLink', linkpath: '..' },
+        { path: 'top/x', type: 'SymbolicLink', linkpath: 'a/b/..' },
+      ],
+    ],
+    [
+      'a link that reaches the root through another link',
+      [
+        { path: `top/${DEEP}/b`, type: 'SymbolicLink', linkpath: '../'.repeat(16) },
+        { path: 'top/x', type: 'SymbolicLink', linkpath: `${DEEP}/b/${'../'.repeat(17)}` },
+      ],
+    ],
+    [
+      'a dangling link that climbs out through another link',
+      [
+        { path: 'top/a/b', type: 'SymbolicLink', linkpath: '..' },
+        { path: 'top/y', type: 'SymbolicLink', linkpath: 'a/b/../missing' },
+      ],
+    ],
     ['an absolute link', [{ path: 'top/a', type: 'SymbolicLink', linkpath: '/etc/passwd' }]],
     ['a hard link out of the build', [{ path: 'top/a', type: 'Link', linkpath: 'other/file' }]],
     ['a device file', [{ path: 'top/dev', type: 'CharacterDevice' }]],
     ['a pipe', [{ path: 'top/fifo', type: 'FIFO' }]],
-    ['a set-id program', [{ path: 'top/run', data: 'x', mode: 0o4755 }]],
+    ['a set-user-id program', [{ path: 'top/run', data: 'x', mode: 0o4755 }]],
+    ['a set-group-id program', [{ path: 'top/run', data: 'x', mode: 0o2755 }]],
     [
       'two top folders',
       [
