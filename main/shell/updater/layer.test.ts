@@ -154,7 +154,7 @@ describe('SelfUpdateLayer download', () => {
     expect(feed.packageRequests.every((r) => !r.query.has('token'))).toBe(true);
   });
 
-  it('deletes a package whose checksum is wrong, and one larger than its feed says', async () => {
+  it('deletes a package whose checksum is wrong, one larger than its feed says and one smaller', async () => {
     const t = makeLayer();
     const archive = buildArchive('2.0.0');
     feed.offer({ version: '2.0.0', archive });
@@ -164,7 +164,16 @@ describe('SelfUpdateLayer download', () => {
     feed.lie({ size: archive.length - 10 });
     await t.layer.checkForUpdates();
     await expect(t.layer.downloadUpdate()).rejects.toThrow(/larger than its feed says/);
-    expect(t.events.filter((e) => e.startsWith('error'))).toHaveLength(2);
+    feed.lie({ size: archive.length + 10 });
+    await t.layer.checkForUpdates();
+    const smaller = await t.layer.downloadUpdate().then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(smaller).toBe(
+      `The downloaded update was damaged and has been deleted: it has ${archive.length} bytes where its feed names ${archive.length + 10}.`,
+    );
+    expect(t.events.filter((e) => e.startsWith('error'))).toHaveLength(3);
     expect(fs.existsSync(t.layout!.versionDir('2.0.0'))).toBe(false);
     expect(t.layer.hasStagedUpdate()).toBe(false);
     const downloads = path.join(home, 'data', 'updates', 'downloads');
@@ -172,6 +181,8 @@ describe('SelfUpdateLayer download', () => {
       .readdirSync(downloads)
       .flatMap((d) => fs.readdirSync(path.join(downloads, d)));
     expect(leftovers).toEqual([]);
+    // Nor are the folders of the refused downloads left behind.
+    expect(fs.readdirSync(downloads)).toEqual([]);
   });
 
   it('resumes a cut download where it stopped', async () => {
@@ -244,6 +255,8 @@ describe('SelfUpdateLayer download', () => {
     expect(fs.existsSync(path.join(home, 'outside'))).toBe(false);
     const staging = path.join(t.layout!.root, 'staging');
     expect(fs.existsSync(staging) ? fs.readdirSync(staging) : []).toEqual([]);
+    // The refused package itself goes too: the same bytes would only be refused again.
+    expect(fs.readdirSync(path.join(home, 'data', 'updates', 'downloads'))).toEqual([]);
   });
 });
 
