@@ -204,6 +204,12 @@ async function mergeInto(source: string, destination: string, reserved: NameSet)
 }
 
 /**
+ * Looks at the extracted build in its staging folder, in its final layout, before anything of
+ * it reaches the game folder; a failure here leaves the game folder as it was.
+ */
+export type StagedBuildCheck = (staging: string, lifted: string | undefined) => Promise<void>;
+
+/**
  * Extracts `archive` into `destination`, trying each tool of the system in turn, and lifts a
  * single top-level folder; answers the lifted folder's name. The staging folder is made beside
  * `destination` (in the library folder), so the final moves are renames within one file system.
@@ -212,6 +218,7 @@ export async function extractZip(
   archive: string,
   destination: string,
   host: ExtractionHost,
+  checkStaged?: StagedBuildCheck,
 ): Promise<string | undefined> {
   let entries: ArchiveEntry[];
   try {
@@ -264,6 +271,13 @@ export async function extractZip(
     });
     // The tools make links only of link entries, so an archive without one needs no walk.
     if (entries.some((entry) => entry.kind === 'link')) await assertLinksInside(staging);
+    if (checkStaged) {
+      // What the merge would skip must not be what the check finds.
+      for (const name of await readdir(staging))
+        if (reserved.has(name))
+          await rm(path.join(staging, name), { recursive: true, force: true });
+      await checkStaged(staging, lifted);
+    }
     await mergeInto(staging, destination, reserved);
     return lifted;
   } finally {
