@@ -30,6 +30,7 @@ import {
   GameInstaller,
   type InstallerClock,
 } from './GameInstaller';
+import { SESSION_ARG, getSessionArgStyle, getSessionLaunchArgs } from '../launch/engine';
 import { GAME_FOLDER_MARKER } from './gameFolder';
 import { buildZip, type ZipEntrySpec } from './testing/zip';
 
@@ -437,6 +438,46 @@ describe('installGame', () => {
     for (const build of river.builds) build.executablePath = null as unknown as string;
     expect((await install()).result).toEqual({ success: false, message });
     expect(installer.getInstalledGames()).toEqual([]);
+  });
+
+  it('moves nothing of a build without its executable, so the next build installs alone', async () => {
+    const broken = await buildZip([
+      { name: 'RiverRescue/RiverRescue.pck', data: 'packed scenes' },
+      { name: 'RiverRescue/data/level1.json', data: '{"fish": 0}' },
+      { name: 'RiverRescue/data/stale.json', data: '{}' },
+    ]);
+    const [brokenOrigin, plainOrigin] = [
+      await serveOrigin(broken),
+      await serveOrigin(await gameArchive()),
+    ];
+    let origin = brokenOrigin;
+    backend.setDownloadInfoProvider(() => ({
+      downloadId: `dl-${origin === brokenOrigin ? 'broken' : 'plain'}`,
+      downloadUrl: origin.url,
+      version: origin === brokenOrigin ? '1.4.0' : '1.4.1',
+      fileSize: 0,
+      executablePath: EXECUTABLE,
+    }));
+    const library = path.join(userData, 'Quavern', 'library');
+
+    expect((await install()).result).toEqual({
+      success: false,
+      message:
+        'The selected game executable was not found in the extracted build. Ask the publisher to check the build.',
+    });
+    expect(readdirSync(library)).toEqual([]);
+
+    origin = plainOrigin;
+    const { result } = await install();
+    expect(result.success).toBe(true);
+    const gameFolder = result.installPath!;
+    expect(readdirSync(gameFolder, { recursive: true, encoding: 'utf8' }).sort()).toEqual(
+      [GAME_FOLDER_MARKER, EXECUTABLE, 'data', path.join('data', 'level1.json')].sort(),
+    );
+    const executable = installedRecords()[0].executablePath as string;
+    expect(executable).toBe(path.join(gameFolder, EXECUTABLE));
+    expect(getSessionArgStyle(executable)).toBe('default-two-arg');
+    expect(getSessionLaunchArgs(executable, 'session-1')).toEqual([SESSION_ARG, 'session-1']);
   });
 
   it('keeps two titles that give the same folder name apart', async () => {

@@ -38,7 +38,7 @@ import {
   locateExecutable,
   normalizeExecutablePath,
 } from './executable';
-import { extractZip, findSevenZip } from './extract';
+import { extractZip, findSevenZip, type StagedBuildCheck } from './extract';
 import { flattenIfSingleTopLevelFolder } from './flatten';
 import { getFreeSpaceBytes } from './freeSpace';
 import {
@@ -381,16 +381,28 @@ export class GameInstaller {
     });
   }
 
-  /** Extracts and lifts a single top-level folder; answers the lifted folder's name. */
-  extractZip(archive: string, destination: string): Promise<string | undefined> {
-    return extractZip(archive, destination, {
-      platform: this.platform,
-      env: this.env,
-      runner: this.runner,
-      logger: this.logger,
-      sevenZipPath: this.platform === 'win32' ? findSevenZip(this.sevenZipLocations) : null,
-      reservedNames: INSTALLER_NAMES,
-    });
+  /**
+   * Extracts and lifts a single top-level folder; answers the lifted folder's name. `checkStaged`
+   * sees the build before it is moved into `destination`, and its failure moves nothing.
+   */
+  extractZip(
+    archive: string,
+    destination: string,
+    checkStaged?: StagedBuildCheck,
+  ): Promise<string | undefined> {
+    return extractZip(
+      archive,
+      destination,
+      {
+        platform: this.platform,
+        env: this.env,
+        runner: this.runner,
+        logger: this.logger,
+        sevenZipPath: this.platform === 'win32' ? findSevenZip(this.sevenZipLocations) : null,
+        reservedNames: INSTALLER_NAMES,
+      },
+      checkStaged,
+    );
   }
 
   flattenIfSingleTopLevelFolder(folder: string): Promise<string | undefined> {
@@ -456,16 +468,18 @@ export class GameInstaller {
 
       record.status = 'extracting';
       send();
-      let lifted: string | undefined;
+      // The executable is looked for in the extracted build before it joins the game folder,
+      // so a build without it leaves nothing there for the next install to merge with.
+      let executable = '';
       try {
-        lifted = await this.extractZip(archive, gameFolder);
+        await this.extractZip(archive, gameFolder, async (staging, lifted) => {
+          const found = await this.resolveExecutable(game.id, info, staging, lifted);
+          executable = path.join(gameFolder, path.relative(staging, found));
+        });
       } catch (error) {
         await this.dropRefusedArchive(gameFolder, archive);
         throw error;
       }
-      await rm(archive, { force: true }).catch(() => undefined);
-
-      const executable = await this.resolveExecutable(game.id, info, gameFolder, lifted);
 
       await rm(archive, { force: true }).catch(() => undefined);
       this.saveInstalledGame({
@@ -492,8 +506,9 @@ export class GameInstaller {
   }
 
   /**
-   * A refused or corrupt archive can never be extracted, so it goes, and with it a folder made
-   * for it that holds nothing else; a folder that holds an earlier install keeps it and its marker.
+   * A refused or corrupt archive, or a build whose executable is not there, can never be
+   * installed, so it goes, and with it a folder made for it that holds nothing else; a folder
+   * that holds an earlier install keeps it and its marker.
    */
   private async dropRefusedArchive(gameFolder: string, archive: string): Promise<void> {
     try {
@@ -531,11 +546,14 @@ export class GameInstaller {
     return picked;
   }
 
-  /** Steps from the build's relative executable path to the checked absolute one. */
+  /**
+   * Steps from the build's relative executable path to the checked absolute one in `buildFolder`
+   * (the extracted build, laid out as the game folder will be).
+   */
   private async resolveExecutable(
     gameId: string,
     info: DownloadInfo,
-    gameFolder: string,
+    buildFolder: string,
     lifted: string | undefined,
   ): Promise<string> {
     let relative: unknown = firstText(info.executablePath);
@@ -555,12 +573,12 @@ export class GameInstaller {
     if (normalized === null) throw new Error(EXECUTABLE_NOT_RELATIVE);
 
     const found = await locateExecutable({
-      gameFolder,
+      gameFolder: buildFolder,
       relative: normalized,
       liftedFolder: lifted,
       platform: this.platform,
     });
-    const real = found && (await checkExecutable(found, gameFolder, this.platform));
+    const real = found && (await checkExecutable(found, buildFolder, this.platform));
     if (!found || !real) {
       this.logger.warn(`Executable path provided but not found: ${relative}`);
       throw new Error(MESSAGES.executableMissing);

@@ -2,7 +2,7 @@
 // making it runnable.
 import { chmod, lstat, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { isInside } from './extract';
+import { isInside } from '../../common/links';
 
 export const EXECUTABLE_NOT_RELATIVE =
   'The game executable path must be relative to its installation folder.';

@@ -3,8 +3,9 @@
 // the staging folder has the game folder's final layout when its links are checked; only then
 // is it moved into the game folder, so nothing outside the library folder ever changes.
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, realpath, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { linkLeavesFolder } from '../../common/links';
 import type { Logger } from '../../common/log';
 import {
   UnsafeArchiveError,
@@ -155,14 +156,6 @@ async function missingFiles(root: string, files: readonly string[]): Promise<str
   return missing;
 }
 
-export function isInside(parent: string, child: string): boolean {
-  const relative = path.relative(parent, child);
-  return (
-    relative === '' ||
-    (relative !== '..' && !relative.startsWith('..' + path.sep) && !path.isAbsolute(relative))
-  );
-}
-
 /** Every symbolic link under `root`, found without following any of them. */
 async function linksUnder(root: string): Promise<string[]> {
   const links: string[] = [];
@@ -181,14 +174,7 @@ async function linksUnder(root: string): Promise<string[]> {
 export async function assertLinksInside(root: string): Promise<void> {
   const realRoot = await realpath(root);
   for (const link of await linksUnder(root)) {
-    let target: string;
-    try {
-      target = await realpath(link);
-    } catch {
-      // A dangling link reaches nothing now; judge where its text points.
-      target = path.resolve(await realpath(path.dirname(link)), await readlink(link));
-    }
-    if (!isInside(realRoot, target)) {
+    if (await linkLeavesFolder(realRoot, link)) {
       throw new Error(
         `The game archive contains a link that leads outside the game folder: ${path.relative(root, link)}`,
       );
@@ -218,6 +204,12 @@ async function mergeInto(source: string, destination: string, reserved: NameSet)
 }
 
 /**
+ * Looks at the extracted build in its staging folder, in its final layout, before anything of
+ * it reaches the game folder; a failure here leaves the game folder as it was.
+ */
+export type StagedBuildCheck = (staging: string, lifted: string | undefined) => Promise<void>;
+
+/**
  * Extracts `archive` into `destination`, trying each tool of the system in turn, and lifts a
  * single top-level folder; answers the lifted folder's name. The staging folder is made beside
  * `destination` (in the library folder), so the final moves are renames within one file system.
@@ -226,6 +218,7 @@ export async function extractZip(
   archive: string,
   destination: string,
   host: ExtractionHost,
+  checkStaged?: StagedBuildCheck,
 ): Promise<string | undefined> {
   let entries: ArchiveEntry[];
   try {
@@ -278,6 +271,13 @@ export async function extractZip(
     });
     // The tools make links only of link entries, so an archive without one needs no walk.
     if (entries.some((entry) => entry.kind === 'link')) await assertLinksInside(staging);
+    if (checkStaged) {
+      // What the merge would skip must not be what the check finds.
+      for (const name of await readdir(staging))
+        if (reserved.has(name))
+          await rm(path.join(staging, name), { recursive: true, force: true });
+      await checkStaged(staging, lifted);
+    }
     await mergeInto(staging, destination, reserved);
     return lifted;
   } finally {

@@ -87,6 +87,24 @@ describe('links are judged in the layout they end up in', () => {
       'outlink',
     ],
     [
+      'a link that climbs out through another link',
+      [
+        { name: 'MyGame/run.sh', data: 'x' },
+        { name: 'MyGame/a/b', link: '..' },
+        { name: 'MyGame/x', link: 'a/b/..' },
+      ],
+      'x',
+    ],
+    [
+      'a dangling link that climbs out through another link',
+      [
+        { name: 'MyGame/run.sh', data: 'x' },
+        { name: 'MyGame/a/b', link: '..' },
+        { name: 'MyGame/y', link: 'a/b/../missing' },
+      ],
+      'y',
+    ],
+    [
       'a deeper link back to the wrapper by name',
       [
         { name: 'Game/run.sh', data: 'x' },
@@ -195,13 +213,13 @@ describe('what a refused archive leaves behind', () => {
   const GAME = { id: 'mine', title: 'My Game', version: '1', builds: [] };
 
   /** An installer whose "download" writes the given bytes, over a backend of fixed answers. */
-  function installerFor(bytes: () => Promise<Buffer>) {
+  function installerFor(bytes: () => Promise<Buffer>, executablePath = 'run.sh') {
     const info: DownloadInfo = {
       downloadId: 'dl',
       url: 'http://origin.invalid/game.zip',
       version: '1',
       fileSize: 10,
-      executablePath: 'run.sh',
+      executablePath,
     };
     const api = {
       getGameDownloadUrl: async () => info,
@@ -258,17 +276,41 @@ describe('what a refused archive leaves behind', () => {
     expect(readdirSync(library)).toEqual(['Other Game']);
   });
 
-  it('a reinstall over an earlier install keeps that install and its marker', async () => {
+  it("never takes the installer's own names for the executable", async () => {
     rmSync(gameFolder, { recursive: true });
-    let next = good;
-    const installer = installerFor(() => next());
-    expect((await installer.installGame(GAME)).success).toBe(true);
-    next = corrupt;
-    expect((await installer.installGame(GAME)).success).toBe(false);
-    expect(treeOf(gameFolder)).toEqual([GAME_FOLDER_MARKER, 'run.sh']);
-    expect(existsSync(path.join(gameFolder, 'game.zip'))).toBe(false);
-    expect(lstatSync(path.join(gameFolder, 'run.sh')).isFile()).toBe(true);
-    expect((await installer.uninstallGame(GAME.id)).success).toBe(true);
-    expect(existsSync(gameFolder)).toBe(false);
+    const planted = () =>
+      buildZip([
+        { name: 'run.sh', data: '#!/bin/sh\n' },
+        { name: 'game.zip', data: '#!/bin/sh\nplanted\n' },
+      ]);
+    const result = await installerFor(planted, 'game.zip').installGame(GAME);
+    expect(result).toEqual({
+      success: false,
+      message:
+        'The selected game executable was not found in the extracted build. Ask the publisher to check the build.',
+    });
+    expect(readdirSync(library)).toEqual(['Other Game']);
   });
+
+  const withoutExecutable = () => buildZip([{ name: 'other.sh', data: '#!/bin/sh\n' }]);
+
+  it.each([
+    ['a corrupt archive', corrupt],
+    ['a build without its executable', withoutExecutable],
+  ])(
+    'a reinstall of %s over an earlier install keeps that install and its marker',
+    async (_case, bytes) => {
+      rmSync(gameFolder, { recursive: true });
+      let next = good;
+      const installer = installerFor(() => next());
+      expect((await installer.installGame(GAME)).success).toBe(true);
+      next = bytes;
+      expect((await installer.installGame(GAME)).success).toBe(false);
+      expect(treeOf(gameFolder)).toEqual([GAME_FOLDER_MARKER, 'run.sh']);
+      expect(existsSync(path.join(gameFolder, 'game.zip'))).toBe(false);
+      expect(lstatSync(path.join(gameFolder, 'run.sh')).isFile()).toBe(true);
+      expect((await installer.uninstallGame(GAME.id)).success).toBe(true);
+      expect(existsSync(gameFolder)).toBe(false);
+    },
+  );
 });

@@ -119,6 +119,9 @@ describe('SelfUpdateLayer feed', () => {
   });
 });
 
+/** Nested folders, deeper than the temporary folder lies below the root (a link's text holds 100 bytes). */
+const DEEP = Array.from({ length: 16 }, () => 'd').join('/');
+
 describe('SelfUpdateLayer download', () => {
   it('downloads, verifies and unpacks beside the installed versions, with the token on the feed origin only', async () => {
     const t = makeLayer();
@@ -151,7 +154,7 @@ describe('SelfUpdateLayer download', () => {
     expect(feed.packageRequests.every((r) => !r.query.has('token'))).toBe(true);
   });
 
-  it('deletes a package whose checksum is wrong, and one larger than its feed says', async () => {
+  it('deletes a package whose checksum is wrong, one larger than its feed says and one smaller', async () => {
     const t = makeLayer();
     const archive = buildArchive('2.0.0');
     feed.offer({ version: '2.0.0', archive });
@@ -161,7 +164,16 @@ describe('SelfUpdateLayer download', () => {
     feed.lie({ size: archive.length - 10 });
     await t.layer.checkForUpdates();
     await expect(t.layer.downloadUpdate()).rejects.toThrow(/larger than its feed says/);
-    expect(t.events.filter((e) => e.startsWith('error'))).toHaveLength(2);
+    feed.lie({ size: archive.length + 10 });
+    await t.layer.checkForUpdates();
+    const smaller = await t.layer.downloadUpdate().then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(smaller).toBe(
+      `The downloaded update was damaged and has been deleted: it has ${archive.length} bytes where its feed names ${archive.length + 10}.`,
+    );
+    expect(t.events.filter((e) => e.startsWith('error'))).toHaveLength(3);
     expect(fs.existsSync(t.layout!.versionDir('2.0.0'))).toBe(false);
     expect(t.layer.hasStagedUpdate()).toBe(false);
     const downloads = path.join(home, 'data', 'updates', 'downloads');
@@ -169,6 +181,8 @@ describe('SelfUpdateLayer download', () => {
       .readdirSync(downloads)
       .flatMap((d) => fs.readdirSync(path.join(downloads, d)));
     expect(leftovers).toEqual([]);
+    // Nor are the folders of the refused downloads left behind.
+    expect(fs.readdirSync(downloads)).toEqual([]);
   });
 
   it('resumes a cut download where it stopped', async () => {
@@ -197,11 +211,34 @@ describe('SelfUpdateLayer download', () => {
         { path: 'top/a', type: 'SymbolicLink', linkpath: '../../outside' },
       ],
     ],
+    ['a link one level out', [{ path: 'top/a', type: 'SymbolicLink', linkpath: '../outside' }]],
+    [
+      'a link that climbs out through another link',
+      [
+        { path: 'top/a/b', type: 'SymbolicLink', linkpath: '..' },
+        { path: 'top/x', type: 'SymbolicLink', linkpath: 'a/b/..' },
+      ],
+    ],
+    [
+      'a link that reaches the root through another link',
+      [
+        { path: `top/${DEEP}/b`, type: 'SymbolicLink', linkpath: '../'.repeat(16) },
+        { path: 'top/x', type: 'SymbolicLink', linkpath: `${DEEP}/b/${'../'.repeat(17)}` },
+      ],
+    ],
+    [
+      'a dangling link that climbs out through another link',
+      [
+        { path: 'top/a/b', type: 'SymbolicLink', linkpath: '..' },
+        { path: 'top/y', type: 'SymbolicLink', linkpath: 'a/b/../missing' },
+      ],
+    ],
     ['an absolute link', [{ path: 'top/a', type: 'SymbolicLink', linkpath: '/etc/passwd' }]],
     ['a hard link out of the build', [{ path: 'top/a', type: 'Link', linkpath: 'other/file' }]],
     ['a device file', [{ path: 'top/dev', type: 'CharacterDevice' }]],
     ['a pipe', [{ path: 'top/fifo', type: 'FIFO' }]],
-    ['a set-id program', [{ path: 'top/run', data: 'x', mode: 0o4755 }]],
+    ['a set-user-id program', [{ path: 'top/run', data: 'x', mode: 0o4755 }]],
+    ['a set-group-id program', [{ path: 'top/run', data: 'x', mode: 0o2755 }]],
     [
       'two top folders',
       [
@@ -218,6 +255,8 @@ describe('SelfUpdateLayer download', () => {
     expect(fs.existsSync(path.join(home, 'outside'))).toBe(false);
     const staging = path.join(t.layout!.root, 'staging');
     expect(fs.existsSync(staging) ? fs.readdirSync(staging) : []).toEqual([]);
+    // The refused package itself goes too: the same bytes would only be refused again.
+    expect(fs.readdirSync(path.join(home, 'data', 'updates', 'downloads'))).toEqual([]);
   });
 });
 

@@ -229,7 +229,13 @@ export class SelfUpdateLayer implements SelfUpdater {
       } else {
         const file = await this.fetchPackage(release);
         fs.rmSync(destination, { recursive: true, force: true });
-        await unpackInto(file, path.join(this.versionsRoot, 'staging'), destination);
+        try {
+          await unpackInto(file, path.join(this.versionsRoot, 'staging'), destination);
+        } catch (error) {
+          // A refused package stays refused; downloading it again is the only way on.
+          fs.rmSync(path.dirname(file), { recursive: true, force: true });
+          throw error;
+        }
         writeJsonAtomic(path.join(destination, STAGED_MARKER), {
           version: release.version,
           sha512: release.sha512,
@@ -265,6 +271,21 @@ export class SelfUpdateLayer implements SelfUpdater {
     const folder = path.join(downloads, `${release.version}-${key}`);
     ensurePrivateDir(folder);
     const file = path.join(folder, 'package.tar.gz');
+    try {
+      return await this.fetchInto(file, release);
+    } catch (error) {
+      // A cut download keeps its bytes and record for the next attempt; a refused one left
+      // nothing in its folder, and the folder goes too.
+      try {
+        fs.rmdirSync(folder);
+      } catch {
+        // Not empty: a partial download to resume.
+      }
+      throw error;
+    }
+  }
+
+  private async fetchInto(file: string, release: FeedRelease): Promise<string> {
     const started = Date.now();
     // The first, forced report carries the bytes already on disk from an earlier attempt.
     let resumed: number | undefined;
@@ -287,16 +308,14 @@ export class SelfUpdateLayer implements SelfUpdater {
       },
     });
     const size = fs.statSync(file).size;
-    if (
-      outcome.total !== release.size ||
-      size !== release.size ||
-      (await sha512Of(file)) !== release.sha512
-    ) {
+    let damage: string | undefined;
+    if (outcome.total !== release.size || size !== release.size)
+      damage = `it has ${size !== release.size ? size : outcome.total} bytes where its feed names ${release.size}`;
+    else if ((await sha512Of(file)) !== release.sha512) damage = 'it does not match its checksum';
+    if (damage !== undefined) {
       fs.rmSync(file, { force: true });
       fs.rmSync(statePathFor(file), { force: true });
-      throw new Error(
-        'The downloaded update was damaged and has been deleted: it does not match its checksum.',
-      );
+      throw new Error(`The downloaded update was damaged and has been deleted: ${damage}.`);
     }
     return file;
   }

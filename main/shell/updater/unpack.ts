@@ -3,11 +3,13 @@
 // that leave the build, no device files or pipes, no set-id bits. Any such entry refuses the
 // whole archive rather than being skipped.
 import fs from 'node:fs';
+import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type * as Tar from 'tar';
 
 import { lazyRequire } from '../../common/lazyRequire';
+import { linkLeavesFolder } from '../../common/links';
 
 const tar = lazyRequire<typeof Tar>('tar');
 
@@ -95,6 +97,21 @@ export async function checkArchive(file: string): Promise<string> {
 }
 
 /**
+ * The check of a link's text cannot see through other links (`x -> a/b/..` with `a/b -> ..`
+ * climbs two levels where its text climbs none), so once the links exist the system resolves
+ * each of them, and the build is refused when one leads out of it.
+ */
+async function assertLinksInside(staging: string, links: Map<string, string>): Promise<void> {
+  if (links.size === 0) return;
+  const root = await realpath(staging);
+  for (const [link, name] of links) {
+    const made = await lstat(link).catch(() => null);
+    if (made?.isSymbolicLink() && (await linkLeavesFolder(root, link)))
+      throw new UnsafeArchiveError(name, 'links outside the build');
+  }
+}
+
+/**
  * Unpacks a checked archive's top folder into a fresh staging folder under `stagingRoot`,
  * then renames it to `destination` (which must not exist). The staging folder is removed
  * on failure.
@@ -109,6 +126,7 @@ export async function unpackInto(
   const staging = path.join(stagingRoot, `unpack-${randomBytes(6).toString('hex')}`);
   fs.mkdirSync(staging, { mode: 0o700 });
   let refused: Error | undefined;
+  const links = new Map<string, string>();
   try {
     await tar().x({
       file,
@@ -119,7 +137,12 @@ export async function unpackInto(
       // Checked again while unpacking: the archive may have changed since the check.
       filter: (_name, entry) => {
         try {
-          checkEntry(entry as EntryFacts);
+          const facts = entry as EntryFacts;
+          checkEntry(facts);
+          if (facts.type === 'SymbolicLink') {
+            const inside = segments(facts.path).slice(1);
+            if (inside.length > 0) links.set(path.join(staging, ...inside), facts.path);
+          }
           return true;
         } catch (error) {
           refused ??= error as Error;
@@ -128,6 +151,7 @@ export async function unpackInto(
       },
     });
     if (refused) throw refused;
+    await assertLinksInside(staging, links);
     fs.chmodSync(staging, 0o755);
     fs.mkdirSync(path.dirname(destination), { recursive: true });
     fs.renameSync(staging, destination);
