@@ -88,6 +88,9 @@ describe('SelfUpdateLayer feed', () => {
     ['a version that is no semantic version', { version: '../../x' }, /not a semantic version/],
     ['a checksum that is no SHA-512', { sha512: 'abc' }, /not a SHA-512/],
     ['a size that is no whole number', { size: -1 }, /not a positive whole number/],
+    ['a size of 0', { size: 0 }, /not a positive whole number/],
+    ['a size that is a fraction', { size: 1.5 }, /not a positive whole number/],
+    ['a size over 2 GiB', { size: 2_147_483_649 }, /larger than any build/],
     [
       'a package on plain http elsewhere',
       { url: 'http://example.com/q.tar.gz' },
@@ -105,6 +108,8 @@ describe('SelfUpdateLayer feed', () => {
     feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0') });
     feed.lie(lies);
     await expect(layer.checkForUpdates()).rejects.toThrow(message);
+    await expect(layer.downloadUpdate()).rejects.toThrow(/No newer version/);
+    expect(feed.packageRequests).toEqual([]);
   });
 
   it('answers a refused feed with its status and never the address', async () => {

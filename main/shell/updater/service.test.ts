@@ -233,12 +233,28 @@ describe('AutoUpdaterService downloads and installs', () => {
     t.service.initialize(t.window);
     await flush();
     expect(t.service.getStatus().status).toBe('downloaded');
-    await vi.advanceTimersByTimeAsync(REQUIRED_INSTALL_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(2_499);
     expect(t.updater.installs).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.updater.installs).toBe(1);
     t.service.quitAndInstall();
     expect(t.updater.installs).toBe(1);
+  });
+
+  it('a check while a required update downloads answers its info without asking the backend', async () => {
+    const t = setup({ answer: async () => ({ ...OFFER, isRequired: true }) });
+    t.updater.download.mockImplementationOnce(() => new Promise<string[]>(() => undefined));
+    t.service.initialize(t.window);
+    await flush();
+    expect(t.service.getStatus().status).toBe('downloading');
+    const pushed = t.pushes.length;
+    for (const reason of ['manual', 'auto'] as const)
+      await expect(t.service.checkForUpdates({ reason })).resolves.toMatchObject({
+        latestVersion: '2.0.0',
+        isRequired: true,
+      });
+    expect(t.check).toHaveBeenCalledTimes(1);
+    expect(t.pushes).toHaveLength(pushed);
   });
 
   it('a required update waits for the next quit while a game runs, also one started during the delay', async () => {
