@@ -207,7 +207,7 @@ test('installs, updates itself through the stable launcher, refuses a corrupted 
     .getByRole('dialog', { name: `Version ${NEXT} is available` })
     .getByRole('button', { name: 'Download update' })
     .click();
-  const failed = page.getByRole('dialog', { name: 'The update did not work' });
+  const failed = page.getByRole('dialog', { name: 'Checking or downloading did not finish' });
   await expect(failed.getByRole('alert')).toContainText('does not match its checksum', {
     timeout: 60_000,
   });

@@ -136,6 +136,21 @@ describe('UpdateNotification', () => {
     expect(bridge.appUpdate.checkForUpdates).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a failed check', 'Cannot reach the server'],
+    ['a failed download', 'Download failed'],
+  ])(
+    'words the error of %s so that it holds for a check and a download alike',
+    async (_name, error) => {
+      await mount();
+      push({ status: 'error', info, error });
+      await userEvent.click(screen.getByRole('button', { name: 'Update step failed' }));
+      const dialog = screen.getByRole('dialog', { name: 'Checking or downloading did not finish' });
+      expect(dialog).toHaveTextContent('Nothing was changed. You can try again.');
+      expect(screen.getByRole('alert')).toHaveTextContent(error);
+    },
+  );
+
   it('registers its status callback once and removes that same callback when it goes', async () => {
     const { unmount } = await mount();
     await waitFor(() => expect(bridge.listenerCount('app:update-status')).toBe(1));
