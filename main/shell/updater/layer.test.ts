@@ -226,6 +226,60 @@ describe('SelfUpdateLayer download', () => {
   });
 });
 
+describe('SelfUpdateLayer engine range', () => {
+  it('refuses a build this Node cannot run, keeps the running one and remembers the refusal', async () => {
+    const t = makeLayer();
+    feed.offer({
+      version: '2.0.0',
+      archive: buildArchive('2.0.0', [], { engines: { node: '>=99' } }),
+    });
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow(
+      /^Version 2\.0\.0 needs Node\.js >=99, and this computer runs [\d.]+, so it was not installed/,
+    );
+    expect(t.events).toEqual([expect.stringMatching(/^error Version 2\.0\.0 needs Node\.js >=99/)]);
+    expect(t.layer.hasStagedUpdate()).toBe(false);
+    expect(fs.existsSync(t.layout!.versionDir('2.0.0'))).toBe(false);
+    expect(t.layer.quitAndInstall(true, true)).toBe(false);
+    t.layer.finishQuit();
+    expect(t.layout!.currentVersion()).toBe('1.0.0');
+    expect(t.layer.knownProblem('2.0.0')).toMatch(/needs Node\.js >=99/);
+    expect(t.layer.knownProblem('2.0.1')).toBeNull();
+    // Asked again, it refuses without downloading.
+    const requests = feed.packageRequests.length;
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow(/needs Node\.js >=99/);
+    expect(feed.packageRequests).toHaveLength(requests);
+  });
+
+  it('installs a build whose range this Node fits, also one refused before a newer Node came', async () => {
+    const manifest = { engines: { node: '>=99' } };
+    const before = makeLayer();
+    feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0', [], manifest) });
+    await before.layer.checkForUpdates();
+    await expect(before.layer.downloadUpdate()).rejects.toThrow(/>=99/);
+    const layer = new SelfUpdateLayer({
+      runningVersion: '1.0.0',
+      userDataDir: path.join(home, 'data'),
+      layout: before.layout,
+      feedFileName: 'latest-linux.yml',
+      fetchImpl: plainRequest,
+      quitApp: () => undefined,
+      startDetached: () => undefined,
+      nodeVersion: '99.1.0',
+    });
+    layer.autoDownload = false;
+    layer.setFeedURL({
+      provider: 'generic',
+      url: `${backend.apiUrl}/app/update/feed/linux-x64?token=${encodeURIComponent(token)}`,
+    });
+    expect(layer.knownProblem('2.0.0')).toBeNull();
+    await layer.checkForUpdates();
+    await layer.downloadUpdate();
+    expect(layer.hasStagedUpdate()).toBe(true);
+  });
+});
+
 describe('SelfUpdateLayer install', () => {
   async function staged(layout: InstallLayout | null = installed()) {
     const t = makeLayer(layout);

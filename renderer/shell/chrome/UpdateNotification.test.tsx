@@ -136,6 +136,16 @@ describe('UpdateNotification', () => {
     expect(bridge.appUpdate.checkForUpdates).toHaveBeenCalledTimes(1);
   });
 
+  it('offers the ordinary download for a version the main process no longer marks required', async () => {
+    await mount();
+    // The main process clears the mark of a version that failed to start here or was refused.
+    push({ status: 'available', info: { ...info, isRequired: false } });
+    const dialog = screen.getByRole('dialog', { name: 'Version 1.1.0 is available' });
+    expect(dialog).not.toHaveTextContent('This update is required.');
+    await userEvent.click(screen.getByRole('button', { name: 'Download update' }));
+    expect(bridge.appUpdate.downloadUpdate).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a failed check', 'Cannot reach the server'],
     ['a failed download', 'Download failed'],
