@@ -347,6 +347,39 @@ describe('InstallLayout', () => {
     expect(fs.readdirSync(layout.versionsDir).sort()).toEqual(['1.0.0', '1.1.0']);
   });
 
+  it('a build puts its guard beside versions/ once it has started, and an old stable link is pointed at it', () => {
+    const layout = installed();
+    const bin = path.join(home, 'bin', 'quavern');
+    fs.mkdirSync(path.dirname(bin));
+    fs.symlinkSync(path.join(layout.root, 'current', 'quavern'), bin);
+    fs.writeFileSync(path.join(layout.root, 'install.json'), JSON.stringify({ launcher: bin }));
+    const next = layout.versionDir('1.1.0');
+    fs.mkdirSync(next);
+    fs.writeFileSync(path.join(next, 'guard.cjs'), '// guard of 1.1.0\n');
+    fs.writeFileSync(path.join(next, 'guard.sh'), '#!/bin/sh\n');
+    layout.writeState({ trial: { version: '1.1.0', previous: '1.0.0' }, failed: [] });
+    layout.switchCurrent('1.1.0');
+    const layer = (version: string) =>
+      new SelfUpdateLayer({
+        runningVersion: version,
+        userDataDir: path.join(home, 'data'),
+        layout,
+        feedFileName: 'latest-linux.yml',
+        fetchImpl: plainRequest,
+        quitApp: () => undefined,
+        startDetached: () => undefined,
+      });
+    // Installed and switched to, but not started: the guard stays as it was.
+    expect(fs.existsSync(path.join(layout.root, 'guard.cjs'))).toBe(false);
+    layer('1.1.0').markStarted();
+    expect(fs.readFileSync(path.join(layout.root, 'guard.cjs'), 'utf8')).toBe(
+      '// guard of 1.1.0\n',
+    );
+    expect(fs.statSync(path.join(layout.root, 'quavern')).mode & 0o777).toBe(0o755);
+    expect(fs.readlinkSync(bin)).toBe(path.join(layout.root, 'quavern'));
+    expect(layout.stableLauncher()).toBe(bin);
+  });
+
   it('is found only for a version folder under versions/ beside a current link', () => {
     const layout = installed();
     expect(InstallLayout.ofAppRoot(path.join(layout.root, 'versions', '1.0.0'))?.root).toBe(

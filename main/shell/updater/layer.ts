@@ -369,12 +369,18 @@ export class SelfUpdateLayer implements SelfUpdater {
   }
 
   /**
-   * The running build's main page has loaded: a build on trial has started, so the launcher
-   * no longer rolls it back, and versions older than the previous one go.
+   * The running build's main page has loaded: its guard goes into the install folder, a
+   * build on trial has started, so the guard no longer rolls it back, and versions older than
+   * the previous one go.
    */
   markStarted(): void {
     const layout = this.options.layout;
     if (!layout) return;
+    try {
+      layout.installGuard(this.options.runningVersion);
+    } catch (error) {
+      log.warn('The install folder keeps its guard:', (error as Error).message);
+    }
     const state = layout.readState();
     const trial = state.trial;
     if (!trial || trial.version !== this.options.runningVersion) return;
