@@ -1,8 +1,9 @@
 // Packs the built client (run `npm run build` first; `npm run package` does) into
 // release/quavern-<version>-linux-<arch>.tar.gz: one folder with the built main process,
 // bridge and pages, the production packages the main process loads, the resources, the
-// launcher `quavern` and `install.sh`. Beside it goes the feed description of that build,
-// latest-linux.yml (latest-linux-arm64.yml on arm64), in the generic self-updater format.
+// launcher `quavern`, the install folder's guard and `install.sh`. Beside it goes the feed
+// description of that build, latest-linux.yml (latest-linux-arm64.yml on arm64), in the
+// generic self-updater format.
 //
 //   node scripts/package.mjs [--out <folder>] [--version <x.y.z>] [--arch x64|arm64]
 //
@@ -112,8 +113,13 @@ try {
   const launcherDir = path.join(ROOT, 'scripts', 'launcher');
   fs.copyFileSync(path.join(launcherDir, 'quavern'), path.join(folder, 'quavern'));
   fs.copyFileSync(path.join(launcherDir, 'launcher.cjs'), path.join(folder, 'launcher.cjs'));
+  // The install folder's guard: install.sh puts it beside versions/, and a build that has
+  // started puts its own there.
+  fs.copyFileSync(path.join(launcherDir, 'guard.cjs'), path.join(folder, 'guard.cjs'));
+  fs.copyFileSync(path.join(launcherDir, 'guard.sh'), path.join(folder, 'guard.sh'));
   fs.copyFileSync(path.join(ROOT, 'scripts', 'install.sh'), path.join(folder, 'install.sh'));
   fs.chmodSync(path.join(folder, 'quavern'), 0o755);
+  fs.chmodSync(path.join(folder, 'guard.sh'), 0o755);
   fs.chmodSync(path.join(folder, 'install.sh'), 0o755);
 
   const archiveName = `${top}.tar.gz`;

@@ -2,7 +2,8 @@
 // restamping its version, as X+1 (no network); install X for a temporary home with install.sh;
 // start it through the stable launcher against the fake backend offering X+1; a corrupted
 // package is refused while X keeps running; the good one installs, and the client restarts as
-// X+1 with `current` pointing at it; then an X+2 that exits at once is rolled back to X+1.
+// X+1 with `current` pointing at it; then an X+2 whose launcher cannot even load is rolled
+// back to X+1 by the install folder's guard.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,7 +55,7 @@ function env(): NodeJS.ProcessEnv {
   });
 }
 
-/** A copy of a packed build with another version whose main process exits at once. */
+/** A copy of a packed build with another version whose launcher throws when it loads. */
 async function brokenBuild(from: string, version: string): Promise<Buffer> {
   const work = path.join(tmp, 'broken');
   fs.mkdirSync(work, { recursive: true });
@@ -67,6 +68,7 @@ async function brokenBuild(from: string, version: string): Promise<Buffer> {
   fs.writeFileSync(manifest, JSON.stringify({ ...pkg, version }));
   fs.writeFileSync(path.join(work, top, 'VERSION'), `${version}\n`);
   fs.writeFileSync(path.join(work, top, 'dist', 'main', 'index.js'), 'process.exit(3);\n');
+  fs.writeFileSync(path.join(work, top, 'launcher.cjs'), "throw new Error('broken launcher');\n");
   const file = path.join(tmp, archiveName(version));
   await tar.c({ gzip: true, file, cwd: work, portable: true }, [top]);
   return fs.readFileSync(file);
@@ -170,7 +172,7 @@ test('installs, updates itself through the stable launcher, refuses a corrupted 
   expect(installed).toContain(`Installed Quavern ${VERSION}`);
   expect(currentLink()).toBe(path.join('versions', VERSION));
   const launcher = path.join(home, '.local', 'bin', 'quavern');
-  expect(fs.readlinkSync(launcher)).toBe(path.join(installRoot, 'current', 'quavern'));
+  expect(fs.readlinkSync(launcher)).toBe(path.join(installRoot, 'quavern'));
   const entryFile = path.join(home, '.local', 'share', 'applications', 'quavern-handler.desktop');
   const entry = fs.readFileSync(entryFile, 'utf8');
   const entryWrittenAt = fs.statSync(entryFile).mtimeMs;
@@ -207,7 +209,7 @@ test('installs, updates itself through the stable launcher, refuses a corrupted 
     .getByRole('dialog', { name: `Version ${NEXT} is available` })
     .getByRole('button', { name: 'Download update' })
     .click();
-  const failed = page.getByRole('dialog', { name: 'The update did not work' });
+  const failed = page.getByRole('dialog', { name: 'Checking or downloading did not finish' });
   await expect(failed.getByRole('alert')).toContainText('does not match its checksum', {
     timeout: 60_000,
   });
@@ -235,7 +237,7 @@ test('installs, updates itself through the stable launcher, refuses a corrupted 
   // Still signed in: the restart kept the stored sign-in.
   await expect(page.getByRole('dialog', { name: /available/ })).toHaveCount(0);
 
-  // X+2 exits at once: the launcher goes back to X+1 and remembers X+2 as failed.
+  // X+2 cannot start: the guard goes back to X+1 and remembers X+2 as failed.
   feed.offer({
     version: BROKEN,
     archive: await brokenBuild(path.join(tmp, 'next', archiveName(NEXT)), BROKEN),

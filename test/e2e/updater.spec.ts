@@ -75,7 +75,7 @@ test('an update is offered after sign-in, a corrupted package is refused, and a 
   await page.screenshot({ path: 'test-results/updater-available.png' });
 
   await notice.getByRole('button', { name: 'Download update' }).click();
-  const failed = page.getByRole('dialog', { name: 'The update did not work' });
+  const failed = page.getByRole('dialog', { name: 'Checking or downloading did not finish' });
   await expect(failed.getByRole('alert')).toContainText('does not match its checksum');
   await expectAccessible(page, 'a failed update');
   await page.screenshot({ path: 'test-results/updater-failed.png' });

@@ -50,6 +50,34 @@ describe('registering the link scheme', () => {
     ]);
   });
 
+  it('ignores a relative XDG_DATA_HOME, as install.sh does, and writes under the home folder', async () => {
+    const home = process.env.HOME;
+    const cwd = process.cwd();
+    process.env.HOME = dataHome;
+    process.chdir(dataHome);
+    try {
+      const registered = await registerScheme({
+        scheme: 'quavern',
+        command: { file: '/opt/bin/quavern', args: [] },
+        platform: 'linux',
+        env: { XDG_DATA_HOME: 'relative/share' },
+        run: recorder().run,
+        log: () => undefined,
+      });
+      expect(registered).toBe(true);
+    } finally {
+      process.chdir(cwd);
+      process.env.HOME = home;
+    }
+    expect(fs.existsSync(path.join(dataHome, 'relative'))).toBe(false);
+    expect(
+      fs.readFileSync(
+        path.join(dataHome, '.local', 'share', 'applications', 'quavern-handler.desktop'),
+        'utf8',
+      ),
+    ).toContain('Exec=/opt/bin/quavern %u');
+  });
+
   it('on Windows writes the per-user keys with the link as the last argument', async () => {
     const { calls, run } = recorder();
     expect(

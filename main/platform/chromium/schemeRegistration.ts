@@ -36,7 +36,13 @@ export function windowsCommandArg(arg: string): string {
 }
 
 async function registerLinux(ctx: SchemeRegistrationContext): Promise<boolean> {
-  const dataHome = ctx.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  // The XDG rule: a relative XDG_DATA_HOME is ignored, as install.sh ignores it, so the entry
+  // the client writes is the one install.sh wrote.
+  const xdgDataHome = ctx.env.XDG_DATA_HOME;
+  const dataHome =
+    xdgDataHome && path.isAbsolute(xdgDataHome)
+      ? xdgDataHome
+      : path.join(os.homedir(), '.local', 'share');
   const dir = path.join(dataHome, 'applications');
   const fileName = `${ctx.scheme}-handler.desktop`;
   const settings = Object.entries(ctx.command.env ?? {}).map(([name, value]) => `${name}=${value}`);

@@ -88,6 +88,9 @@ describe('SelfUpdateLayer feed', () => {
     ['a version that is no semantic version', { version: '../../x' }, /not a semantic version/],
     ['a checksum that is no SHA-512', { sha512: 'abc' }, /not a SHA-512/],
     ['a size that is no whole number', { size: -1 }, /not a positive whole number/],
+    ['a size of 0', { size: 0 }, /not a positive whole number/],
+    ['a size that is a fraction', { size: 1.5 }, /not a positive whole number/],
+    ['a size over 2 GiB', { size: 2_147_483_649 }, /larger than any build/],
     [
       'a package on plain http elsewhere',
       { url: 'http://example.com/q.tar.gz' },
@@ -105,6 +108,8 @@ describe('SelfUpdateLayer feed', () => {
     feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0') });
     feed.lie(lies);
     await expect(layer.checkForUpdates()).rejects.toThrow(message);
+    await expect(layer.downloadUpdate()).rejects.toThrow(/No newer version/);
+    expect(feed.packageRequests).toEqual([]);
   });
 
   it('answers a refused feed with its status and never the address', async () => {
@@ -260,6 +265,60 @@ describe('SelfUpdateLayer download', () => {
   });
 });
 
+describe('SelfUpdateLayer engine range', () => {
+  it('refuses a build this Node cannot run, keeps the running one and remembers the refusal', async () => {
+    const t = makeLayer();
+    feed.offer({
+      version: '2.0.0',
+      archive: buildArchive('2.0.0', [], { engines: { node: '>=99' } }),
+    });
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow(
+      /^Version 2\.0\.0 needs Node\.js >=99, and this computer runs [\d.]+, so it was not installed/,
+    );
+    expect(t.events).toEqual([expect.stringMatching(/^error Version 2\.0\.0 needs Node\.js >=99/)]);
+    expect(t.layer.hasStagedUpdate()).toBe(false);
+    expect(fs.existsSync(t.layout!.versionDir('2.0.0'))).toBe(false);
+    expect(t.layer.quitAndInstall(true, true)).toBe(false);
+    t.layer.finishQuit();
+    expect(t.layout!.currentVersion()).toBe('1.0.0');
+    expect(t.layer.knownProblem('2.0.0')).toMatch(/needs Node\.js >=99/);
+    expect(t.layer.knownProblem('2.0.1')).toBeNull();
+    // Asked again, it refuses without downloading.
+    const requests = feed.packageRequests.length;
+    await t.layer.checkForUpdates();
+    await expect(t.layer.downloadUpdate()).rejects.toThrow(/needs Node\.js >=99/);
+    expect(feed.packageRequests).toHaveLength(requests);
+  });
+
+  it('installs a build whose range this Node fits, also one refused before a newer Node came', async () => {
+    const manifest = { engines: { node: '>=99' } };
+    const before = makeLayer();
+    feed.offer({ version: '2.0.0', archive: buildArchive('2.0.0', [], manifest) });
+    await before.layer.checkForUpdates();
+    await expect(before.layer.downloadUpdate()).rejects.toThrow(/>=99/);
+    const layer = new SelfUpdateLayer({
+      runningVersion: '1.0.0',
+      userDataDir: path.join(home, 'data'),
+      layout: before.layout,
+      feedFileName: 'latest-linux.yml',
+      fetchImpl: plainRequest,
+      quitApp: () => undefined,
+      startDetached: () => undefined,
+      nodeVersion: '99.1.0',
+    });
+    layer.autoDownload = false;
+    layer.setFeedURL({
+      provider: 'generic',
+      url: `${backend.apiUrl}/app/update/feed/linux-x64?token=${encodeURIComponent(token)}`,
+    });
+    expect(layer.knownProblem('2.0.0')).toBeNull();
+    await layer.checkForUpdates();
+    await layer.downloadUpdate();
+    expect(layer.hasStagedUpdate()).toBe(true);
+  });
+});
+
 describe('SelfUpdateLayer install', () => {
   async function staged(layout: InstallLayout | null = installed()) {
     const t = makeLayer(layout);
@@ -325,6 +384,39 @@ describe('InstallLayout', () => {
     layer.markStarted();
     expect(layout.readState()).toEqual({ trial: null, failed: ['0.9.1'] });
     expect(fs.readdirSync(layout.versionsDir).sort()).toEqual(['1.0.0', '1.1.0']);
+  });
+
+  it('a build puts its guard beside versions/ once it has started, and an old stable link is pointed at it', () => {
+    const layout = installed();
+    const bin = path.join(home, 'bin', 'quavern');
+    fs.mkdirSync(path.dirname(bin));
+    fs.symlinkSync(path.join(layout.root, 'current', 'quavern'), bin);
+    fs.writeFileSync(path.join(layout.root, 'install.json'), JSON.stringify({ launcher: bin }));
+    const next = layout.versionDir('1.1.0');
+    fs.mkdirSync(next);
+    fs.writeFileSync(path.join(next, 'guard.cjs'), '// guard of 1.1.0\n');
+    fs.writeFileSync(path.join(next, 'guard.sh'), '#!/bin/sh\n');
+    layout.writeState({ trial: { version: '1.1.0', previous: '1.0.0' }, failed: [] });
+    layout.switchCurrent('1.1.0');
+    const layer = (version: string) =>
+      new SelfUpdateLayer({
+        runningVersion: version,
+        userDataDir: path.join(home, 'data'),
+        layout,
+        feedFileName: 'latest-linux.yml',
+        fetchImpl: plainRequest,
+        quitApp: () => undefined,
+        startDetached: () => undefined,
+      });
+    // Installed and switched to, but not started: the guard stays as it was.
+    expect(fs.existsSync(path.join(layout.root, 'guard.cjs'))).toBe(false);
+    layer('1.1.0').markStarted();
+    expect(fs.readFileSync(path.join(layout.root, 'guard.cjs'), 'utf8')).toBe(
+      '// guard of 1.1.0\n',
+    );
+    expect(fs.statSync(path.join(layout.root, 'quavern')).mode & 0o777).toBe(0o755);
+    expect(fs.readlinkSync(bin)).toBe(path.join(layout.root, 'quavern'));
+    expect(layout.stableLauncher()).toBe(bin);
   });
 
   it('is found only for a version folder under versions/ beside a current link', () => {

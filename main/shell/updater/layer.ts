@@ -26,6 +26,7 @@ import {
   UpdateFeedError,
   type FeedRelease,
 } from './feed';
+import { EngineRefusals } from './engine';
 import { InstallLayout, STAGED_MARKER, VERSIONS_DIR } from './layout';
 import { unpackInto } from './unpack';
 
@@ -73,8 +74,11 @@ export interface SelfUpdater {
   on<K extends keyof LayerEvents>(event: K, listener: Listener<K>): void;
   /** A verified update is unpacked and waits for its install. */
   hasStagedUpdate(): boolean;
-  /** The version was installed once and rolled back by the launcher. */
-  hasFailed(version: string): boolean;
+  /**
+   * Why this version must not be installed by itself: it was rolled back after failing to
+   * start, or it was refused for the Node that runs this client. Null when neither.
+   */
+  knownProblem(version: string): string | null;
 }
 
 export interface SelfUpdateLayerOptions {
@@ -86,6 +90,8 @@ export interface SelfUpdateLayerOptions {
   fetchImpl: FetchImpl;
   quitApp: () => void;
   startDetached: (file: string, args: string[]) => void;
+  /** The Node that runs the client and would run the update; process.versions.node otherwise. */
+  nodeVersion?: string;
   /** The downloader's tuning; its defaults otherwise. */
   download?: {
     pieceSize?: number;
@@ -150,8 +156,14 @@ export class SelfUpdateLayer implements SelfUpdater {
   private pendingInstall: { restart: boolean } | undefined;
   private downloading: Promise<string[]> | undefined;
   private readonly listeners = new Map<keyof LayerEvents, Set<(payload: never) => void>>();
+  private readonly engines: EngineRefusals;
 
-  constructor(private readonly options: SelfUpdateLayerOptions) {}
+  constructor(private readonly options: SelfUpdateLayerOptions) {
+    this.engines = new EngineRefusals(
+      path.join(options.userDataDir, 'updates', 'refused.json'),
+      options.nodeVersion ?? process.versions.node,
+    );
+  }
 
   on<K extends keyof LayerEvents>(event: K, listener: Listener<K>): void {
     let set = this.listeners.get(event);
@@ -221,6 +233,8 @@ export class SelfUpdateLayer implements SelfUpdater {
       const release = this.release;
       if (!release || !this.feedUrl)
         throw new UpdateFeedError('No newer version is offered by the update feed');
+      const refused = this.engines.refusedRange(release.version);
+      if (refused !== null) throw new Error(this.engines.refusal(release.version, refused));
       const destination = this.options.layout
         ? this.options.layout.versionDir(release.version)
         : path.join(this.versionsRoot, VERSIONS_DIR, release.version);
@@ -242,6 +256,7 @@ export class SelfUpdateLayer implements SelfUpdater {
         });
         fs.rmSync(path.dirname(file), { recursive: true, force: true });
       }
+      this.engines.check(destination, release.version);
       this.staged = { version: release.version, sha512: release.sha512 };
       this.emit('update-downloaded', { version: release.version });
       return [destination];
@@ -320,12 +335,16 @@ export class SelfUpdateLayer implements SelfUpdater {
     return file;
   }
 
-  hasStagedUpdate(): boolean {
-    return this.staged !== undefined;
+  knownProblem(version: string): string | null {
+    if (this.options.layout?.hasFailed(version)) return 'it failed to start here once';
+    const range = this.engines.refusedRange(version);
+    return range === null
+      ? null
+      : `it needs Node.js ${range}, and this is ${this.engines.nodeVersion}`;
   }
 
-  hasFailed(version: string): boolean {
-    return this.options.layout?.hasFailed(version) ?? false;
+  hasStagedUpdate(): boolean {
+    return this.staged !== undefined;
   }
 
   quitAndInstall(_isSilent: boolean, isForceRunAfter: boolean): boolean {
@@ -369,12 +388,18 @@ export class SelfUpdateLayer implements SelfUpdater {
   }
 
   /**
-   * The running build's main page has loaded: a build on trial has started, so the launcher
-   * no longer rolls it back, and versions older than the previous one go.
+   * The running build's main page has loaded: its guard goes into the install folder, a
+   * build on trial has started, so the guard no longer rolls it back, and versions older than
+   * the previous one go.
    */
   markStarted(): void {
     const layout = this.options.layout;
     if (!layout) return;
+    try {
+      layout.installGuard(this.options.runningVersion);
+    } catch (error) {
+      log.warn('The install folder keeps its guard:', (error as Error).message);
+    }
     const state = layout.readState();
     const trial = state.trial;
     if (!trial || trial.version !== this.options.runningVersion) return;

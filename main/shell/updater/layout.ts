@@ -2,12 +2,13 @@
 //
 //   <root>/versions/<version>/     one unpacked build each (dist/, node_modules/, quavern, ...)
 //   <root>/current -> versions/<v> the build the stable launcher runs
+//   <root>/quavern, guard.cjs      the stable launcher and its guard (~/.local/bin/quavern links here)
 //   <root>/install.json            {"launcher": "<stable launcher path>"}, written by install.sh
 //   <root>/update-state.json       {"trial": {"version", "previous"} | null, "failed": [...]}
 //
-// The launcher (scripts/launcher/launcher.cjs) reads the same state file: a build on trial
-// that exits with a failure before its main page loaded is rolled back to `previous` and
-// added to `failed`.
+// The guard (scripts/launcher/guard.cjs) reads the same state file: a build on trial that
+// exits with a failure before its main page loaded is rolled back to `previous` and added to
+// `failed`. It lives outside versions/ so that no new build can break it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -23,6 +24,11 @@ export const CURRENT_LINK = 'current';
 export const STATE_FILE = 'update-state.json';
 export const INSTALL_FILE = 'install.json';
 export const LAUNCHER_NAME = 'quavern';
+/** A build's copies of the guard, and their names in the install folder. */
+const GUARD_FILES = [
+  ['guard.cjs', 'guard.cjs'],
+  ['guard.sh', LAUNCHER_NAME],
+] as const;
 /** Written into a staged build: the digest of the package it came from. */
 export const STAGED_MARKER = '.quavern-package.json';
 
@@ -88,7 +94,40 @@ export class InstallLayout {
         typeof (value as { launcher?: unknown }).launcher === 'string',
     );
     if (read.kind === 'ok' && path.isAbsolute(read.value.launcher)) return read.value.launcher;
-    return path.join(this.currentLink, LAUNCHER_NAME);
+    const guard = path.join(this.root, LAUNCHER_NAME);
+    return fs.existsSync(guard) ? guard : path.join(this.currentLink, LAUNCHER_NAME);
+  }
+
+  /**
+   * Puts the guard of a build that has started beside versions/, so that a build which never
+   * started never replaces it. An install made before the guard existed links its stable
+   * launcher to current/quavern; that link, ours, is pointed at the guard.
+   */
+  installGuard(version: string): void {
+    const from = this.versionDir(version);
+    // A build from before the guard brings none.
+    if (!GUARD_FILES.every(([source]) => fs.existsSync(path.join(from, source)))) return;
+    const sources = GUARD_FILES.map(([source]) => fs.readFileSync(path.join(from, source)));
+    GUARD_FILES.forEach(([, name], i) => {
+      const target = path.join(this.root, name);
+      const now = fs.existsSync(target) ? fs.readFileSync(target) : null;
+      if (now?.equals(sources[i])) return;
+      const temp = path.join(this.root, `.${name}-${randomBytes(4).toString('hex')}`);
+      fs.writeFileSync(temp, sources[i], { mode: 0o755 });
+      fs.renameSync(temp, target);
+    });
+    const launcher = this.stableLauncher();
+    const oldTarget = path.join(this.currentLink, LAUNCHER_NAME);
+    let linked: string;
+    try {
+      linked = fs.readlinkSync(launcher);
+    } catch {
+      return;
+    }
+    if (path.resolve(path.dirname(launcher), linked) !== oldTarget) return;
+    const temp = `${launcher}.${randomBytes(4).toString('hex')}`;
+    fs.symlinkSync(path.join(this.root, LAUNCHER_NAME), temp);
+    fs.renameSync(temp, launcher);
   }
 
   readState(): UpdateState {

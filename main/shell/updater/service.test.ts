@@ -16,6 +16,7 @@ class FakeUpdater implements SelfUpdater {
   feeds: string[] = [];
   staged = false;
   failed = new Set<string>();
+  refused = new Map<string, string>();
   installs = 0;
   private listeners: { [K in keyof Events]?: Array<(payload: Events[K]) => void> } = {};
   download = vi.fn(async (): Promise<string[]> => {
@@ -47,8 +48,10 @@ class FakeUpdater implements SelfUpdater {
   hasStagedUpdate() {
     return this.staged;
   }
-  hasFailed(version: string) {
-    return this.failed.has(version);
+  knownProblem(version: string) {
+    if (this.failed.has(version)) return 'it failed to start here once';
+    const range = this.refused.get(version);
+    return range ? `it needs Node.js ${range}, and this is 22.0.0` : null;
   }
 }
 
@@ -233,12 +236,28 @@ describe('AutoUpdaterService downloads and installs', () => {
     t.service.initialize(t.window);
     await flush();
     expect(t.service.getStatus().status).toBe('downloaded');
-    await vi.advanceTimersByTimeAsync(REQUIRED_INSTALL_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(2_499);
     expect(t.updater.installs).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.updater.installs).toBe(1);
     t.service.quitAndInstall();
     expect(t.updater.installs).toBe(1);
+  });
+
+  it('a check while a required update downloads answers its info without asking the backend', async () => {
+    const t = setup({ answer: async () => ({ ...OFFER, isRequired: true }) });
+    t.updater.download.mockImplementationOnce(() => new Promise<string[]>(() => undefined));
+    t.service.initialize(t.window);
+    await flush();
+    expect(t.service.getStatus().status).toBe('downloading');
+    const pushed = t.pushes.length;
+    for (const reason of ['manual', 'auto'] as const)
+      await expect(t.service.checkForUpdates({ reason })).resolves.toMatchObject({
+        latestVersion: '2.0.0',
+        isRequired: true,
+      });
+    expect(t.check).toHaveBeenCalledTimes(1);
+    expect(t.pushes).toHaveLength(pushed);
   });
 
   it('a required update waits for the next quit while a game runs, also one started during the delay', async () => {
@@ -265,6 +284,66 @@ describe('AutoUpdaterService downloads and installs', () => {
     await vi.advanceTimersByTimeAsync(REQUIRED_INSTALL_DELAY_MS);
     expect(t.service.getStatus().status).toBe('available');
     expect(t.updater.download).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['failed to start', (u: FakeUpdater) => u.failed.add('2.0.0'), /failed to start here once/],
+    ['was refused for this Node', (u: FakeUpdater) => u.refused.set('2.0.0', '>=99'), />=99/],
+  ])(
+    'a required version that %s is offered as an ordinary update, with the reason in the log',
+    async (_name, mark, reason) => {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const t = setup({ answer: async () => ({ ...OFFER, isRequired: true }) });
+      mark(t.updater);
+      t.service.initialize(t.window);
+      await flush();
+      await vi.advanceTimersByTimeAsync(2_500);
+      expect(t.updater.download).not.toHaveBeenCalled();
+      expect(t.pushes.map((p) => [p.status, p.info?.isRequired])).toEqual([
+        ['checking', undefined],
+        ['available', false],
+      ]);
+      await expect(t.service.checkForUpdates()).resolves.toMatchObject({ isRequired: false });
+      expect(t.pushes.every((p) => p.info?.isRequired !== true)).toBe(true);
+      expect(warned).toHaveBeenCalledWith(expect.stringMatching(reason));
+      expect(warned.mock.calls.flat().join('\n')).toContain('offered as an ordinary update');
+      // The user can still download it, and nothing installs it by itself.
+      await t.service.downloadUpdate();
+      await vi.advanceTimersByTimeAsync(2_500);
+      expect(t.service.getStatus()).toMatchObject({
+        status: 'downloaded',
+        info: { isRequired: false },
+      });
+      expect(t.updater.installs).toBe(0);
+      warned.mockRestore();
+    },
+  );
+
+  it('a required version refused while it downloads loses the mark in the error and after', async () => {
+    const t = setup({ answer: async () => ({ ...OFFER, isRequired: true }) });
+    t.updater.download.mockImplementationOnce(async () => {
+      t.updater.refused.set('2.0.0', '>=99');
+      const refusal = new Error('Version 2.0.0 needs Node.js >=99');
+      t.updater.fire('error', refusal);
+      throw refusal;
+    });
+    t.service.initialize(t.window);
+    await flush();
+    expect(t.service.getStatus()).toMatchObject({
+      status: 'error',
+      error: 'Version 2.0.0 needs Node.js >=99',
+      info: { isRequired: false },
+    });
+    expect(t.pushes.filter((p) => p.status === 'error').map((p) => p.info?.isRequired)).toEqual([
+      false,
+      false,
+    ]);
+    await t.service.checkForUpdates();
+    expect(t.service.getStatus()).toMatchObject({
+      status: 'available',
+      info: { isRequired: false },
+    });
+    expect(t.updater.download).toHaveBeenCalledTimes(1);
   });
 
   it('an install request without a staged update does nothing and blocks no later install', async () => {

@@ -134,19 +134,22 @@ export class AutoUpdaterService {
     try {
       const platform = this.getPlatform();
       log.info(`Checking for updates - Current: ${this.deps.version}, Platform: ${platform}`);
-      const answer = await this.deps.api.checkForAppUpdate(this.deps.version, platform);
+      let answer = await this.deps.api.checkForAppUpdate(this.deps.version, platform);
       log.info('Check result:', JSON.stringify(answer));
       if (answer.updateAvailable && answer.latestVersion) {
         log.info(`Update available: ${answer.latestVersion}`);
+        const problem = answer.isRequired
+          ? this.deps.updater.knownProblem(answer.latestVersion)
+          : null;
+        if (problem) {
+          log.warn(
+            `Version ${answer.latestVersion} is marked required, but ${problem}; it is offered as an ordinary update`,
+          );
+          answer = { ...answer, isRequired: false };
+        }
         this.cachedUpdateInfo = answer;
         this.setStatus({ status: 'available', info: answer });
-        if (answer.isRequired) {
-          if (this.deps.updater.hasFailed(answer.latestVersion))
-            log.warn(
-              `Version ${answer.latestVersion} failed to start once; it is not installed automatically`,
-            );
-          else void this.downloadUpdate().catch(() => undefined);
-        }
+        if (answer.isRequired) void this.downloadUpdate().catch(() => undefined);
       } else {
         log.info('No update available, app is up-to-date');
         this.setStatus({ status: 'up-to-date', info: answer });
@@ -216,7 +219,7 @@ export class AutoUpdaterService {
     this.clearRequiredInstall();
     const info = this.cachedUpdateInfo;
     if (!info?.isRequired) return;
-    if (info.latestVersion && this.deps.updater.hasFailed(info.latestVersion)) return;
+    if (info.latestVersion && this.deps.updater.knownProblem(info.latestVersion)) return;
     if (this.deps.runningGames().length > 0) {
       log.info('A game is running; the required update installs at the next quit');
       return;
@@ -244,6 +247,18 @@ export class AutoUpdaterService {
   }
 
   private setStatus(next: AppUpdateStatus): void {
+    // A required version refused during its download loses the mark in every later push, so
+    // the notice offers the ordinary download rather than waiting for one that never comes.
+    const info = next.info;
+    if (
+      info?.isRequired &&
+      info.latestVersion &&
+      this.deps.updater.knownProblem(info.latestVersion)
+    ) {
+      const plain = { ...info, isRequired: false };
+      if (this.cachedUpdateInfo === info) this.cachedUpdateInfo = plain;
+      next = { ...next, info: plain };
+    }
     this.updateStatus = next;
     this.sendStatusToRenderer();
   }

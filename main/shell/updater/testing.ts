@@ -38,11 +38,18 @@ export function rawTarGz(entries: RawEntry[]): Buffer {
 }
 
 /** A small build of a version: the top folder with package.json and a launcher. */
-export function buildArchive(version: string, extra: RawEntry[] = []): Buffer {
+export function buildArchive(
+  version: string,
+  extra: RawEntry[] = [],
+  manifest: Record<string, unknown> = {},
+): Buffer {
   const top = `quavern-${version}-linux-x64`;
   return rawTarGz([
     { path: `${top}/`, type: 'Directory' },
-    { path: `${top}/package.json`, data: JSON.stringify({ name: 'quavern-desktop', version }) },
+    {
+      path: `${top}/package.json`,
+      data: JSON.stringify({ name: 'quavern-desktop', version, ...manifest }),
+    },
     { path: `${top}/quavern`, data: '#!/bin/sh\nexit 0\n', mode: 0o755 },
     { path: `${top}/dist/`, type: 'Directory' },
     { path: `${top}/dist/main.js`, data: 'export {};\n' },

@@ -136,6 +136,31 @@ describe('UpdateNotification', () => {
     expect(bridge.appUpdate.checkForUpdates).toHaveBeenCalledTimes(1);
   });
 
+  it('offers the ordinary download for a version the main process no longer marks required', async () => {
+    await mount();
+    // The main process clears the mark of a version that failed to start here or was refused.
+    push({ status: 'available', info: { ...info, isRequired: false } });
+    const dialog = screen.getByRole('dialog', { name: 'Version 1.1.0 is available' });
+    expect(dialog).not.toHaveTextContent('This update is required.');
+    await userEvent.click(screen.getByRole('button', { name: 'Download update' }));
+    expect(bridge.appUpdate.downloadUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed check', 'Cannot reach the server'],
+    ['a failed download', 'Download failed'],
+  ])(
+    'words the error of %s so that it holds for a check and a download alike',
+    async (_name, error) => {
+      await mount();
+      push({ status: 'error', info, error });
+      await userEvent.click(screen.getByRole('button', { name: 'Update step failed' }));
+      const dialog = screen.getByRole('dialog', { name: 'Checking or downloading did not finish' });
+      expect(dialog).toHaveTextContent('Nothing was changed. You can try again.');
+      expect(screen.getByRole('alert')).toHaveTextContent(error);
+    },
+  );
+
   it('registers its status callback once and removes that same callback when it goes', async () => {
     const { unmount } = await mount();
     await waitFor(() => expect(bridge.listenerCount('app:update-status')).toBe(1));

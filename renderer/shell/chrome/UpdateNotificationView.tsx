@@ -42,7 +42,8 @@ function triggerLabel(status: AppUpdateStatus): string | null {
     case 'downloaded':
       return 'Restart to update';
     case 'error':
-      return status.info?.updateAvailable ? 'Update problem' : null;
+      // The status does not say whether the check or the download failed.
+      return status.info?.updateAvailable ? 'Update step failed' : null;
     default:
       return null;
   }
@@ -170,12 +171,12 @@ export function UpdateNotificationView({
       </>
     );
   } else if (status === 'error') {
-    title = 'The update did not work';
+    title = 'Checking or downloading did not finish';
     body = (
       <>
         <DialogDescription>Nothing was changed. You can try again.</DialogDescription>
         <p role="alert" className="rounded-md border border-destructive/60 p-3 text-sm">
-          {error || 'Something went wrong with the update.'}
+          {error || 'Something went wrong while checking or downloading.'}
         </p>
       </>
     );
