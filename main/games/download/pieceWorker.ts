@@ -20,9 +20,13 @@ const BYTES_PER_MESSAGE = 1_048_576;
 // in this thread allocates enough on the heap to start a young collection by itself: they would
 // pile up until the external-memory limit forces a full collection, about 60 MiB later in each
 // thread. A young collection after each piece (half a millisecond) frees them at once. Node
-// offers the collector only behind this flag, which applies to contexts made after it.
+// offers the collector only behind this flag, which applies to contexts made after it. The
+// flags are the whole process's, and V8 refuses compiled code kept under other flags than its
+// own: the flag is set back at once, or every start after a download would compile afresh the
+// libraries whose code was kept after it. The context keeps its `gc`.
 setFlagsFromString('--expose-gc');
 const collected: unknown = runInNewContext('gc');
+setFlagsFromString('--no-expose-gc');
 const collectYoung =
   typeof collected === 'function'
     ? () => (collected as (options: { type: 'minor' }) => void)({ type: 'minor' })
