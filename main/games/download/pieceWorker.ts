@@ -52,26 +52,33 @@ function fileAt(fd: number): GatheredWriter {
   };
 }
 
+/** A kept buffer larger than an ordinary piece would hold its memory for the life of the run. */
+const MAX_SPARE_BYTES = 8 * 1_048_576 + TAG_LENGTH;
+
 async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): Promise<void> {
-  const transfer = new Transfer({
-    destination: '',
-    identity: '',
-    fetchImpl: socketRequest,
-    stallTimeoutMs: job.stallTimeoutMs,
-  });
-  running.set(id, transfer);
   let pending = 0;
   const flush = () => {
     if (pending === 0) return;
     post({ type: 'bytes', id, bytes: pending });
     pending = 0;
   };
-  const file = fileAt(job.fd);
-  const sealedLength = job.plainLength + TAG_LENGTH;
-  let scratch = spare;
+  let scratch: Buffer | null = spare;
   spare = null;
-  if (!scratch || scratch.length < sealedLength) scratch = Buffer.allocUnsafeSlow(sealedLength);
+  // Whatever a job throws is its failure, never the thread's: a thread that died would send
+  // every later download of the run back to the main loop.
   try {
+    const transfer = new Transfer({
+      destination: '',
+      identity: '',
+      fetchImpl: socketRequest,
+      stallTimeoutMs: job.stallTimeoutMs,
+    });
+    running.set(id, transfer);
+    const file = fileAt(job.fd);
+    const sealedLength = job.plainLength + TAG_LENGTH;
+    if (!scratch || scratch.length < sealedLength) {
+      scratch = Buffer.allocUnsafeSlow(sealedLength);
+    }
     await fetchSealedPiece(
       transfer,
       job,
@@ -89,7 +96,7 @@ async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): 
     post({ type: 'failed', id, message: messageOf(error), fatal: isFatal(error) });
   } finally {
     running.delete(id);
-    spare = scratch;
+    spare = scratch && scratch.length <= MAX_SPARE_BYTES ? scratch : null;
     collectYoung();
   }
 }
