@@ -328,3 +328,102 @@ describe('downloadFromSources', () => {
     });
   });
 });
+
+describe('a source that sends a byte now and then', () => {
+  const realImmediate = setImmediate;
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-trickle-'));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('fails as stalled three times, then the next source completes the download', async () => {
+    const pkg = makePackage(randomArchive(3 * 4_096), 4_096);
+    const asked: string[] = [];
+    const slowAt: number[] = [];
+    // "slow" sends its pieces a byte every 1.5 s, "fast" sends them whole; only "slow" answers
+    // its probes, so it is tried first.
+    const fetchImpl: FetchImpl = async (url, init) => {
+      const address = new URL(url);
+      const region = address.hostname.split('.')[0];
+      if (address.pathname === '/probe') {
+        return {
+          status: region === 'slow' ? 200 : 503,
+          headers: { get: () => null },
+          body: null,
+        };
+      }
+      asked.push(`${region}${address.pathname}`);
+      if (region === 'slow') slowAt.push(Date.now());
+      const piece = pkg.pieces[Number(address.pathname.split('/').at(-1))];
+      const body = (async function* () {
+        if (region === 'fast') {
+          yield piece;
+          return;
+        }
+        for (const byte of piece) {
+          await new Promise((resolve, reject) => {
+            const timer = setTimeout(resolve, 1_500);
+            init.signal.addEventListener('abort', () => {
+              clearTimeout(timer);
+              reject(new Error('aborted'));
+            });
+          });
+          yield Uint8Array.of(byte);
+        }
+      })();
+      return { status: 200, headers: { get: () => null }, body };
+    };
+    const sources = ['slow', 'fast'].map((region) => ({
+      region,
+      baseUrl: `https://${region}.example/pieces`,
+      probeUrl: `https://${region}.example/probe`,
+    }));
+    const failures: string[] = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let outcome: unknown = 'pending';
+    const download = downloadFromSources({
+      destination: path.join(dir, 'game.zip'),
+      identity: 'game-1',
+      fetchImpl,
+      key: pkg.key,
+      total: pkg.total,
+      pieceSize: pkg.pieceSize,
+      pieceCount: pkg.pieceCount,
+      sources,
+      concurrency: 1,
+      retryDelayMs: () => 0,
+      onSourceFailed: (source, failure) =>
+        failures.push(`${source.region}: ${(failure as Error).message}`),
+    }).then(
+      (done) => (outcome = done),
+      (error: unknown) => (outcome = error),
+    );
+    while (outcome === 'pending') {
+      await vi.advanceTimersByTimeAsync(500);
+      await new Promise((resolve) => realImmediate(resolve));
+    }
+    await download;
+    expect(outcome).toMatchObject({ region: 'fast', total: pkg.total });
+    expect(failures).toEqual(['slow: Piece 0 failed after 3 attempts: Download stalled']);
+    expect(asked).toEqual([
+      'slow/pieces/0',
+      'slow/pieces/0',
+      'slow/pieces/0',
+      'fast/pieces/0',
+      'fast/pieces/1',
+      'fast/pieces/2',
+    ]);
+    // Each attempt ends a period of 30 s after its answer began, not the hour and more that
+    // the piece's bytes would take at that pace.
+    for (let i = 1; i < slowAt.length; i++) {
+      expect(slowAt[i] - slowAt[i - 1]).toBeGreaterThanOrEqual(30_000);
+      expect(slowAt[i] - slowAt[i - 1]).toBeLessThan(31_000);
+    }
+    expect(await fs.readFile(path.join(dir, 'game.zip'))).toEqual(pkg.archive);
+  });
+});
