@@ -23,10 +23,18 @@ const BYTES_PER_MESSAGE = 1_048_576;
 // offers the collector only behind this flag, which applies to contexts made after it. The
 // flags are the whole process's, and V8 refuses compiled code kept under other flags than its
 // own: the flag is set back at once, or every start after a download would compile afresh the
-// libraries whose code was kept after it. The context keeps its `gc`.
-setFlagsFromString('--expose-gc');
-const collected: unknown = runInNewContext('gc');
-setFlagsFromString('--no-expose-gc');
+// libraries whose code was kept after it. The context keeps its `gc`. Threads start side by
+// side, so another one may set the flag back between this one's two steps: it tries again.
+function takeCollector(): unknown {
+  for (let tries = 0; tries < 20; tries++) {
+    setFlagsFromString('--expose-gc');
+    const collector: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
+    setFlagsFromString('--no-expose-gc');
+    if (typeof collector === 'function') return collector;
+  }
+  return undefined;
+}
+const collected = takeCollector();
 const collectYoung =
   typeof collected === 'function'
     ? () => (collected as (options: { type: 'minor' }) => void)({ type: 'minor' })
