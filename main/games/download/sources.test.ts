@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DownloadSourceServer,
   makePackage,
@@ -11,6 +11,7 @@ import {
 } from '../../../test/backend/downloads';
 import { plainRequest } from './http';
 import { statePathFor } from './state';
+import { builtPieceThreads } from './testing/threads';
 import {
   downloadFromSources,
   forgetSourceOrder,
@@ -177,12 +178,23 @@ describe('timeSource and orderSources', () => {
   });
 });
 
-describe('downloadFromSources', () => {
+describe.each([
+  ['on the event loop', false],
+  ['in worker threads', true],
+])('downloadFromSources %s', (_mode, inThreads) => {
   const PIECE = 1024;
   let dir: string;
   let destination: string;
   let pkg: SealedPackage;
   let servers: DownloadSourceServer[] = [];
+  let built: Awaited<ReturnType<typeof builtPieceThreads>> | null = null;
+
+  beforeAll(async () => {
+    if (inThreads) built = await builtPieceThreads();
+  });
+  afterAll(async () => {
+    await built?.close();
+  });
 
   beforeEach(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-sources-'));
@@ -213,9 +225,15 @@ describe('downloadFromSources', () => {
       sources: servers.map((s) => s.source),
       retryDelayMs: () => 0,
       stallTimeoutMs: 500,
+      threads: built?.threads ?? null,
       ...extra,
     };
   }
+
+  afterEach(() => {
+    // A thread that died would have sent the pieces back to the loop unseen.
+    expect(built?.threads.broken ?? false).toBe(false);
+  });
 
   it('gives a single source six attempts per piece and sends no probe', async () => {
     const [eu] = await start('eu');
@@ -269,6 +287,39 @@ describe('downloadFromSources', () => {
     expect((failures[0] as Error).message).toBe(
       'Piece 3 failed after 3 attempts: Piece 3 failed its integrity check',
     );
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+
+  it('hands over after three stalls at a source that is not the last', async () => {
+    const [eu, us] = await start('eu', 'us');
+    us.probeStatus = 500;
+    eu.faults.set(5, { kind: 'stall' }, Infinity);
+    const failures: unknown[] = [];
+    const outcome = await downloadFromSources(
+      options({ onSourceFailed: (_, f) => failures.push(f) }),
+    );
+    expect(outcome.region).toBe('us');
+    expect(eu.piecesAsked.filter((n) => n === 5)).toHaveLength(3);
+    expect((failures[0] as Error).message).toBe(
+      'Piece 5 failed after 3 attempts: Download stalled',
+    );
+    expect(us.piecesAsked).toContain(5);
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+
+  it('continues in a later call with the pieces already done', async () => {
+    const [eu] = await start('eu');
+    eu.faults.set(7, { kind: 'status', status: 500 }, 6);
+    await expect(downloadFromSources(options({ concurrency: 1 }))).rejects.toThrow(
+      'Piece 7 failed after 6 attempts: HTTP 500',
+    );
+    expect(JSON.parse(readFileSync(statePathFor(destination), 'utf8')).done).toEqual([
+      0, 1, 2, 3, 4, 5, 6,
+    ]);
+    eu.requests.length = 0;
+    const outcome = await downloadFromSources(options({ concurrency: 1 }));
+    expect(outcome).toMatchObject({ region: 'eu', resumedBytes: 7 * PIECE });
+    expect(eu.piecesAsked).toEqual(Array.from({ length: pkg.pieceCount - 7 }, (_, i) => i + 7));
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
   });
 
