@@ -104,17 +104,22 @@ describe('the stall timer over a slow body', () => {
     return { outcome, elapsed: Date.now() - started };
   }
 
-  it('fails a body that sends a byte now and then as stalled, a period after its headers', async () => {
-    const { outcome, elapsed } = await read(trickle(4_096, 1, 1_500));
+  it.each([
+    { name: 'a byte every 1.5 s', chunks: 4_096, size: 1, everyMs: 1_500 },
+    { name: 'one byte short of 64 KiB every 29 s', chunks: 4, size: 65_535, everyMs: 29_000 },
+  ])('fails a body of $name as stalled, a period after its headers', async (body) => {
+    const { outcome, elapsed } = await read(trickle(body.chunks, body.size, body.everyMs));
     expect(outcome).toMatchObject({ message: 'Download stalled' });
     expect(elapsed).toBeGreaterThanOrEqual(30_000);
     expect(elapsed).toBeLessThan(31_000);
   });
 
-  it('lets a slow body finish that brings 64 KiB within each period', async () => {
-    // 16 KiB every 7 s: 64 KiB in 28 s, for nearly two minutes.
-    const { outcome, elapsed } = await read(trickle(16, 16_384, 7_000));
-    expect(outcome).toBe(16 * 16_384);
-    expect(elapsed).toBeGreaterThanOrEqual(16 * 7_000);
+  it.each([
+    { name: '64 KiB every 29 s', chunks: 4, size: 65_536, everyMs: 29_000 },
+    { name: '16 KiB every 7 s', chunks: 16, size: 16_384, everyMs: 7_000 },
+  ])('lets a slow body of $name finish', async (body) => {
+    const { outcome, elapsed } = await read(trickle(body.chunks, body.size, body.everyMs));
+    expect(outcome).toBe(body.chunks * body.size);
+    expect(elapsed).toBeGreaterThanOrEqual(body.chunks * body.everyMs);
   });
 });
