@@ -6,8 +6,8 @@
 // handed on as views of it, which the sealed-piece reader copies at once into its own buffer.
 //
 // It asks for no compression, sends no credentials, follows up to five redirects (never from
-// an encrypted address to a plain one), keeps
-// connections alive between pieces and verifies TLS certificates as Node does by default.
+// an encrypted address to a plain one), keeps connections alive between pieces and verifies
+// TLS certificates as Node does by default.
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import tls from 'node:tls';
