@@ -20,9 +20,21 @@ const BYTES_PER_MESSAGE = 1_048_576;
 // in this thread allocates enough on the heap to start a young collection by itself: they would
 // pile up until the external-memory limit forces a full collection, about 60 MiB later in each
 // thread. A young collection after each piece (half a millisecond) frees them at once. Node
-// offers the collector only behind this flag, which applies to contexts made after it.
-setFlagsFromString('--expose-gc');
-const collected: unknown = runInNewContext('gc');
+// offers the collector only behind this flag, which applies to contexts made after it. The
+// flags are the whole process's, and V8 refuses compiled code kept under other flags than its
+// own: the flag is set back at once, or every start after a download would compile afresh the
+// libraries whose code was kept after it. The context keeps its `gc`. Threads start side by
+// side, so another one may set the flag back between this one's two steps: it tries again.
+function takeCollector(): unknown {
+  for (let tries = 0; tries < 20; tries++) {
+    setFlagsFromString('--expose-gc');
+    const collector: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
+    setFlagsFromString('--no-expose-gc');
+    if (typeof collector === 'function') return collector;
+  }
+  return undefined;
+}
+const collected = takeCollector();
 const collectYoung =
   typeof collected === 'function'
     ? () => (collected as (options: { type: 'minor' }) => void)({ type: 'minor' })
@@ -48,26 +60,33 @@ function fileAt(fd: number): GatheredWriter {
   };
 }
 
+/** A kept buffer larger than an ordinary piece would hold its memory for the life of the run. */
+const MAX_SPARE_BYTES = 8 * 1_048_576 + TAG_LENGTH;
+
 async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): Promise<void> {
-  const transfer = new Transfer({
-    destination: '',
-    identity: '',
-    fetchImpl: socketRequest,
-    stallTimeoutMs: job.stallTimeoutMs,
-  });
-  running.set(id, transfer);
   let pending = 0;
   const flush = () => {
     if (pending === 0) return;
     post({ type: 'bytes', id, bytes: pending });
     pending = 0;
   };
-  const file = fileAt(job.fd);
-  const sealedLength = job.plainLength + TAG_LENGTH;
-  let scratch = spare;
+  let scratch: Buffer | null = spare;
   spare = null;
-  if (!scratch || scratch.length < sealedLength) scratch = Buffer.allocUnsafeSlow(sealedLength);
+  // Whatever a job throws is its failure, never the thread's: a thread that died would send
+  // every later download of the run back to the main loop.
   try {
+    const transfer = new Transfer({
+      destination: '',
+      identity: '',
+      fetchImpl: socketRequest,
+      stallTimeoutMs: job.stallTimeoutMs,
+    });
+    running.set(id, transfer);
+    const file = fileAt(job.fd);
+    const sealedLength = job.plainLength + TAG_LENGTH;
+    if (!scratch || scratch.length < sealedLength) {
+      scratch = Buffer.allocUnsafeSlow(sealedLength);
+    }
     await fetchSealedPiece(
       transfer,
       job,
@@ -85,7 +104,7 @@ async function run(id: number, job: Extract<ToThread, { type: 'run' }>['job']): 
     post({ type: 'failed', id, message: messageOf(error), fatal: isFatal(error) });
   } finally {
     running.delete(id);
-    spare = scratch;
+    spare = scratch && scratch.length <= MAX_SPARE_BYTES ? scratch : null;
     collectYoung();
   }
 }

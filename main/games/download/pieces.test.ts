@@ -1,3 +1,4 @@
+import { constants } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -216,6 +217,10 @@ describe.each([
     },
     { name: 'a total of 0', change: () => ({ total: 0, pieceCount: 0 }) },
     { name: 'a piece size of 0', change: () => ({ pieceSize: 0 }) },
+    {
+      name: 'a piece size above 64 MiB',
+      change: () => ({ pieceSize: 64 * 1_048_576 + 1, pieceCount: 1 }),
+    },
   ])('refuses $name as invalid details', async ({ change }) => {
     await serve(2 * PIECE);
     const failure = await downloadEncryptedPieces(options(change())).catch((e: unknown) => e);
@@ -224,6 +229,16 @@ describe.each([
       fatal: true,
     });
     expect(source.requests).toHaveLength(0);
+  });
+
+  it('accepts a piece size of 64 MiB', async () => {
+    await serve(2 * PIECE);
+    // One piece of the whole archive: the source's smaller pieces end it early, after asking.
+    const failure = await downloadEncryptedPieces(
+      options({ pieceSize: 64 * 1_048_576, pieceCount: 1, maxAttempts: 1 }),
+    ).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: expect.stringContaining('Piece 0 ended early') });
+    expect(source.piecesAsked).toEqual([0]);
   });
 
   it('drops a record whose file no longer has the full size', async () => {
@@ -253,6 +268,41 @@ describe('pieces in threads that cannot run', () => {
       expect(broken.broken).toBe(true);
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('a piece thread', () => {
+  it('fails a job that throws, and lives on for the next one', async () => {
+    await serve(3 * PIECE + 1);
+    const built = await builtPieceThreads(1);
+    const handle = await fs.open(destination, 'w');
+    try {
+      // A piece too large for any buffer: the thread cannot even make room for it.
+      const job = {
+        url: `${source.baseUrl}/0`,
+        key: pkg.key,
+        n: 0,
+        plainLength: constants.MAX_LENGTH,
+        position: 0,
+        fd: handle.fd,
+        stallTimeoutMs: 500,
+      };
+      const failure = await built.threads
+        .run(job, new AbortController().signal, () => {})
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).not.toMatch(/thread ended/);
+      expect(built.threads.broken).toBe(false);
+    } finally {
+      await handle.close();
+    }
+    try {
+      await downloadEncryptedPieces(options({ threads: built.threads }));
+      expect(await fs.readFile(destination)).toEqual(pkg.archive);
+      expect(built.threads.broken).toBe(false);
+    } finally {
+      await built.close();
     }
   });
 });

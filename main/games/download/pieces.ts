@@ -8,6 +8,11 @@ import { Transfer, discard, type DownloadOutcome, type TransferOptions } from '.
 export const KEY_LENGTH = 32;
 export const NONCE_LENGTH = 12;
 export const TAG_LENGTH = 16;
+/**
+ * The largest piece a package may have: every piece in flight is held whole until its tag is
+ * checked, four at a time.
+ */
+export const MAX_PIECE_SIZE = 64 * 1_048_576;
 
 export const INVALID_DETAILS_MESSAGE = 'The download details from the server are not valid';
 export const PACKAGE_CHANGED_MESSAGE =
@@ -178,6 +183,7 @@ function validDetails(options: PiecedOptions): boolean {
     total > 0 &&
     Number.isSafeInteger(pieceSize) &&
     pieceSize > 0 &&
+    pieceSize <= MAX_PIECE_SIZE &&
     pieceCount === Math.ceil(total / pieceSize)
   );
 }

@@ -7,7 +7,13 @@ import { DownloadError } from './errors';
 import { plainRequest } from './http';
 import { downloadResumable, type ResumableOptions } from './resumable';
 import { readState, statePathFor } from './state';
-import { Transfer, defaultRetryDelayMs } from './transfer';
+import {
+  Transfer,
+  defaultRetryDelayMs,
+  discard,
+  type DownloadResponse,
+  type FetchImpl,
+} from './transfer';
 
 const PIECE = 1024;
 
@@ -148,6 +154,70 @@ describe('downloadResumable', () => {
       origin.faults.set(PIECE, fault);
       await downloadResumable(options({ maxAttempts: 2 }));
       expect(await fs.readFile(destination)).toEqual(file);
+    },
+  );
+
+  it.each<{ name: string; change: (r: DownloadResponse) => DownloadResponse; reason: string }>([
+    {
+      name: 'the range of another piece',
+      change: (r) => ({
+        ...r,
+        headers: {
+          get: (name) =>
+            name.toLowerCase() === 'content-range' ? 'bytes 0-1023/3072' : r.headers.get(name),
+        },
+      }),
+      reason: 'Server returned the wrong range for piece 1',
+    },
+    {
+      name: 'no body',
+      change: (r) => {
+        discard(r.body);
+        return { ...r, body: null };
+      },
+      reason: 'Download response had no body',
+    },
+  ])(
+    'a piece answered with $name fails its attempt, writes nothing, and is retried',
+    async ({ change, reason }) => {
+      const file = randomArchive(3 * PIECE);
+      await serve(file);
+      let spoil = true;
+      const fetchImpl: FetchImpl = async (url, init) => {
+        const response = await plainRequest(url, init);
+        if (!spoil || init.headers.Range !== 'bytes=1024-2047') return response;
+        spoil = false;
+        return change(response);
+      };
+      await expect(
+        downloadResumable(options({ fetchImpl, concurrency: 1, maxAttempts: 1 })),
+      ).rejects.toThrow(`Piece 1 failed after 1 attempts: ${reason}`);
+      expect(
+        (await fs.readFile(destination)).subarray(PIECE, 2 * PIECE).every((b) => b === 0),
+      ).toBe(true);
+      expect((await readState(destination))?.done).toEqual([0]);
+
+      origin.requests.length = 0;
+      await downloadResumable(options({ concurrency: 1 }));
+      expect(origin.rangesAsked).toEqual(['0-0', '1024-2047', '2048-3071']);
+      expect(await fs.readFile(destination)).toEqual(file);
+    },
+  );
+
+  it.runIf(process.platform !== 'win32')(
+    'fails as incomplete when the file is gone by the end, keeping the record',
+    async () => {
+      await serve(randomArchive(3 * PIECE));
+      // The file goes while the last piece is being asked for; the piece is written into the
+      // file that was open, which has no name any more.
+      const fetchImpl: FetchImpl = async (url, init) => {
+        if (init.headers.Range === 'bytes=2048-3071') await fs.rm(destination);
+        return plainRequest(url, init);
+      };
+      await expect(downloadResumable(options({ fetchImpl, concurrency: 1 }))).rejects.toThrow(
+        'Downloaded file is incomplete (0 of 3072 bytes)',
+      );
+      expect((await readState(destination))?.done).toEqual([0, 1, 2]);
     },
   );
 

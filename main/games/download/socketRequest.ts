@@ -5,20 +5,20 @@
 // Here each connection reads into one buffer for its whole life and the body's bytes are
 // handed on as views of it, which the sealed-piece reader copies at once into its own buffer.
 //
-// It asks for no compression, sends no credentials, follows up to five redirects, keeps
-// connections alive between pieces and verifies TLS certificates as Node does by default.
+// It asks for no compression, sends no credentials, follows up to five redirects (never from
+// an encrypted address to a plain one), keeps connections alive between pieces and verifies
+// TLS certificates as Node does by default.
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import tls from 'node:tls';
 import { DownloadError, asError } from './errors';
+import { MAX_REDIRECTS, REDIRECT_STATUSES, refuseDowngrade } from './redirects';
 import type { DownloadResponse, FetchImpl } from './transfer';
 
 const READ_BUFFER_BYTES = 256 * 1024;
 const MAX_HEAD_BYTES = 64 * 1024;
 const MAX_CHUNK_LINE_BYTES = 4096;
-const MAX_REDIRECTS = 5;
 const IDLE_MS = 10_000;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const HEAD_END = Buffer.from('\r\n\r\n');
 const CRLF = Buffer.from('\r\n');
 
@@ -534,7 +534,9 @@ export const socketRequest: FetchImpl = async (url, init): Promise<DownloadRespo
     const location = head.headers.get('location');
     if (REDIRECT_STATUSES.has(head.status) && location && redirects < MAX_REDIRECTS) {
       body.destroy();
-      address = parse(location, address);
+      const next = parse(location, address);
+      refuseDowngrade(address, next);
+      address = next;
       continue;
     }
     return {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DownloadSourceServer,
   makePackage,
@@ -11,6 +11,7 @@ import {
 } from '../../../test/backend/downloads';
 import { plainRequest } from './http';
 import { statePathFor } from './state';
+import { builtPieceThreads } from './testing/threads';
 import {
   downloadFromSources,
   forgetSourceOrder,
@@ -177,12 +178,23 @@ describe('timeSource and orderSources', () => {
   });
 });
 
-describe('downloadFromSources', () => {
+describe.each([
+  ['on the event loop', false],
+  ['in worker threads', true],
+])('downloadFromSources %s', (_mode, inThreads) => {
   const PIECE = 1024;
   let dir: string;
   let destination: string;
   let pkg: SealedPackage;
   let servers: DownloadSourceServer[] = [];
+  let built: Awaited<ReturnType<typeof builtPieceThreads>> | null = null;
+
+  beforeAll(async () => {
+    if (inThreads) built = await builtPieceThreads();
+  });
+  afterAll(async () => {
+    await built?.close();
+  });
 
   beforeEach(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-sources-'));
@@ -213,9 +225,15 @@ describe('downloadFromSources', () => {
       sources: servers.map((s) => s.source),
       retryDelayMs: () => 0,
       stallTimeoutMs: 500,
+      threads: built?.threads ?? null,
       ...extra,
     };
   }
+
+  afterEach(() => {
+    // A thread that died would have sent the pieces back to the loop unseen.
+    expect(built?.threads.broken ?? false).toBe(false);
+  });
 
   it('gives a single source six attempts per piece and sends no probe', async () => {
     const [eu] = await start('eu');
@@ -269,6 +287,39 @@ describe('downloadFromSources', () => {
     expect((failures[0] as Error).message).toBe(
       'Piece 3 failed after 3 attempts: Piece 3 failed its integrity check',
     );
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+
+  it('hands over after three stalls at a source that is not the last', async () => {
+    const [eu, us] = await start('eu', 'us');
+    us.probeStatus = 500;
+    eu.faults.set(5, { kind: 'stall' }, Infinity);
+    const failures: unknown[] = [];
+    const outcome = await downloadFromSources(
+      options({ onSourceFailed: (_, f) => failures.push(f) }),
+    );
+    expect(outcome.region).toBe('us');
+    expect(eu.piecesAsked.filter((n) => n === 5)).toHaveLength(3);
+    expect((failures[0] as Error).message).toBe(
+      'Piece 5 failed after 3 attempts: Download stalled',
+    );
+    expect(us.piecesAsked).toContain(5);
+    expect(await fs.readFile(destination)).toEqual(pkg.archive);
+  });
+
+  it('continues in a later call with the pieces already done', async () => {
+    const [eu] = await start('eu');
+    eu.faults.set(7, { kind: 'status', status: 500 }, 6);
+    await expect(downloadFromSources(options({ concurrency: 1 }))).rejects.toThrow(
+      'Piece 7 failed after 6 attempts: HTTP 500',
+    );
+    expect(JSON.parse(readFileSync(statePathFor(destination), 'utf8')).done).toEqual([
+      0, 1, 2, 3, 4, 5, 6,
+    ]);
+    eu.requests.length = 0;
+    const outcome = await downloadFromSources(options({ concurrency: 1 }));
+    expect(outcome).toMatchObject({ region: 'eu', resumedBytes: 7 * PIECE });
+    expect(eu.piecesAsked).toEqual(Array.from({ length: pkg.pieceCount - 7 }, (_, i) => i + 7));
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
   });
 
@@ -326,5 +377,104 @@ describe('downloadFromSources', () => {
       message: 'The download details from the server are not valid',
       fatal: true,
     });
+  });
+});
+
+describe('a source that sends a byte now and then', () => {
+  const realImmediate = setImmediate;
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quavern-trickle-'));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('fails as stalled three times, then the next source completes the download', async () => {
+    const pkg = makePackage(randomArchive(3 * 4_096), 4_096);
+    const asked: string[] = [];
+    const slowAt: number[] = [];
+    // "slow" sends its pieces a byte every 1.5 s, "fast" sends them whole; only "slow" answers
+    // its probes, so it is tried first.
+    const fetchImpl: FetchImpl = async (url, init) => {
+      const address = new URL(url);
+      const region = address.hostname.split('.')[0];
+      if (address.pathname === '/probe') {
+        return {
+          status: region === 'slow' ? 200 : 503,
+          headers: { get: () => null },
+          body: null,
+        };
+      }
+      asked.push(`${region}${address.pathname}`);
+      if (region === 'slow') slowAt.push(Date.now());
+      const piece = pkg.pieces[Number(address.pathname.split('/').at(-1))];
+      const body = (async function* () {
+        if (region === 'fast') {
+          yield piece;
+          return;
+        }
+        for (const byte of piece) {
+          await new Promise((resolve, reject) => {
+            const timer = setTimeout(resolve, 1_500);
+            init.signal.addEventListener('abort', () => {
+              clearTimeout(timer);
+              reject(new Error('aborted'));
+            });
+          });
+          yield Uint8Array.of(byte);
+        }
+      })();
+      return { status: 200, headers: { get: () => null }, body };
+    };
+    const sources = ['slow', 'fast'].map((region) => ({
+      region,
+      baseUrl: `https://${region}.example/pieces`,
+      probeUrl: `https://${region}.example/probe`,
+    }));
+    const failures: string[] = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let outcome: unknown = 'pending';
+    const download = downloadFromSources({
+      destination: path.join(dir, 'game.zip'),
+      identity: 'game-1',
+      fetchImpl,
+      key: pkg.key,
+      total: pkg.total,
+      pieceSize: pkg.pieceSize,
+      pieceCount: pkg.pieceCount,
+      sources,
+      concurrency: 1,
+      retryDelayMs: () => 0,
+      onSourceFailed: (source, failure) =>
+        failures.push(`${source.region}: ${(failure as Error).message}`),
+    }).then(
+      (done) => (outcome = done),
+      (error: unknown) => (outcome = error),
+    );
+    while (outcome === 'pending') {
+      await vi.advanceTimersByTimeAsync(500);
+      await new Promise((resolve) => realImmediate(resolve));
+    }
+    await download;
+    expect(outcome).toMatchObject({ region: 'fast', total: pkg.total });
+    expect(failures).toEqual(['slow: Piece 0 failed after 3 attempts: Download stalled']);
+    expect(asked).toEqual([
+      'slow/pieces/0',
+      'slow/pieces/0',
+      'slow/pieces/0',
+      'fast/pieces/0',
+      'fast/pieces/1',
+      'fast/pieces/2',
+    ]);
+    // Each attempt ends a period of 30 s after its answer began, not the hour and more that
+    // the piece's bytes would take at that pace.
+    for (let i = 1; i < slowAt.length; i++) {
+      expect(slowAt[i] - slowAt[i - 1]).toBeGreaterThanOrEqual(30_000);
+      expect(slowAt[i] - slowAt[i - 1]).toBeLessThan(31_000);
+    }
+    expect(await fs.readFile(path.join(dir, 'game.zip'))).toEqual(pkg.archive);
   });
 });

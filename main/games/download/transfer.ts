@@ -49,6 +49,11 @@ export const DEFAULT_CONCURRENCY = 4;
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_ATTEMPTS = 6;
 export const DEFAULT_PROGRESS_INTERVAL_MS = 200;
+/**
+ * Bytes of a body that count as progress for the stall timer. Were every chunk to count, a
+ * server sending a byte now and then would hold a download for hours.
+ */
+export const STALL_PROGRESS_BYTES = 65_536;
 
 export function defaultRetryDelayMs(attempt: number): number {
   return Math.min(30_000, 1_000 * 2 ** (attempt - 1));
@@ -65,6 +70,8 @@ export interface Attempt {
   response: DownloadResponse;
   signal: AbortSignal;
   rearm(): void;
+  /** Counts body bytes; the stall timer is armed again once enough have come since the last time. */
+  received(bytes: number): void;
   clear(): void;
 }
 
@@ -263,8 +270,14 @@ export class Transfer {
       () => attempt.abort(new DownloadError('Download stalled')),
       this.options.stallTimeoutMs,
     );
+    let sinceRearm = 0;
     const rearm = () => {
+      sinceRearm = 0;
       timer.refresh();
+    };
+    const received = (bytes: number) => {
+      sinceRearm += bytes;
+      if (sinceRearm >= STALL_PROGRESS_BYTES) rearm();
     };
     const clear = () => {
       clearTimeout(timer);
@@ -280,7 +293,7 @@ export class Transfer {
         signal: attempt.signal,
       });
       rearm();
-      return { response, signal: attempt.signal, rearm, clear };
+      return { response, signal: attempt.signal, rearm, received, clear };
     } catch (error) {
       clear();
       throw attempt.signal.aborted ? attempt.signal.reason : error;
@@ -309,7 +322,7 @@ export class Transfer {
     if (!body) throw new DownloadError('Download response had no body');
     let offset = 0;
     const take = (chunk: Uint8Array) => {
-      attempt.rearm();
+      attempt.received(chunk.length);
       this.fetched += chunk.length;
       const pending = write(chunk, offset);
       offset += chunk.length;
@@ -340,6 +353,8 @@ export class Transfer {
       // An aborted stream fails with a generic abort error; the attempt's reason says why.
       throw attempt.signal.aborted ? attempt.signal.reason : error;
     }
+    // The body has ended: what is left of the attempt (its last write) gets a whole period.
+    attempt.rearm();
     return offset;
   }
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { PieceThreads } from '../pieceThreads';
 
-export async function builtPieceThreads(): Promise<{
+export async function builtPieceThreads(size?: number): Promise<{
   threads: PieceThreads;
   close(): Promise<void>;
 }> {
@@ -25,7 +25,7 @@ export async function builtPieceThreads(): Promise<{
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },
   });
-  const threads = new PieceThreads(script);
+  const threads = new PieceThreads(script, size);
   return {
     threads,
     async close() {
