@@ -370,7 +370,7 @@ describe('a launch', () => {
       name: 'the play session start answers no id',
       breakStep: () => backend.recordPlaySessionStart.mockResolvedValueOnce(undefined),
       failure: undefined,
-      reports: [],
+      reports: [] as string[],
       playSession: false,
     },
   ])('goes on with the game when $name', async ({ breakStep, failure, reports, playSession }) => {
