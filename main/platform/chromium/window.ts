@@ -290,7 +290,7 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
 
   async show(): Promise<void> {
     this.shown = true;
-    if (this.options.focusable === false) {
+    if (this.takesNoFocus) {
       // A window that must not take focus (the toast over a game) is shown without activating it.
       await this.restoreInactive();
       return;
@@ -337,15 +337,12 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
 
   /** Keeps the window above the others; X11 knows one such level. */
   async setAlwaysOnTop(flag: boolean): Promise<void> {
-    if (!flag) {
-      this.wmStates.delete('above');
-      return;
-    }
-    if (this.wmStates.has('above')) return;
-    this.wmStates.add('above');
+    if (this.wmStates.has('above') === flag) return;
+    if (flag) this.wmStates.add('above');
+    else this.wmStates.delete('above');
     const id = await this.native;
     const wm = this.registry.windowManager?.();
-    if (id && wm) await wm.addStates(id, ['above']);
+    if (id && wm) await (flag ? wm.addStates(id, ['above']) : wm.removeStates(id, ['above']));
   }
 
   /** Un-minimises through the window manager, which does not activate; Chromium would. */

@@ -66,10 +66,12 @@ describe('X11WindowManager', () => {
     const { wm, calls } = manager({ wmctrl: {} });
     expect(await wm.addStates('0x00600007', ['above', 'skip_taskbar', 'skip_pager'])).toBe(true);
     expect(await wm.showInactive('0x00600007')).toBe(true);
+    expect(await wm.removeStates('0x00600007', ['above'])).toBe(true);
     expect(calls).toEqual([
       ['wmctrl', ['-i', '-r', '0x00600007', '-b', 'add,above,skip_taskbar']],
       ['wmctrl', ['-i', '-r', '0x00600007', '-b', 'add,skip_pager']],
       ['wmctrl', ['-i', '-r', '0x00600007', '-b', 'remove,hidden']],
+      ['wmctrl', ['-i', '-r', '0x00600007', '-b', 'remove,above']],
     ]);
   });
 

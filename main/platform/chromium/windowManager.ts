@@ -129,6 +129,10 @@ export class X11WindowManager {
     return this.changeStates(id, 'add', states);
   }
 
+  async removeStates(id: NativeWindowId, states: WindowManagerState[]): Promise<boolean> {
+    return this.changeStates(id, 'remove', states);
+  }
+
   private async changeStates(
     id: NativeWindowId,
     action: 'add' | 'remove',
