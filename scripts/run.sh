@@ -11,6 +11,10 @@ command -v xvfb-run >/dev/null 2>&1 || need_pkgs+=(xvfb xauth)
 command -v unzip >/dev/null 2>&1 || need_pkgs+=(unzip)
 command -v zip >/dev/null 2>&1 || need_pkgs+=(zip)
 command -v curl >/dev/null 2>&1 || need_pkgs+=(curl)
+# The toast window's test: a window manager, the tool that asks it, and xprop and xmessage.
+command -v wmctrl >/dev/null 2>&1 || need_pkgs+=(wmctrl)
+command -v openbox >/dev/null 2>&1 || need_pkgs+=(openbox)
+{ command -v xprop && command -v xmessage; } >/dev/null 2>&1 || need_pkgs+=(x11-utils)
 if [ ${#need_pkgs[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     apt-get update

@@ -123,8 +123,14 @@ export interface MainWindowHandle extends AppWindow {
   ): void;
 }
 
+/**
+ * A window made with `focusable: false` is shown without taking the focus from the active
+ * window, where the host allows it.
+ */
 export interface OverlayWindowHandle extends AppWindow {
   send<C extends keyof OverlayEventContract>(channel: C, payload: OverlayEventContract[C]): void;
+  /** Keeps the window above other windows, full-screen ones too where the host allows it. */
+  setAlwaysOnTop(flag: boolean, level?: 'screen-saver'): Promise<void>;
 }
 
 export interface WindowSystem {

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { startFakeBackend } from '../backend';
 import { launchClient, startClient, type Client } from './harness';
 
 /** The bridge's raw host binding, which page scripts can see. */
@@ -61,6 +65,31 @@ test('the main window shows its page with the bridge, answers requests and recei
       }),
   );
   expect(pushed).toMatchObject({ status: 'offline' });
+});
+
+test("the page's first request at start is answered: a stored sign-in opens the library", async () => {
+  const backend = await startFakeBackend();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-ready-'));
+  try {
+    const userDataDir = path.join(dataDir, 'user-data');
+    fs.mkdirSync(userDataDir, { recursive: true });
+    const account = backend.accountByEmail('student@quavern.test')!;
+    fs.writeFileSync(
+      path.join(userDataDir, 'auth-token.json'),
+      JSON.stringify(backend.issueBearer(account.id)),
+      { mode: 0o600 },
+    );
+    client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
+    // The App gate's sign-in check is the page's first request; unanswered, it shows sign-in.
+    await expect(client.page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
+    expect(await client.page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').count()).toBe(0);
+    expect(client.logs.join('\n')).not.toMatch(/No handler registered/);
+  } finally {
+    await client?.close();
+    client = undefined;
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test('closing the window runs the quit sequence in order', async () => {

@@ -351,6 +351,55 @@ describe('a launch', () => {
     },
   );
 
+  it.each([
+    {
+      name: 'the backend refuses the session activation',
+      breakStep: () => backend.activateSession.mockRejectedValueOnce(new Error('HTTP 500')),
+      failure: '[GameLauncher] Failed to activate session with backend:',
+      reports: ['activate-session'],
+      playSession: true,
+    },
+    {
+      name: 'the play session cannot be started',
+      breakStep: () => backend.recordPlaySessionStart.mockRejectedValueOnce(new Error('HTTP 503')),
+      failure: '[GameLauncher] Failed to record play session start:',
+      reports: ['play-session-start'],
+      playSession: false,
+    },
+    {
+      name: 'the play session start answers no id',
+      breakStep: () => backend.recordPlaySessionStart.mockResolvedValueOnce(undefined),
+      failure: undefined,
+      reports: [] as string[],
+      playSession: false,
+    },
+  ])('goes on with the game when $name', async ({ breakStep, failure, reports, playSession }) => {
+    breakStep();
+    const launcher = makeLauncher();
+    expect(await launcher.launchGame('game-1', executable, false, 'unit-1')).toEqual({
+      success: true,
+    });
+    expect(launcher.isGameRunning('game-1')).toBe(true);
+    expect(crash.actions()).toEqual(reports);
+    if (failure) expect(lines.some((line) => line.startsWith(failure))).toBe(true);
+    expect(lines.some((line) => line.startsWith('[GameLauncher] Session activated'))).toBe(
+      !reports.includes('activate-session'),
+    );
+    expect(lines.some((line) => line.startsWith('[GameLauncher] Play session started: '))).toBe(
+      playSession,
+    );
+    // The game session is kept either way; the play heartbeat only with a play session.
+    expect(timers.countIntervals(SESSION_HEARTBEAT_MS)).toBe(1);
+    expect(timers.countIntervals(PLAY_HEARTBEAT_MS)).toBe(playSession ? 1 : 0);
+
+    await endAndSettle(lastChild(), 0);
+    expect(launcher.isGameRunning('game-1')).toBe(false);
+    expect(backend.recordPlaySessionEnd).toHaveBeenCalledTimes(playSession ? 1 : 0);
+    expect(backend.terminateSession).toHaveBeenCalledWith('gs-1', 'bearer-at-launch');
+    expect(channel.closePipeForSession).toHaveBeenCalledWith('pipe-1');
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
   it("answers the backend's refusal of a game session and starts nothing", async () => {
     backend.createGameSession.mockRejectedValueOnce(new Error('Game not found'));
     const launcher = makeLauncher();

@@ -55,6 +55,9 @@ class FakeOverlayWindow {
     this.visible = false;
     this.log.push('hide');
   });
+  setAlwaysOnTop = vi.fn<(flag: boolean, level?: 'screen-saver') => Promise<void>>(
+    async () => undefined,
+  );
   destroy = vi.fn(async () => {
     this.destroyed = true;
     this.emit('closed');
@@ -130,6 +133,7 @@ describe('AchievementOverlayService', () => {
       skipTaskbar: true,
     });
     const window = t.created[0];
+    expect(window.setAlwaysOnTop).toHaveBeenCalledWith(true, 'screen-saver');
     expect(window.log).toEqual([]);
     t.signal('overlay:ready', window.id);
     await t.settle();

@@ -151,6 +151,10 @@ export class AchievementOverlayService {
     });
     this.unwatchWindow();
     this.overlayWindow = window;
+    // Above full-screen games.
+    window
+      .setAlwaysOnTop(true, 'screen-saver')
+      .catch((error) => logger.error('Failed to keep the toast window on top:', error));
 
     await new Promise<void>((resolve, reject) => {
       const watchers: Unsubscribe[] = [];

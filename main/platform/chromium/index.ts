@@ -10,6 +10,7 @@ import { ChromiumFolderPicker, ChromiumSystemOpener } from './opener';
 import type { ContentPolicies } from './pages';
 import { ChromiumRuntime } from './runtime';
 import { registerScheme } from './schemeRegistration';
+import { X11WindowManager } from './windowManager';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import { defaultUserDataDir } from './userData';
 
@@ -236,17 +237,25 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   const userDataDir = defaultUserDataDir(env, process.platform, undefined, options.appFolder);
   const testMode = env[TEST_MODE_VARIABLE] === '1';
   const port = Number(env[REMOTE_DEBUGGING_PORT_VARIABLE]);
+  const headless = env[HEADLESS_VARIABLE] === '1';
   const runtime = new ChromiumRuntime({
     profileDir: path.join(userDataDir, 'browser-profile'),
     distDir: path.join(appRoot, 'dist'),
     platform: process.platform,
-    headless: env[HEADLESS_VARIABLE] === '1',
+    headless,
     blockNetwork: testMode,
     allowLoopback: testMode || env.QUAVERN_ENV === 'development',
     // Only tests may open a debugging port: it would hand the browser to any local program.
     remoteDebuggingPort: testMode && Number.isInteger(port) && port >= 0 ? port : undefined,
     contentPolicies: options.contentPolicies,
     log: options.log,
+    windowManager: new X11WindowManager({
+      platform: process.platform,
+      env,
+      headless,
+      run: runCommand,
+      log: options.log,
+    }),
   });
   const app = new ChromiumAppShell(runtime, appRoot, env, argv, options.log, userDataDir);
   return {

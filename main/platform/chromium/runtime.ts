@@ -31,6 +31,7 @@ import { BOOT_PATH, PAGES_ORIGIN, type ContentPolicies } from './pages';
 import { PageRouter } from './routing';
 import { launchOptions } from './startFlags';
 import { ChromiumWindow, type WindowRegistry } from './window';
+import type { X11WindowManager } from './windowManager';
 
 /**
  * The browser driver, loaded when the browser starts. Through `require`, not `import`: Node's
@@ -55,6 +56,8 @@ export interface RuntimeOptions {
   remoteDebuggingPort?: number;
   contentPolicies: ContentPolicies;
   log: (line: string) => void;
+  /** Keeps the toast window above the others and away from the focus, where the host can. */
+  windowManager?: X11WindowManager;
 }
 
 export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry {
@@ -269,6 +272,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
         claim.resolve = resolve;
         setTimeout(() => reject(new Error('The toast window did not open')), 15_000).unref();
       });
+      await win.prepareOpening();
       this.overlayClaims.push(claim);
       try {
         await openerPage.evaluate(([u, n, f]) => void window.open(u, n, f), [
@@ -283,6 +287,22 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
       }
     };
     return this.register(new ChromiumWindow(this, 'overlay', options, source));
+  }
+
+  windowManager(): X11WindowManager | undefined {
+    return this.options.windowManager;
+  }
+
+  private pid: Promise<number | undefined> | undefined;
+
+  browserPid(): Promise<number | undefined> {
+    const session = this.browserSession;
+    if (!session) return Promise.resolve(undefined);
+    this.pid ??= session
+      .send('SystemInfo.getProcessInfo')
+      .then(({ processInfo }) => processInfo.find((p) => p.type === 'browser')?.id)
+      .catch(() => undefined);
+    return this.pid;
   }
 
   async primaryWorkArea(): Promise<WindowBounds> {

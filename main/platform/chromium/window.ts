@@ -14,6 +14,7 @@ import { setWindowBackground } from './background';
 import { DISPATCHER } from './bridgeHost';
 import { SafeEmitter } from './emitter';
 import { isOwnPageUrl, PAGES_ORIGIN } from './pages';
+import type { NativeWindowId, WindowManagerState, X11WindowManager } from './windowManager';
 
 export type WindowKind = 'main' | 'overlay';
 
@@ -26,7 +27,21 @@ export interface WindowRegistry {
   forget(win: ChromiumWindow): void;
   /** Makes sure pages of `origin` get their bridge scripts. */
   ensureBridgeFor(origin: string): Promise<void>;
+  /** The window manager, where the host has one the client can ask. */
+  windowManager?(): X11WindowManager | undefined;
+  /** The browser's process id, which the browser sets on each of its windows. */
+  browserPid?(): Promise<number | undefined>;
 }
+
+/** What a window that must not take focus knows of itself before it opens. */
+interface NativeOpening {
+  wm: X11WindowManager;
+  pid: number;
+  known: NativeWindowId[];
+  previous: NativeWindowId | undefined;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type WindowEvents = { [E in WindowEvent]: [] } & {
   'new-window': [url: string];
@@ -45,6 +60,10 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
   private shown = false;
   private lastMaximized = false;
   private readonly attached: Promise<void>;
+  /** This window as the window manager knows it; settled once it was looked for. */
+  private native: Promise<NativeWindowId | undefined> | undefined;
+  private opening: Promise<NativeOpening | undefined> | undefined;
+  private readonly wmStates = new Set<WindowManagerState>();
   readonly origin: string;
   readonly url: string;
 
@@ -64,6 +83,8 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
       : `${PAGES_ORIGIN}/${options.page.replace(/^\/+/, '')}`;
     this.origin = new URL(this.url).origin;
     this.shown = options.show !== false;
+    if (options.alwaysOnTop) this.wmStates.add('above');
+    if (options.skipTaskbar) this.wmStates.add('skip_taskbar').add('skip_pager');
     this.attached = this.attach(pageSource).catch((error) => {
       this.registry.log(
         `[Main] Window ${this.id} could not be opened: ${(error as Error).message}`,
@@ -80,6 +101,7 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
     if (this.page) return;
     this.page = page;
     this.registry.adopt(page, this);
+    if (this.opening) this.native = this.findNative(this.opening);
     page.on('close', () => this.markGone());
     page.on('load', () => this.pageLoaded(page));
     page.on('framenavigated', (frame) => {
@@ -268,9 +290,77 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
 
   async show(): Promise<void> {
     this.shown = true;
+    if (this.takesNoFocus) {
+      // A window that must not take focus (the toast over a game) is shown without activating it.
+      await this.restoreInactive();
+      return;
+    }
     await this.restore();
-    // A window that must not take focus (the toast over a game) is shown without activating it.
-    if (this.options.focusable !== false) await this.focus();
+    await this.focus();
+  }
+
+  private get takesNoFocus(): boolean {
+    return this.options.focusable === false;
+  }
+
+  /**
+   * Called before the window's page is asked for: notes the windows the browser has and the
+   * active one, so that the new window can be told apart and the focus given back.
+   */
+  prepareOpening(): Promise<void> {
+    const wm = this.registry.windowManager?.();
+    if (!this.takesNoFocus || !wm?.available || !this.registry.browserPid) return Promise.resolve();
+    const pending = (async (): Promise<NativeOpening | undefined> => {
+      const pid = await this.registry.browserPid!();
+      if (pid === undefined) return undefined;
+      const [windows, previous] = await Promise.all([wm.windowsOf(pid), wm.activeWindow()]);
+      return { wm, pid, known: windows.map((w) => w.id), previous };
+    })().catch(() => undefined);
+    this.opening = pending;
+    return pending.then(() => undefined);
+  }
+
+  /** Opening a window activates it: the focus goes back, and the window gets its states. */
+  private async findNative(opening: Promise<NativeOpening | undefined>) {
+    const known = await opening;
+    if (!known) return undefined;
+    const id = await known.wm.findWindow(known.pid, this.options.title, known.known);
+    if (!id) {
+      this.registry.log('[Main] The toast window was not found among the windows on screen');
+      return undefined;
+    }
+    await known.wm.giveFocusBack(id, known.previous);
+    if (this.wmStates.size > 0 && !(await known.wm.addStates(id, [...this.wmStates])))
+      this.registry.log("[Main] The window manager did not take the toast window's states");
+    return id;
+  }
+
+  /** Keeps the window above the others; X11 knows one such level. */
+  async setAlwaysOnTop(flag: boolean): Promise<void> {
+    if (this.wmStates.has('above') === flag) return;
+    if (flag) this.wmStates.add('above');
+    else this.wmStates.delete('above');
+    const id = await this.native;
+    const wm = this.registry.windowManager?.();
+    if (id && wm) await (flag ? wm.addStates(id, ['above']) : wm.removeStates(id, ['above']));
+  }
+
+  /** Un-minimises through the window manager, which does not activate; Chromium would. */
+  private async restoreInactive(): Promise<void> {
+    await this.attached;
+    const id = await this.native;
+    const wm = this.registry.windowManager?.();
+    const state = await this.windowState();
+    if (state !== 'minimized') return;
+    if (!id || !wm) {
+      await this.setState('normal');
+      return;
+    }
+    const previous = await wm.activeWindow();
+    await wm.showInactive(id);
+    // Chromium learns of the change from the window manager a moment later.
+    for (let i = 0; i < 40 && (await this.windowState()) === 'minimized'; i++) await sleep(25);
+    await wm.giveFocusBack(id, previous);
   }
 
   /** Chromium has no hidden windows: a hidden window is minimised. */
@@ -285,6 +375,7 @@ export class ChromiumWindow implements MainWindowHandle, OverlayWindowHandle {
 
   async setBounds(bounds: WindowBounds): Promise<void> {
     await this.attached;
+    if (this.takesNoFocus) await this.restoreInactive();
     // A state and bounds cannot be set in one call.
     if ((await this.windowState()) !== 'normal')
       await this.setWindowBounds({ windowState: 'normal' }).catch(() => undefined);
