@@ -167,9 +167,11 @@ function GameStatsPanel({ gameId, isDrmFree = false, unitId, refreshToken = 0 }:
             {values.total > 0 ? (
               <>
                 <ProgressBar percentage={percentage} label="Achievements unlocked" />
+                {/* Positioned, so the tiles' screen-reader texts stay inside the scrolling grid
+                    instead of lengthening the whole window. */}
                 <ul
                   aria-label="Achievements"
-                  className="grid max-h-80 grid-cols-1 gap-2 overflow-y-auto pr-1 sm:grid-cols-2 2xl:grid-cols-1"
+                  className="relative grid max-h-80 grid-cols-1 gap-2 overflow-y-auto pr-1 sm:grid-cols-2 2xl:grid-cols-1"
                 >
                   {tiles.map((achievement, index) => (
                     <AchievementTile
