@@ -129,9 +129,20 @@ function GameStatsPanel({ gameId, isDrmFree = false, unitId, refreshToken = 0 }:
         </span>
       </div>
 
-      <div className={cn('grid gap-3', isDrmFree ? 'sm:grid-cols-2' : 'sm:grid-cols-3')}>
+      {/* The play time keeps to one line; its column takes the room that needs, the others share
+          the rest. */}
+      <div
+        className={cn(
+          'grid gap-3',
+          isDrmFree
+            ? 'sm:grid-cols-[repeat(2,minmax(min-content,1fr))]'
+            : 'sm:grid-cols-[repeat(3,minmax(min-content,1fr))]',
+        )}
+      >
         <SummaryCard title="Play time">
-          <p className="text-2xl font-bold">{formatPlaytime(values.playingTime?.totalSeconds)}</p>
+          <p className="text-2xl font-bold whitespace-nowrap">
+            {formatPlaytime(values.playingTime?.totalSeconds)}
+          </p>
           <p className="text-xs text-muted-foreground">
             Last played {formatLastPlayed(values.playingTime?.lastPlayedAt)}
           </p>
