@@ -435,7 +435,7 @@ describe('activities and achievements', () => {
     const answered = rig.world().activities.find((a) => a.response)!;
     const listed = (await activitiesOf(rig, answered.unitId)).find((a) => a.id === answered.id)!;
     expect(listed.existingResponse).toEqual({
-      response: answered.response!.answers.map((answer) => ({ answer })),
+      response: { answers: answered.response!.answers.map((answer) => ({ answer })) },
       submittedAt: answered.response!.submittedAt,
     });
   });

@@ -516,7 +516,7 @@ export function createDemoApi(deps: DemoApiDeps): DemoApiMembers {
             },
             existingResponse: activity.response
               ? {
-                  response: activity.response.answers.map((answer) => ({ answer })),
+                  response: { answers: activity.response.answers.map((answer) => ({ answer })) },
                   submittedAt: activity.response.submittedAt,
                 }
               : null,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Activity } from '../../bridge/types';
+import { enterDemo, exitDemo } from '../demo';
 import { type FakeBridge, installFakeBridge } from '../shell/testing/fakeBridge';
 import { ActivitySection } from './ActivitySection';
 
@@ -145,6 +146,24 @@ describe('ActivitySection list', () => {
     // The wrapper's own close control and the footer's button both read "Close".
     fireEvent.click(within(view).getAllByRole('button', { name: 'Close' }).at(-1)!);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('ActivitySection in demo mode', () => {
+  afterEach(() => exitDemo());
+
+  it("shows the stored answers of the demo's answered activity", async () => {
+    const world = enterDemo();
+    const answered = world.activities.find((a) => a.response)!;
+    render(<ActivitySection unitId={answered.unitId} />);
+    const card = (await screen.findByText(answered.title)).closest('li')!;
+    expect(within(card).getByText('Completed')).toBeInTheDocument();
+    for (const [index, answer] of answered.response!.answers.entries()) {
+      expect(
+        within(card).getByText(`Q${index + 1}: ${answered.questions[index].question}`),
+      ).toBeInTheDocument();
+      expect(within(card).getByText(answer)).toBeInTheDocument();
+    }
   });
 });
 

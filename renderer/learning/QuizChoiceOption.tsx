@@ -1,5 +1,7 @@
 // One full-width choice of a quiz question. The native input stays in the label, hidden from
-// sight only, so the keyboard and screen readers work through the real radio or check box.
+// sight only, so the keyboard and screen readers work through the real radio or check box. The
+// label is the hidden input's positioned box: otherwise the input sits against the page, and
+// focusing or clicking it scrolls the whole window to wherever the page put it.
 import { Check } from 'lucide-react';
 import type { ChangeEvent, ReactNode, Ref } from 'react';
 import { cn } from '../shell/ui';
@@ -28,7 +30,7 @@ export function QuizChoiceOption({
   return (
     <label
       className={cn(
-        'flex w-full cursor-pointer items-center gap-3 rounded-lg border px-4 py-3 text-sm transition-colors',
+        'relative flex w-full cursor-pointer items-center gap-3 rounded-lg border px-4 py-3 text-sm transition-colors',
         'has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-ring has-[:focus-visible]:ring-offset-2 has-[:focus-visible]:ring-offset-background',
         checked
           ? 'border-accent bg-accent/15 text-foreground'

@@ -126,9 +126,11 @@ function GameCardView(props: GameCardProps) {
             {unitChip ? <BadgeChip badge={{ text: unitChip, tone: 'sky' }} /> : null}
           </div>
         ) : null}
+        {/* The block keeps its room while no install runs, so a card, and with it its row of the
+            grid, does not grow when an install starts or shrink when it ends. */}
         {progress ? (
           <div className="flex flex-col gap-1">
-            <div className="flex justify-between text-xs text-muted-foreground">
+            <div className="flex h-4 items-center justify-between text-xs text-muted-foreground">
               <span role="status" aria-live="polite">
                 {CARD_PROGRESS_TEXT[progress.status] ?? ''}
               </span>
@@ -148,7 +150,12 @@ function GameCardView(props: GameCardProps) {
               />
             </div>
           </div>
-        ) : null}
+        ) : (
+          <div aria-hidden="true" className="flex flex-col gap-1">
+            <div className="h-4" />
+            <div className="h-1.5" />
+          </div>
+        )}
         <div className="mt-auto flex gap-2">
           <Button
             size="sm"

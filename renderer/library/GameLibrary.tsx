@@ -224,11 +224,13 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
             />
           </aside>
         ) : null}
+        {/* Positioned, so that text hidden for screen readers anywhere inside scrolls and clips
+            with the content instead of lengthening the whole window. */}
         <main
           id="main-content"
           ref={contentRef}
           tabIndex={-1}
-          className="flex min-w-0 flex-1 flex-col gap-4 p-6 focus:outline-none md:overflow-y-auto"
+          className="relative flex min-w-0 flex-1 flex-col gap-4 p-6 focus:outline-none md:overflow-y-auto"
         >
           {state.error ? (
             <p

@@ -39,6 +39,12 @@ export function getDisplayName(firstName: string, lastName: string): string {
 
 export const ACCOUNT_MENU_ID = 'desktop-account-menu';
 
+// The focus ring, not the hover shade, marks the keyboard's item: the shade alone barely differs
+// from the other item. Inset, so it stays inside the menu's padding.
+const menuItemClass =
+  'flex cursor-pointer items-center gap-2 rounded px-3 py-2 text-left text-sm hover:bg-muted ' +
+  'focus-visible:bg-muted focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset';
+
 export interface UserMenuProps {
   onAccountClick: () => void;
   onLogout: () => void;
@@ -123,20 +129,12 @@ export function UserMenu({ onAccountClick, onLogout, triggerRef }: UserMenuProps
           onBlur={onMenuBlur}
           className="absolute top-full right-0 z-40 mt-2 flex w-44 flex-col rounded-lg border border-border bg-surface-raised p-1 shadow-xl"
         >
-          <button
-            type="button"
-            onClick={() => choose(onAccountClick)}
-            className="flex cursor-pointer items-center gap-2 rounded px-3 py-2 text-left text-sm hover:bg-muted focus-visible:bg-muted focus-visible:outline-none"
-          >
+          <button type="button" onClick={() => choose(onAccountClick)} className={menuItemClass}>
             <UserRound aria-hidden="true" className="size-4" />
             Account
           </button>
           <hr className="my-1 border-border" />
-          <button
-            type="button"
-            onClick={() => choose(onLogout)}
-            className="flex cursor-pointer items-center gap-2 rounded px-3 py-2 text-left text-sm hover:bg-muted focus-visible:bg-muted focus-visible:outline-none"
-          >
+          <button type="button" onClick={() => choose(onLogout)} className={menuItemClass}>
             <LogOut aria-hidden="true" className="size-4" />
             Logout
           </button>

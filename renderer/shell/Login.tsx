@@ -372,7 +372,9 @@ export function Login({
       <main
         id="main-content"
         tabIndex={-1}
-        className="mx-auto flex w-full max-w-[480px] flex-1 flex-col justify-center gap-6 px-6 outline-none"
+        // From a fixed top rather than centred: an error box that appears pushes what follows
+        // down and leaves the form's top where the student was looking.
+        className="mx-auto flex min-h-0 w-full max-w-[480px] flex-1 flex-col gap-6 overflow-y-auto px-6 pt-[15vh] pb-6 outline-none"
       >
         <h1 className="flex justify-center">
           <Logo className="size-16" />

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startFakeBackend, type FakeBackend } from '../backend';
 import { expectAccessible } from './axe';
-import { textContrast } from './contrast';
+import { focusMarkContrast, textContrast } from './contrast';
 import { startClient, type Client } from './harness';
 import { card, grid, signIn } from './pages';
 
@@ -107,6 +107,42 @@ test('busy and disabled buttons keep their text readable', async () => {
   });
   await expect(offline).toBeDisabled();
   expect(await textContrast(offline), 'contrast of "Offline"').toBeGreaterThanOrEqual(MIN_CONTRAST);
+});
+
+test('the focused item of the help and account menus is marked at 3:1 against its unfocused look', async () => {
+  client = await start();
+  const { page } = client;
+  await signIn(page);
+  const menus = [
+    { button: page.getByRole('button', { name: 'Help' }), item: 'Contact Support' },
+    { button: page.getByRole('button', { name: 'Account menu for Sam Student' }), item: 'Account' },
+  ];
+  for (const { button, item } of menus) {
+    await button.click();
+    const entry = page.getByRole('button', { name: item, exact: true });
+    await expect(entry).toBeVisible();
+    // Unfocused and not under the pointer: focus is on the menu's button, the first item is next.
+    await page.mouse.move(0, 400);
+    const mark = await focusMarkContrast(entry, () => page.keyboard.press('Tab'));
+    await expect(entry).toBeFocused();
+    expect(
+      mark.area,
+      `3:1 focus mark of "${item}" (${JSON.stringify(mark)})`,
+    ).toBeGreaterThanOrEqual(mark.perimeter);
+    await page.keyboard.press('Escape');
+  }
+});
+
+test("the sign-in form's top stays where it is when its error box appears", async () => {
+  client = await start();
+  const { page } = client;
+  const field = page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS');
+  await field.fill('nobody@elsewhere.test');
+  const before = (await field.boundingBox())!;
+  await page.getByRole('button', { name: 'Sign in / Sign up' }).click();
+  await expect(page.getByText('No account found for this email address')).toBeVisible();
+  expect((await field.boundingBox())!.y).toBe(before.y);
+  await expectAccessible(page, 'the sign-in screen with an error');
 });
 
 test('a closed dialog whose exit animation cannot run takes no clicks from the cards behind it', async () => {

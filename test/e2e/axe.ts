@@ -1,5 +1,6 @@
 // The accessibility scan of the end-to-end specs: axe-core over the whole page (or a part of it),
-// failing on any violation of impact "serious" or "critical" with a readable list of what and where.
+// failing on any violation of impact "serious" or "critical" with a readable list of what and where,
+// and on a page that lets the whole window scroll.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -60,6 +61,7 @@ export async function expectAccessible(
   let builder = new AxeBuilder({ page }).setLegacyMode(true);
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  await expectWindowStill(page, label);
   const results = await builder.analyze();
   const blocking = results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
@@ -72,4 +74,18 @@ export async function expectAccessible(
           .join('\n'),
     );
   expect(blocking, `accessibility of ${label}`).toEqual([]);
+}
+
+/**
+ * Only the content regions scroll: a document taller than the window gives the window a scroll
+ * bar of its own, moves the title bar's buttons, and lets a wheel push the title bar out of view.
+ */
+async function expectWindowStill(page: Page, label: string): Promise<void> {
+  const size = await page.evaluate(() => ({
+    documentHeight: document.documentElement.scrollHeight,
+    windowHeight: window.innerHeight,
+  }));
+  expect(size.documentHeight, `height of the document in ${label}`).toBeLessThanOrEqual(
+    size.windowHeight,
+  );
 }

@@ -200,3 +200,24 @@ test('a developer resets their achievements from the detail view and sees the ou
   await page.getByRole('button', { name: 'Back to My Games' }).click();
   await expect(page.getByRole('button', { name: 'Details, Prototype Puzzle' })).toBeFocused();
 });
+
+test('a game never played reads "0 seconds" on one line, as tall as the session count beside it', async () => {
+  client = await start();
+  const { page } = client;
+  await signIn(page);
+  await page
+    .getByRole('navigation', { name: 'My Units' })
+    .getByRole('button', { name: /Quavern Labs/ })
+    .click();
+  await page.getByRole('button', { name: 'Details, Orbit Lab' }).click();
+  const playTime = page.getByText('0 seconds', { exact: true });
+  await expect(playTime).toBeVisible();
+  const sessions = page
+    .getByRole('heading', { name: 'Sessions' })
+    .locator('..')
+    .getByText('0', { exact: true });
+  const [time, count] = [(await playTime.boundingBox())!, (await sessions.boundingBox())!];
+  expect(time.height).toBe(count.height);
+  expect(time.y).toBe(count.y);
+  await screenshot(page, 'never-played');
+});

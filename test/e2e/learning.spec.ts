@@ -242,8 +242,23 @@ test('a labs quiz refuses a missing required answer, then saves and updates the 
     await quizzes.getByRole('textbox', { name: '3. Did anything break? (optional)' }).inputValue(),
   ).toHaveLength(4_000);
   await device.fill('  A school laptop ');
+  // Choosing an option leaves the form where it stands, by pointer and by keyboard alike.
+  const heading = quizzes.getByRole('heading', { name: 'Playtest report' });
+  const top = async () => (await heading.boundingBox())?.y;
+  const beforeClick = await top();
   await quizzes.getByText('The moon mission').click();
-  await quizzes.getByText('Mouse').click();
+  await expect(quizzes.getByRole('radio', { name: 'The moon mission' })).toBeChecked();
+  expect(await top()).toBe(beforeClick);
+  await expectAccessible(page, 'a labs quiz with an option clicked');
+  // Focus may bring the option into the content's view; the key itself moves nothing.
+  await quizzes.getByRole('checkbox', { name: 'Mouse' }).focus();
+  const beforeKey = await top();
+  await page.keyboard.press('Space');
+  await expect(quizzes.getByRole('checkbox', { name: 'Mouse' })).toBeChecked();
+  expect(await top()).toBe(beforeKey);
+  // The scan reads a label scrolled out of the content's view as missing.
+  await device.scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'a labs quiz with an option chosen by Space');
   await quizzes.getByText('Keyboard').click();
   await quizzes.getByRole('button', { name: 'Submit' }).click();
   await expect(quizzes.getByRole('status')).toHaveText('Response saved');

@@ -162,3 +162,35 @@ test('the account dialog saves a name change, and sign-out from the menu returns
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS')).toBeVisible();
 });
+
+test("a card keeps its height while it installs, and the help menu opens inside the window's padding", async () => {
+  client = await start();
+  const { page } = client;
+  // Demo mode's simulated install shows the progress block for a few seconds.
+  await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill('user@example.com');
+  await page.getByRole('button', { name: 'Try Demo' }).click();
+  await expect(page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
+
+  const garden = card(page, 'Fraction Garden');
+  const idle = (await garden.boundingBox())!;
+  await garden.getByRole('button', { name: 'Install, Fraction Garden' }).click();
+  await expect(
+    garden.getByRole('progressbar', { name: 'Fraction Garden installation progress' }),
+  ).toBeVisible();
+  expect((await garden.boundingBox())!.height).toBe(idle.height);
+  await expect(garden.getByRole('button', { name: 'Play, Fraction Garden' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect((await garden.boundingBox())!.height).toBe(idle.height);
+
+  const heading = (await page.getByRole('heading', { name: 'LIBRARY' }).boundingBox())!;
+  const help = page.getByRole('button', { name: 'Help' });
+  await help.click();
+  const menu = page.locator(`[id="${await help.getAttribute('aria-controls')}"]`);
+  await expect(menu.getByRole('button', { name: 'Contact Support' })).toBeVisible();
+  const box = (await menu.boundingBox())!;
+  const width = await page.evaluate(() => window.innerWidth);
+  // The header's content starts at its padding; the menu keeps to the same margins.
+  expect(box.x).toBeGreaterThanOrEqual(heading.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(width - heading.x);
+});

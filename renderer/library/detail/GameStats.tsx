@@ -129,9 +129,20 @@ function GameStatsPanel({ gameId, isDrmFree = false, unitId, refreshToken = 0 }:
         </span>
       </div>
 
-      <div className={cn('grid gap-3', isDrmFree ? 'sm:grid-cols-2' : 'sm:grid-cols-3')}>
+      {/* The play time keeps to one line; its column takes the room that needs, the others share
+          the rest. */}
+      <div
+        className={cn(
+          'grid gap-3',
+          isDrmFree
+            ? 'sm:grid-cols-[repeat(2,minmax(min-content,1fr))]'
+            : 'sm:grid-cols-[repeat(3,minmax(min-content,1fr))]',
+        )}
+      >
         <SummaryCard title="Play time">
-          <p className="text-2xl font-bold">{formatPlaytime(values.playingTime?.totalSeconds)}</p>
+          <p className="text-2xl font-bold whitespace-nowrap">
+            {formatPlaytime(values.playingTime?.totalSeconds)}
+          </p>
           <p className="text-xs text-muted-foreground">
             Last played {formatLastPlayed(values.playingTime?.lastPlayedAt)}
           </p>
@@ -167,9 +178,11 @@ function GameStatsPanel({ gameId, isDrmFree = false, unitId, refreshToken = 0 }:
             {values.total > 0 ? (
               <>
                 <ProgressBar percentage={percentage} label="Achievements unlocked" />
+                {/* Positioned, so the tiles' screen-reader texts stay inside the scrolling grid
+                    instead of lengthening the whole window. */}
                 <ul
                   aria-label="Achievements"
-                  className="grid max-h-80 grid-cols-1 gap-2 overflow-y-auto pr-1 sm:grid-cols-2 2xl:grid-cols-1"
+                  className="relative grid max-h-80 grid-cols-1 gap-2 overflow-y-auto pr-1 sm:grid-cols-2 2xl:grid-cols-1"
                 >
                   {tiles.map((achievement, index) => (
                     <AchievementTile

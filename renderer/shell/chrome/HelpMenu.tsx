@@ -9,12 +9,15 @@ import { UpdateCheckDialog } from './UpdateCheckDialog';
 
 const CHECK_FAILED = 'Failed to check for updates.';
 
+// The focus ring, not the hover shade, marks the keyboard's item: the shade alone barely differs
+// from the other items. Inset, so it stays inside the menu's padding.
 const entryClass =
-  'flex w-full cursor-pointer items-center rounded px-3 py-2 text-left text-sm hover:bg-muted focus-visible:bg-muted focus-visible:outline-none ' +
+  'flex w-full cursor-pointer items-center rounded px-3 py-2 text-left text-sm hover:bg-muted focus-visible:bg-muted focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset ' +
   'disabled:cursor-not-allowed disabled:opacity-60';
 
 export function HelpMenu({ className }: { className?: string }) {
   const [isOpen, setIsOpen] = useState(false);
+  const [opensRightward, setOpensRightward] = useState(false);
   const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
   const [isContactSupportOpen, setIsContactSupportOpen] = useState(false);
   const [isUpdateDialogOpen, setIsUpdateDialogOpen] = useState(false);
@@ -101,6 +104,12 @@ export function HelpMenu({ className }: { className?: string }) {
           onMouseDown={(event) => isOpen && event.preventDefault()}
           onClick={() => {
             if (isOpen) buttonRef.current?.focus();
+            else {
+              // The sign-in screen puts "Help" at the window's right end and the library near its
+              // left: the menu opens toward the wider side, so it stays inside the window.
+              const box = containerRef.current?.getBoundingClientRect();
+              setOpensRightward(!!box && box.left + box.width / 2 < window.innerWidth / 2);
+            }
             setIsOpen(!isOpen);
           }}
         >
@@ -110,7 +119,10 @@ export function HelpMenu({ className }: { className?: string }) {
           <div
             ref={menuRef}
             id={menuId}
-            className="absolute top-full right-0 z-40 mt-1 flex w-48 flex-col rounded-lg border border-border bg-surface-raised p-1 shadow-xl"
+            className={cn(
+              'absolute top-full z-40 mt-1 flex w-48 flex-col rounded-lg border border-border bg-surface-raised p-1 shadow-xl',
+              opensRightward ? 'left-0' : 'right-0',
+            )}
           >
             <button
               type="button"
