@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateInfo, AppUpdateStatus } from '../../../bridge/types';
+import { setLogSink } from '../../common/log';
 import type { ProgressInfo, SelfUpdater, UpdateCheckResult } from './layer';
 import { AUTO_CHECK_INTERVAL_MS, AutoUpdaterService, REQUIRED_INSTALL_DELAY_MS } from './service';
 
@@ -97,6 +98,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  setLogSink(null);
 });
 
 describe('AutoUpdaterService checks', () => {
@@ -292,7 +294,10 @@ describe('AutoUpdaterService downloads and installs', () => {
   ])(
     'a required version that %s is offered as an ordinary update, with the reason in the log',
     async (_name, mark, reason) => {
-      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const warned: string[] = [];
+      setLogSink((level, line) => {
+        if (level === 'warn') warned.push(line);
+      });
       const t = setup({ answer: async () => ({ ...OFFER, isRequired: true }) });
       mark(t.updater);
       t.service.initialize(t.window);
@@ -305,8 +310,8 @@ describe('AutoUpdaterService downloads and installs', () => {
       ]);
       await expect(t.service.checkForUpdates()).resolves.toMatchObject({ isRequired: false });
       expect(t.pushes.every((p) => p.info?.isRequired !== true)).toBe(true);
-      expect(warned).toHaveBeenCalledWith(expect.stringMatching(reason));
-      expect(warned.mock.calls.flat().join('\n')).toContain('offered as an ordinary update');
+      expect(warned.join('\n')).toMatch(reason);
+      expect(warned.join('\n')).toContain('offered as an ordinary update');
       // The user can still download it, and nothing installs it by itself.
       await t.service.downloadUpdate();
       await vi.advanceTimersByTimeAsync(2_500);
@@ -315,7 +320,6 @@ describe('AutoUpdaterService downloads and installs', () => {
         info: { isRequired: false },
       });
       expect(t.updater.installs).toBe(0);
-      warned.mockRestore();
     },
   );
 
