@@ -150,6 +150,15 @@ async function cleanedUp(gameId: string) {
   });
 }
 
+/** The game's log once its trailer has reached the disk (the log is written through a stream). */
+async function endedLog(gameId: string): Promise<string> {
+  return vi.waitFor(() => {
+    const text = fs.readFileSync(launcher.getGameLogPath(gameId), 'utf8');
+    expect(text).toMatch(/\n=== Game (exited with code|error): .* ===\n/);
+    return text;
+  });
+}
+
 const data = (reply: { data?: string } | null | undefined) => JSON.parse(reply?.data ?? 'null');
 
 describe('a game launched with its sessions', () => {
@@ -238,7 +247,7 @@ describe('a game launched with its sessions', () => {
     expect(server.openPipeNames).toEqual([]);
     expect(fs.existsSync(server.getPipePath(session.pipeName))).toBe(false);
 
-    const logText = fs.readFileSync(launcher.getGameLogPath(RIVER), 'utf8');
+    const logText = await endedLog(RIVER);
     expect(logText).toContain('Session argument style: unity-two-arg\n');
     expect(logText).toContain('[stdout] booting');
     expect(logText).toMatch(/\n=== Game exited with code: 0 at \S+ ===\n$/);
@@ -262,9 +271,7 @@ describe('a game launched with its sessions', () => {
     );
     expect(backend.requestsTo('/games/terminate-session')).toHaveLength(1);
     expect(backend.requestsTo('/statistics/record-play-session-end')).toHaveLength(1);
-    expect(fs.readFileSync(launcher.getGameLogPath(RIVER), 'utf8')).toMatch(
-      /=== Game exited with code: null at /,
-    );
+    expect(await endedLog(RIVER)).toMatch(/=== Game exited with code: null at /);
   });
 
   it('describes a game that closes at once with a failure, in the answer and in its log', async () => {
@@ -284,7 +291,7 @@ describe('a game launched with its sessions', () => {
     });
     expect(launcher.isGameRunning(RIVER)).toBe(false);
     expect(backend.state.gameSessions[0].terminated).toBe(true);
-    const logText = fs.readFileSync(launcher.getGameLogPath(RIVER), 'utf8');
+    const logText = await endedLog(RIVER);
     expect(logText).toContain('[stderr] ');
     expect(logText).toContain('Could not open the display');
     expect(logText).toMatch(/=== Game exited with code: 1 at /);

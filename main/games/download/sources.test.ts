@@ -268,7 +268,9 @@ describe.each([
       'eu: The game files changed during the download. Start the download again.',
     ]);
     expect(await fs.readFile(destination)).toEqual(pkg.archive);
-    expect(doneAtFailure.length).toBeGreaterThanOrEqual(12);
+    // Pieces 0 to 11 were started before piece 12, and at most three of them can still be on
+    // their way beside it, among four at a time.
+    expect(doneAtFailure.length).toBeGreaterThanOrEqual(9);
     expect(doneAtFailure).not.toContain(12);
     expect(us.piecesAsked).toContain(12);
     for (const n of doneAtFailure) expect(us.piecesAsked).not.toContain(n);
