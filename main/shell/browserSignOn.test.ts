@@ -10,6 +10,7 @@ import {
   BrowserSignInWait,
   BrowserSignOnService,
   PENDING_BROWSER_SIGN_IN_FILE,
+  SignInLinksInFlight,
   getDesktopSsoProvider,
   type BrowserSignOnDeps,
   type SsoResultChannel,
@@ -100,6 +101,7 @@ function world() {
   };
   const checkForUpdates = vi.fn(async () => undefined);
   const syncCrashReportUserFromToken = vi.fn();
+  const inFlight = new SignInLinksInFlight();
   const signOnDeps: BrowserSignOnDeps = {
     api: () => exchange,
     tokens: () => ({ setToken: (token, flags) => void (stored.record = { ...token, ...flags }) }),
@@ -107,6 +109,7 @@ function world() {
     syncCrashReportUserFromToken,
     getAutoUpdaterService: () => ({ checkForUpdates }),
     wait: () => wait,
+    inFlight: () => inFlight,
     send: (channel, payload) => void sent.push([channel, payload]),
   };
   const service = new BrowserSignOnService(signOnDeps);
@@ -137,9 +140,10 @@ function world() {
     acceptOrgNotice: async () => ({ user }),
     acceptPrivacyPolicy: async () => ({ user }),
   } satisfies AuthApi;
+  const storedUserId = () => (stored.record as { userId?: string } | null)?.userId ?? null;
   const tokens = {
-    isAuthenticated: () => false,
-    getUserId: () => null,
+    isAuthenticated: () => stored.record !== null,
+    getUserId: storedUserId,
     getTokenString: () => null,
     getUserRoleFromStoredToken: () => null,
     getUserPermissionsFromStoredToken: () => [],
@@ -164,6 +168,7 @@ function world() {
     },
     syncCrashReportUserFromToken: () => undefined,
     browserSignIn: () => wait,
+    signInLinks: () => inFlight,
   };
   const handlers = authHandlers(authDeps);
 
@@ -442,5 +447,81 @@ describe('the ticket exchange', () => {
     await w.handlers['auth:open-institution-sign-in']();
     await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
     expect(w.sent[0]?.[1]).toMatchObject({ success: true });
+  });
+});
+
+describe('the sign-in check while a sign-in link is under way', () => {
+  const LINK = `quavern://auth/openathens?ticket=${TICKET}`;
+
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  /** A check started now, and whether it has answered yet. */
+  function startCheck(w: World) {
+    let answered = false;
+    const answer = Promise.resolve(w.handlers['auth:check']()).finally(
+      () => void (answered = true),
+    );
+    return { answer, answered: () => answered };
+  }
+
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function waitingWorld() {
+    const w = world();
+    const exchange = deferred<SignInResult>();
+    w.exchange.exchangeOpenAthensTicket.mockReturnValue(exchange.promise);
+    await w.handlers['auth:open-institution-sign-in']();
+    expect(w.service.handleLink(new URL(LINK))).toBe(true);
+    return { w, exchange };
+  }
+
+  afterEach(() => void vi.useRealTimers());
+
+  it('answers the sign-in of an exchange that ends after the check started', async () => {
+    const { w, exchange } = await waitingWorld();
+    const check = startCheck(w);
+    await tick();
+    expect(check.answered()).toBe(false);
+    exchange.resolve({ token: tokenRecord, user });
+    expect(await check.answer).toMatchObject({ isAuthenticated: true, userId: 'u1' });
+    expect(w.sent).toEqual([
+      ['auth:openathens-result', expect.objectContaining({ success: true })],
+    ]);
+  });
+
+  it('answers signed out once the exchange has failed', async () => {
+    const { w, exchange } = await waitingWorld();
+    const check = startCheck(w);
+    await tick();
+    expect(check.answered()).toBe(false);
+    exchange.reject(new Error('Invalid or expired sign-in ticket'));
+    expect(await check.answer).toMatchObject({ isAuthenticated: false, userId: null });
+    expect(w.sent[0]?.[1]).toMatchObject({ success: false });
+  });
+
+  it('waits 15 s at most for an exchange that never ends, then answers as the sign-in stands', async () => {
+    const { w } = await waitingWorld();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const check = startCheck(w);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(check.answered()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await check.answer).toMatchObject({ isAuthenticated: false });
+  });
+
+  it('answers at once when no link is under way', async () => {
+    const w = world();
+    const check = startCheck(w);
+    await tick();
+    expect(check.answered()).toBe(true);
+    expect(await check.answer).toMatchObject({ isAuthenticated: false });
   });
 });

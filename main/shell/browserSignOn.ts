@@ -148,6 +148,47 @@ function matches(bound: string | null, provider: string): boolean {
   return provider.slice(OIDC_PREFIX.length) === plain;
 }
 
+// ---- Links under way ------------------------------------------------------------------------
+
+/** How long the sign-in check waits for a sign-in link that is queued or being exchanged. */
+export const SIGN_IN_LINK_SETTLE_MS = 15_000;
+
+/**
+ * Sign-in links from their arrival until their exchange ends. A link that starts the client
+ * waits for the page to load and then for the backend; a sign-in check answered meanwhile
+ * would show the sign-in form, and the outcome event would come before that form listens.
+ */
+export class SignInLinksInFlight {
+  private holds = 0;
+  private readonly waiters = new Set<() => void>();
+
+  /** Marks a link as under way; the answer ends the mark, once however often it is called. */
+  hold(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds === 0) for (const wake of [...this.waiters]) wake();
+    };
+  }
+
+  /** Resolves once no link is under way, or after `boundMs`, whichever comes first. */
+  settled(boundMs: number): Promise<void> {
+    if (this.holds === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.waiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, boundMs);
+      this.waiters.add(wake);
+    });
+  }
+}
+
 // ---- The exchange -------------------------------------------------------------------------
 
 /** `AutoUpdaterService`, as a sign-in needs it. */
@@ -166,6 +207,8 @@ export interface BrowserSignOnDeps {
   /** The updater, when the client has one. */
   getAutoUpdaterService?: () => SignInUpdateChecker;
   wait: () => Pick<BrowserSignInWait, 'take'>;
+  /** Marks each exchange as under way, for the sign-in check. */
+  inFlight?: () => Pick<SignInLinksInFlight, 'hold'>;
   /** Sends an outcome to the main window's page; nothing when there is none. */
   send: (channel: SsoResultChannel, payload: SsoResult) => void;
   log?: Logger;
@@ -194,7 +237,8 @@ export class BrowserSignOnService {
       this.deps.send(resultChannelFor(provider), { success: false, error: MISSING_TICKET });
       return true;
     }
-    void this.completeDesktopSsoLogin(provider, ticket);
+    const release = this.deps.inFlight?.().hold();
+    void this.completeDesktopSsoLogin(provider, ticket).finally(release);
     return true;
   }
 

@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConsentFlags, UserProfile } from '../../../bridge/types';
 import { setLogSink, type LogLevel } from '../../common/log';
 import type { SignInResult, BackendTokenRecord as SignInTokenRecord } from '../api';
+import { getSignInLinksInFlight } from '../../services';
+import { state } from '../../state';
+import {
+  flushPendingProtocolUrls,
+  pendingProtocolUrls,
+  queueOrHandleProtocolUrl,
+} from '../protocol';
 import { authHandlers, type AuthApi, type AuthHandlerDeps, type AuthTokenStore } from './auth';
 
 type StoredRecord = SignInTokenRecord & Partial<ConsentFlags>;
@@ -193,6 +200,27 @@ describe('auth:check', () => {
       needsOrgNoticeConsent: true,
       needsPrivacyPolicyConsent: false,
     });
+  });
+
+  it('waits for a sign-in link still queued for the page, then answers its sign-in', async () => {
+    const { handlers, tokens } = setup({ signInLinks: getSignInLinksInFlight });
+    state.mainWindow = undefined;
+    try {
+      queueOrHandleProtocolUrl('quavern://game/3');
+      const game = handlers['auth:check']();
+      expect(await game).toMatchObject({ isAuthenticated: false });
+
+      queueOrHandleProtocolUrl('quavern://auth/openathens?ticket=tkt-queued');
+      let answered = false;
+      const check = Promise.resolve(handlers['auth:check']()).finally(() => void (answered = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      // The flush hands the link on; here its exchange is over at once.
+      flushPendingProtocolUrls(() => tokens.setToken(tokenRecord));
+      expect(await check).toMatchObject({ isAuthenticated: true, userId: 'u1' });
+    } finally {
+      pendingProtocolUrls.splice(0);
+    }
   });
 
   it('writes the flags only when one of them changed', async () => {

@@ -16,15 +16,18 @@ import {
   getBrowserSignInWait,
   getDeviceIdService,
   getGameLauncherService,
+  getSignInLinksInFlight,
   syncCrashReportUserFromToken,
   tokenManager,
 } from '../../services';
 import { getPlatform } from '../../state';
 import type { ApiClient } from '../api';
-import type {
-  BrowserSignInBinding,
-  BrowserSignInWait,
-  SignInUpdateChecker,
+import {
+  SIGN_IN_LINK_SETTLE_MS,
+  type BrowserSignInBinding,
+  type BrowserSignInWait,
+  type SignInLinksInFlight,
+  type SignInUpdateChecker,
 } from '../browserSignOn';
 import type { DeviceIdService } from '../deviceId';
 import { log } from '../../common/log';
@@ -99,6 +102,8 @@ export interface AuthHandlerDeps {
   /** Shared with the ticket exchange of browser sign-in links. */
   getAutoUpdaterService?: () => UpdateChecker;
   browserSignIn: () => BrowserSignInWaitControl;
+  /** Sign-in links queued for the page or being exchanged, which the sign-in check waits for. */
+  signInLinks?: () => Pick<SignInLinksInFlight, 'settled'>;
 }
 
 export type AuthChannel = Extract<keyof RequestHandlers, `auth:${string}`>;
@@ -132,6 +137,7 @@ export function defaultAuthDeps(): AuthHandlerDeps {
     getGameLauncherService,
     getAutoUpdaterService,
     browserSignIn: getBrowserSignInWait,
+    signInLinks: getSignInLinksInFlight,
   };
 }
 
@@ -210,6 +216,9 @@ export function authHandlers(
     },
 
     async 'auth:check'(): Promise<AuthCheckResult> {
+      // A link that started the client may be about to store a sign-in: answering before it
+      // ends would show the sign-in form, and its outcome event would reach no listener.
+      await deps.signInLinks?.().settled(SIGN_IN_LINK_SETTLE_MS);
       const isAuthenticated = tokens().isAuthenticated();
       const result: AuthCheckResult = {
         isAuthenticated,
