@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -198,6 +199,10 @@ function world() {
     getBearer: () => bearer,
     failOpening: () => void (openFails = true),
     restart: () => void (wait = new BrowserSignInWait({ userDataDir: dataDir, now: clock.now })),
+    plantWait: (record: unknown) =>
+      fs.writeFileSync(path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE), JSON.stringify(record), {
+        mode: 0o600,
+      }),
     wait: () => wait,
   };
 }
@@ -336,6 +341,24 @@ describe('which links are acted on', () => {
       links: [OPENATHENS],
       exchanges: 0,
     },
+    {
+      name: 'a wait found at a restart that ends a year ahead is dropped',
+      arrange: (w) => {
+        w.plantWait({ expiresAt: w.clock.now() + 365 * 24 * 60 * 60_000, provider: null });
+        w.restart();
+      },
+      links: [OPENATHENS],
+      exchanges: 0,
+    },
+    {
+      name: 'a wait found at a restart that ends 1 ms past 15 minutes ahead is dropped',
+      arrange: (w) => {
+        w.plantWait({ expiresAt: w.clock.now() + 900_001, provider: null });
+        w.restart();
+      },
+      links: [OPENATHENS],
+      exchanges: 0,
+    },
   ];
 
   it.each(cases)('$name', async ({ arrange, links, exchanges }) => {
@@ -375,6 +398,52 @@ describe('which links are acted on', () => {
     const wait = new BrowserSignInWait({ userDataDir: dataDir });
     expect(wait.pending()).toBeNull();
     expect(wait.take('openathens')).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'a link at the wait file is not taken and its target is left as it was',
+    async () => {
+      const w = world();
+      const target = path.join(dataDir, 'elsewhere.json');
+      const planted = JSON.stringify({ expiresAt: w.clock.now() + 60_000, provider: null });
+      fs.writeFileSync(target, planted, { mode: 0o644 });
+      fs.symlinkSync(target, path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE));
+      w.restart();
+      await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
+      expect(w.exchanges()).toBe(0);
+      expect(fs.readFileSync(target, 'utf8')).toBe(planted);
+      expect(fs.statSync(target).mode & 0o777).toBe(0o644);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'a FIFO at the wait file counts as no wait instead of blocking',
+    async () => {
+      const w = world();
+      execFileSync('mkfifo', [path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE)]);
+      w.restart();
+      expect(w.wait().pending()).toBeNull();
+      await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
+      expect(w.exchanges()).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'nothing is pending',
+      async () => undefined,
+      'Ignored a browser sign-in link: this client is not waiting for one',
+    ],
+    [
+      'a wait for another provider is pending',
+      (w: World) => w.handlers['auth:start-institutional-sso-login'](),
+      'Ignored a browser sign-in link: its provider does not match the pending browser sign-in',
+    ],
+  ])('the line for an ignored link says why when %s', async (_name, arrange, line) => {
+    const w = world();
+    await arrange(w);
+    await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
+    expect(logLines).toEqual([`[Protocol] ${line}`]);
   });
 
   it('logs an ignored link without its ticket', async () => {
