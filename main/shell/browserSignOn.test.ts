@@ -7,7 +7,6 @@ import type { SsoResult, UserProfile } from '../../bridge/types';
 import { setLogSink } from '../common/log';
 import type { SignInResult } from './api';
 import {
-  BROWSER_SIGN_IN_WAIT_MS,
   BrowserSignInWait,
   BrowserSignOnService,
   PENDING_BROWSER_SIGN_IN_FILE,
@@ -179,6 +178,11 @@ function world() {
     await new Promise((resolve) => setImmediate(resolve));
   }
 
+  const exchangedProviders = () => [
+    ...exchange.exchangeOpenAthensTicket.mock.calls.map(() => 'openathens'),
+    ...exchange.exchangeCustomOidcTicket.mock.calls.map(([provider]) => `oidc:${provider}`),
+  ];
+
   const exchanges = () =>
     exchange.exchangeOpenAthensTicket.mock.calls.length +
     exchange.exchangeCustomOidcTicket.mock.calls.length;
@@ -191,6 +195,7 @@ function world() {
     stored,
     exchange,
     exchanges,
+    exchangedProviders,
     checkForUpdates,
     syncCrashReportUserFromToken,
     link,
@@ -218,6 +223,8 @@ describe('which links are acted on', () => {
     arrange: (w: World) => unknown;
     links: string[];
     exchanges: number;
+    /** Which links were exchanged, as provider names, where it matters which. */
+    exchanged?: string[];
   };
   const cases: Case[] = [
     {
@@ -258,12 +265,21 @@ describe('which links are acted on', () => {
       arrange: (w) => w.handlers['auth:start-openathens-login'](),
       links: [OIDC('northfield'), OPENATHENS],
       exchanges: 1,
+      exchanged: ['openathens'],
     },
     {
       name: 'the OpenID Connect opener binds its provider, encoded as the link carries it',
       arrange: (w) => w.handlers['auth:start-institutional-sso-login'](' my idp '),
       links: [OPENATHENS, OIDC('other'), OIDC('my%20idp')],
       exchanges: 1,
+      exchanged: ['oidc:my%20idp'],
+    },
+    {
+      name: 'a wait for one OpenID Connect provider refuses OpenAthens and other providers and stays open for its own',
+      arrange: (w) => w.handlers['auth:start-institutional-sso-login']('northfield'),
+      links: [OPENATHENS, OIDC('elsewhere'), OIDC('northfielder'), OIDC('northfield')],
+      exchanges: 1,
+      exchanged: ['oidc:northfield'],
     },
     {
       name: 'the configured provider is bound when none is given',
@@ -290,7 +306,7 @@ describe('which links are acted on', () => {
       name: 'the wait lasts 15 minutes',
       arrange: async (w) => {
         await w.handlers['auth:open-institution-sign-in']();
-        w.clock.advance(BROWSER_SIGN_IN_WAIT_MS - 1);
+        w.clock.advance(899_999);
       },
       links: [OPENATHENS],
       exchanges: 1,
@@ -299,7 +315,7 @@ describe('which links are acted on', () => {
       name: 'the wait is over after 15 minutes',
       arrange: async (w) => {
         await w.handlers['auth:open-institution-sign-in']();
-        w.clock.advance(BROWSER_SIGN_IN_WAIT_MS);
+        w.clock.advance(900_000);
       },
       links: [OPENATHENS],
       exchanges: 0,
@@ -335,7 +351,7 @@ describe('which links are acted on', () => {
       name: 'an expired wait found at a restart is dropped',
       arrange: async (w) => {
         await w.handlers['auth:open-institution-sign-in']();
-        w.clock.advance(BROWSER_SIGN_IN_WAIT_MS + 1);
+        w.clock.advance(900_001);
         w.restart();
       },
       links: [OPENATHENS],
@@ -361,12 +377,13 @@ describe('which links are acted on', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ arrange, links, exchanges }) => {
+  it.each(cases)('$name', async ({ arrange, links, exchanges, exchanged }) => {
     const w = world();
     await arrange(w);
     for (const url of links) await w.link(url);
     expect(w.exchanges()).toBe(exchanges);
     expect(w.sent).toHaveLength(exchanges);
+    if (exchanged) expect(w.exchangedProviders()).toEqual(exchanged);
   });
 
   it('a link without a ticket while waiting sends the failure and ends the wait', async () => {
@@ -385,7 +402,7 @@ describe('which links are acted on', () => {
     await w.handlers['auth:open-institution-sign-in']();
     const file = path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
-      expiresAt: w.clock.now() + BROWSER_SIGN_IN_WAIT_MS,
+      expiresAt: w.clock.now() + 900_000,
       provider: null,
     });
     if (process.platform !== 'win32') expect(fs.statSync(file).mode & 0o777).toBe(0o600);
