@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConsentFlags, UserProfile } from '../../../bridge/types';
 import { setLogSink, type LogLevel } from '../../common/log';
-import type { SignInResult, BackendTokenRecord as SignInTokenRecord } from '../api';
+import {
+  ApiClientError,
+  type SignInResult,
+  type BackendTokenRecord as SignInTokenRecord,
+} from '../api';
 import { getSignInLinksInFlight } from '../../services';
 import { state } from '../../state';
 import {
@@ -221,6 +225,86 @@ describe('auth:check', () => {
     } finally {
       pendingProtocolUrls.splice(0);
     }
+  });
+
+  describe('a refused refresh', () => {
+    const signedOut = {
+      isAuthenticated: false,
+      userId: null,
+      role: null,
+      permissions: [],
+      needsOnboarding: false,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: false,
+    };
+    it.each([
+      {
+        name: 'a 401 "Invalid authorization token"',
+        thrown: new ApiClientError('Invalid authorization token', { status: 401 }),
+        ends: true,
+      },
+      {
+        name: 'a 401 "Token expired"',
+        thrown: new ApiClientError('Token expired', { status: 401 }),
+        ends: true,
+      },
+      {
+        name: 'the consent 403',
+        thrown: new ApiClientError('Onboarding required', {
+          status: 403,
+          code: 'ONBOARDING_REQUIRED',
+        }),
+        ends: false,
+      },
+      {
+        name: 'a 500',
+        thrown: new ApiClientError('Internal server error', { status: 500 }),
+        ends: false,
+      },
+      {
+        name: 'a transport failure',
+        thrown: new ApiClientError('Network request failed: fetch failed', {
+          isTransportError: true,
+        }),
+        ends: false,
+      },
+      { name: 'a plain error', thrown: new Error('Invalid authorization token'), ends: false },
+    ])('after $name the sign-in ends: $ends', async ({ thrown, ends }) => {
+      const { handlers, api, tokens, getBearer, syncCrashReportUserFromToken } = setup();
+      tokens.record = { ...tokenRecord, needsOrgNoticeConsent: true };
+      api.getMe.mockRejectedValue(thrown);
+      const answer = await handlers['auth:check']();
+      if (ends) {
+        expect(answer).toEqual(signedOut);
+        expect(tokens.record).toBeNull();
+        expect(getBearer()).toBeUndefined();
+        expect(syncCrashReportUserFromToken).toHaveBeenCalledTimes(1);
+      } else {
+        expect(answer).toMatchObject({
+          isAuthenticated: true,
+          userId: 'u1',
+          needsOrgNoticeConsent: true,
+        });
+        expect(tokens.record?.token).toBe('header.claims.sig');
+        expect(getBearer()).toBe('header.claims.sig');
+        expect(syncCrashReportUserFromToken).not.toHaveBeenCalled();
+      }
+    });
+
+    it('a late 401 for a sign-in that a newer one replaced leaves the newer one alone', async () => {
+      const { handlers, api, tokens, getBearer, syncCrashReportUserFromToken } = setup();
+      tokens.record = { ...tokenRecord };
+      const newer = { ...tokenRecord, token: 'newer.claims.sig', userId: 'u2' };
+      api.getMe.mockImplementation(async () => {
+        tokens.setToken(newer);
+        api.setAuthToken(newer.token);
+        throw new ApiClientError('Invalid authorization token', { status: 401 });
+      });
+      expect(await handlers['auth:check']()).toMatchObject({ isAuthenticated: true });
+      expect(tokens.record?.token).toBe('newer.claims.sig');
+      expect(getBearer()).toBe('newer.claims.sig');
+      expect(syncCrashReportUserFromToken).not.toHaveBeenCalled();
+    });
   });
 
   it('writes the flags only when one of them changed', async () => {

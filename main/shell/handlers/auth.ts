@@ -21,7 +21,7 @@ import {
   tokenManager,
 } from '../../services';
 import { getPlatform } from '../../state';
-import type { ApiClient } from '../api';
+import { ApiClientError, type ApiClient } from '../api';
 import {
   SIGN_IN_LINK_SETTLE_MS,
   type BrowserSignInBinding,
@@ -153,6 +153,19 @@ function flagsOf(user: Partial<ConsentFlags> | null | undefined): ConsentFlags {
   };
 }
 
+/** The sign-in check's answer when no sign-in is stored. */
+function signedOut(): AuthCheckResult {
+  return {
+    isAuthenticated: false,
+    userId: null,
+    role: null,
+    permissions: [],
+    needsOnboarding: false,
+    needsOrgNoticeConsent: false,
+    needsPrivacyPolicyConsent: false,
+  };
+}
+
 async function guarded<T extends object>(
   fallback: string,
   work: () => Promise<T>,
@@ -172,12 +185,18 @@ export function authHandlers(
   const api = () => deps.apiClient();
   const tokens = () => deps.tokenManager();
 
-  /** The current user from the backend, with the stored sign-in as bearer when the client has none. */
-  async function fetchMe(): Promise<UserProfile> {
+  /** Gives the client the stored sign-in as bearer when it has none; answers the bearer it holds. */
+  function bearerForMe(): string | undefined {
     if (!api().getAuthToken()) {
       const stored = tokens().getTokenString();
       if (stored) api().setAuthToken(stored);
     }
+    return api().getAuthToken();
+  }
+
+  /** The current user from the backend, with the stored sign-in as bearer when the client has none. */
+  async function fetchMe(): Promise<UserProfile> {
+    bearerForMe();
     return api().getMe();
   }
 
@@ -221,13 +240,9 @@ export function authHandlers(
       await deps.signInLinks?.().settled(SIGN_IN_LINK_SETTLE_MS);
       const isAuthenticated = tokens().isAuthenticated();
       const result: AuthCheckResult = {
+        ...signedOut(),
         isAuthenticated,
         userId: tokens().getUserId() ?? null,
-        role: null,
-        permissions: [],
-        needsOnboarding: false,
-        needsOrgNoticeConsent: false,
-        needsPrivacyPolicyConsent: false,
       };
       if (!isAuthenticated) return result;
 
@@ -236,12 +251,28 @@ export function authHandlers(
       result.needsOnboarding = tokens().getNeedsOnboarding() ?? false;
       result.needsOrgNoticeConsent = tokens().getNeedsOrgNoticeConsent() ?? false;
       result.needsPrivacyPolicyConsent = tokens().getNeedsPrivacyPolicyConsent() ?? false;
+      let sent: string | undefined;
       try {
-        const flags = flagsOf(await fetchMe());
+        sent = bearerForMe();
+        const flags = flagsOf(await api().getMe());
         Object.assign(result, flags);
         tokens().setConsentFlags(flags);
-      } catch {
-        // Offline or refused: the stored flags stand and the user stays signed in.
+      } catch (error) {
+        // The backend no longer accepts this sign-in (revoked, or its sessions are gone): keeping
+        // it would open a library whose every call is refused. A sign-in stored while the
+        // request was out is not the one refused and stays.
+        if (
+          error instanceof ApiClientError &&
+          error.status === 401 &&
+          sent !== undefined &&
+          tokens().getTokenString() === sent
+        ) {
+          tokens().clearToken();
+          api().clearAuthToken();
+          deps.syncCrashReportUserFromToken();
+          return signedOut();
+        }
+        // Offline or refused otherwise: the stored flags stand and the user stays signed in.
       }
       return result;
     },
