@@ -581,6 +581,59 @@ describe('account and consent channels', () => {
     });
   });
 
+  describe('an update check after a consent step', () => {
+    const steps = [
+      {
+        channel: 'auth:complete-onboarding',
+        method: 'completeOnboarding',
+        own: 'needsOnboarding',
+        other: 'needsPrivacyPolicyConsent',
+      },
+      {
+        channel: 'auth:accept-org-notice',
+        method: 'acceptOrgNotice',
+        own: 'needsOrgNoticeConsent',
+        other: 'needsOnboarding',
+      },
+      {
+        channel: 'auth:accept-privacy-policy',
+        method: 'acceptPrivacyPolicy',
+        own: 'needsPrivacyPolicyConsent',
+        other: 'needsOrgNoticeConsent',
+      },
+    ] as const;
+    const outcomes = [
+      { outcome: 'leaves nothing owed', owesOther: false, fails: false, checks: 1, starts: 'one' },
+      { outcome: 'leaves a step owed', owesOther: true, fails: false, checks: 0, starts: 'none' },
+      { outcome: 'failed', owesOther: true, fails: true, checks: 0, starts: 'none' },
+    ];
+    it.each(steps.flatMap((step) => outcomes.map((outcome) => ({ ...step, ...outcome }))))(
+      '$channel that $outcome: update checks started: $starts',
+      async ({ channel, method, own, other, owesOther, fails, checks }) => {
+        // A check that never ends: the step answers without waiting for it.
+        const checkForUpdates = vi.fn(() => new Promise<never>(() => {}));
+        const { handlers, api, tokens } = setup({
+          getAutoUpdaterService: () => ({ checkForUpdates }),
+        });
+        tokens.record = {
+          ...tokenRecord,
+          needsOnboarding: false,
+          needsOrgNoticeConsent: false,
+          needsPrivacyPolicyConsent: false,
+          [own]: true,
+          [other]: owesOther,
+        };
+        const call = api[method] as ReturnType<typeof vi.fn>;
+        if (fails) call.mockRejectedValue(new Error('Consent service unavailable'));
+        else call.mockResolvedValue({ user: { ...user, [own]: false, [other]: owesOther } });
+        const answer = await (handlers[channel] as (a: unknown) => Promise<unknown>)('x');
+        expect(answer).toMatchObject({ success: !fails });
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(checkForUpdates).toHaveBeenCalledTimes(checks);
+      },
+    );
+  });
+
   it.each([
     ['auth:update-name', 'updateName', 'Failed to update name'],
     ['auth:onboarding-info', 'getOnboardingInfo', 'Failed to load onboarding info'],

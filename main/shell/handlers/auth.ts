@@ -211,6 +211,35 @@ export function authHandlers(
     return { success: true, user };
   }
 
+  /** Starts an update check without waiting for it; its failure is ignored. */
+  function startUpdateCheck(): void {
+    void Promise.resolve()
+      .then(() => deps.getAutoUpdaterService?.().checkForUpdates())
+      .catch(() => undefined);
+  }
+
+  /**
+   * A consent step: stores the answer's flags, and once the stored sign-in owes no further step
+   * checks for updates again, as the backend refuses that check while a step is owed.
+   */
+  async function consentStep(
+    fallback: string,
+    work: () => Promise<{ user: UserProfile }>,
+  ): Promise<UserResult> {
+    try {
+      const answer = storeUserFlags((await work()).user);
+      const store = tokens();
+      const owesStep =
+        store.getNeedsOnboarding() ||
+        store.getNeedsOrgNoticeConsent() ||
+        store.getNeedsPrivacyPolicyConsent();
+      if (!owesStep) startUpdateCheck();
+      return answer;
+    } catch (error) {
+      return failureOf(error, fallback);
+    }
+  }
+
   return {
     async 'auth:logout'() {
       const failures: unknown[] = [];
@@ -347,9 +376,7 @@ export function authHandlers(
         api().setAuthToken(answer.token.token);
         deps.browserSignIn().clear();
         deps.syncCrashReportUserFromToken();
-        void Promise.resolve()
-          .then(() => deps.getAutoUpdaterService?.().checkForUpdates())
-          .catch(() => undefined);
+        startUpdateCheck();
         // Built field by field: the sign-in token stays in the main process.
         return {
           success: true,
@@ -383,27 +410,17 @@ export function authHandlers(
     },
 
     async 'auth:complete-onboarding'(input: OnboardingInput) {
-      try {
-        return storeUserFlags((await api().completeOnboarding(input)).user);
-      } catch (error) {
-        return failureOf(error, 'Failed to complete onboarding');
-      }
+      return consentStep('Failed to complete onboarding', () => api().completeOnboarding(input));
     },
 
     async 'auth:accept-org-notice'(orgNoticeId: string) {
-      try {
-        return storeUserFlags((await api().acceptOrgNotice(orgNoticeId)).user);
-      } catch (error) {
-        return failureOf(error, 'Failed to accept notice');
-      }
+      return consentStep('Failed to accept notice', () => api().acceptOrgNotice(orgNoticeId));
     },
 
     async 'auth:accept-privacy-policy'(policyVersionId: string) {
-      try {
-        return storeUserFlags((await api().acceptPrivacyPolicy(policyVersionId)).user);
-      } catch (error) {
-        return failureOf(error, 'Failed to accept the Privacy Policy');
-      }
+      return consentStep('Failed to accept the Privacy Policy', () =>
+        api().acceptPrivacyPolicy(policyVersionId),
+      );
     },
 
     async 'auth:get-user-info'() {
