@@ -23,9 +23,9 @@ import { enableCodeCache, type CodeCache } from './common/codeCache';
 import { createLogger, log as untaggedLog } from './common/log';
 import { markStartup } from './common/startupTiming';
 import {
-  pendingProtocolUrls,
   protocolUrlsInArgv,
   queueOrHandleProtocolUrl,
+  queueProtocolUrls,
   registerQuavernProtocol,
 } from './shell/protocol';
 import { buildContentPolicies, createWindow } from './shell/window';
@@ -163,7 +163,7 @@ async function loadPhase(argv: string[]): Promise<void> {
     log.warn('Crash reporting is off:', error),
   );
   app.setName(APP_NAME);
-  pendingProtocolUrls.push(...protocolUrlsInArgv(argv));
+  queueProtocolUrls(protocolUrlsInArgv(argv));
 
   if (!(await app.requestSingleInstanceLock())) {
     log.info('Another Quavern is already running; handed this start over to it');

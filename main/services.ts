@@ -29,7 +29,7 @@ import {
 import { NamedPipeServer } from './games/channel/pipe-server';
 import { GameLauncherService } from './games/launch/launcher';
 import { crashReporter } from './shell/crash';
-import { BrowserSignInWait } from './shell/browserSignOn';
+import { BrowserSignInWait, SignInLinksInFlight } from './shell/browserSignOn';
 
 let networkMonitorService: NetworkMonitorService | undefined;
 export function getNetworkMonitorService(): NetworkMonitorService {
@@ -179,4 +179,10 @@ export function getBrowserSignInWait(): BrowserSignInWait {
   return (browserSignInWait ??= new BrowserSignInWait({
     userDataDir: getPlatform().app.userDataDir,
   }));
+}
+
+let signInLinksInFlight: SignInLinksInFlight | undefined;
+/** Sign-in links queued for the page or being exchanged; the sign-in check waits for them. */
+export function getSignInLinksInFlight(): SignInLinksInFlight {
+  return (signInLinksInFlight ??= new SignInLinksInFlight());
 }

@@ -35,6 +35,14 @@ describe('redact', () => {
       text: 'https://cdn.invalid/g.zip?X-Amz-Signature=opaque-value-123&X-Amz-Credential=opaque-value-123',
     },
     {
+      name: 'a sign-in ticket as the first query value',
+      text: 'Ignored quavern://auth/openathens?ticket=opaque-value-123',
+    },
+    {
+      name: 'a sign-in ticket after another query value',
+      text: 'Ignored quavern://auth/oidc/northfield?state=s1&ticket=opaque-value-123#end',
+    },
+    {
       name: 'an escaped quote inside a secret field',
       text: '{"sessionSecret":"opaque\\"value-123"}',
     },

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +7,10 @@ import type { SsoResult, UserProfile } from '../../bridge/types';
 import { setLogSink } from '../common/log';
 import type { SignInResult } from './api';
 import {
-  BROWSER_SIGN_IN_WAIT_MS,
   BrowserSignInWait,
   BrowserSignOnService,
   PENDING_BROWSER_SIGN_IN_FILE,
+  SignInLinksInFlight,
   getDesktopSsoProvider,
   type BrowserSignOnDeps,
   type SsoResultChannel,
@@ -100,6 +101,7 @@ function world() {
   };
   const checkForUpdates = vi.fn(async () => undefined);
   const syncCrashReportUserFromToken = vi.fn();
+  const inFlight = new SignInLinksInFlight();
   const signOnDeps: BrowserSignOnDeps = {
     api: () => exchange,
     tokens: () => ({ setToken: (token, flags) => void (stored.record = { ...token, ...flags }) }),
@@ -107,6 +109,7 @@ function world() {
     syncCrashReportUserFromToken,
     getAutoUpdaterService: () => ({ checkForUpdates }),
     wait: () => wait,
+    inFlight: () => inFlight,
     send: (channel, payload) => void sent.push([channel, payload]),
   };
   const service = new BrowserSignOnService(signOnDeps);
@@ -137,9 +140,10 @@ function world() {
     acceptOrgNotice: async () => ({ user }),
     acceptPrivacyPolicy: async () => ({ user }),
   } satisfies AuthApi;
+  const storedUserId = () => (stored.record as { userId?: string } | null)?.userId ?? null;
   const tokens = {
-    isAuthenticated: () => false,
-    getUserId: () => null,
+    isAuthenticated: () => stored.record !== null,
+    getUserId: storedUserId,
     getTokenString: () => null,
     getUserRoleFromStoredToken: () => null,
     getUserPermissionsFromStoredToken: () => [],
@@ -164,6 +168,7 @@ function world() {
     },
     syncCrashReportUserFromToken: () => undefined,
     browserSignIn: () => wait,
+    signInLinks: () => inFlight,
   };
   const handlers = authHandlers(authDeps);
 
@@ -172,6 +177,11 @@ function world() {
     expect(service.handleLink(new URL(url))).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
   }
+
+  const exchangedProviders = () => [
+    ...exchange.exchangeOpenAthensTicket.mock.calls.map(() => 'openathens'),
+    ...exchange.exchangeCustomOidcTicket.mock.calls.map(([provider]) => `oidc:${provider}`),
+  ];
 
   const exchanges = () =>
     exchange.exchangeOpenAthensTicket.mock.calls.length +
@@ -185,6 +195,7 @@ function world() {
     stored,
     exchange,
     exchanges,
+    exchangedProviders,
     checkForUpdates,
     syncCrashReportUserFromToken,
     link,
@@ -193,6 +204,10 @@ function world() {
     getBearer: () => bearer,
     failOpening: () => void (openFails = true),
     restart: () => void (wait = new BrowserSignInWait({ userDataDir: dataDir, now: clock.now })),
+    plantWait: (record: unknown) =>
+      fs.writeFileSync(path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE), JSON.stringify(record), {
+        mode: 0o600,
+      }),
     wait: () => wait,
   };
 }
@@ -208,6 +223,8 @@ describe('which links are acted on', () => {
     arrange: (w: World) => unknown;
     links: string[];
     exchanges: number;
+    /** Which links were exchanged, as provider names, where it matters which. */
+    exchanged?: string[];
   };
   const cases: Case[] = [
     {
@@ -248,12 +265,21 @@ describe('which links are acted on', () => {
       arrange: (w) => w.handlers['auth:start-openathens-login'](),
       links: [OIDC('northfield'), OPENATHENS],
       exchanges: 1,
+      exchanged: ['openathens'],
     },
     {
       name: 'the OpenID Connect opener binds its provider, encoded as the link carries it',
       arrange: (w) => w.handlers['auth:start-institutional-sso-login'](' my idp '),
       links: [OPENATHENS, OIDC('other'), OIDC('my%20idp')],
       exchanges: 1,
+      exchanged: ['oidc:my%20idp'],
+    },
+    {
+      name: 'a wait for one OpenID Connect provider refuses OpenAthens and other providers and stays open for its own',
+      arrange: (w) => w.handlers['auth:start-institutional-sso-login']('northfield'),
+      links: [OPENATHENS, OIDC('elsewhere'), OIDC('northfielder'), OIDC('northfield')],
+      exchanges: 1,
+      exchanged: ['oidc:northfield'],
     },
     {
       name: 'the configured provider is bound when none is given',
@@ -280,7 +306,7 @@ describe('which links are acted on', () => {
       name: 'the wait lasts 15 minutes',
       arrange: async (w) => {
         await w.handlers['auth:open-institution-sign-in']();
-        w.clock.advance(BROWSER_SIGN_IN_WAIT_MS - 1);
+        w.clock.advance(899_999);
       },
       links: [OPENATHENS],
       exchanges: 1,
@@ -289,7 +315,7 @@ describe('which links are acted on', () => {
       name: 'the wait is over after 15 minutes',
       arrange: async (w) => {
         await w.handlers['auth:open-institution-sign-in']();
-        w.clock.advance(BROWSER_SIGN_IN_WAIT_MS);
+        w.clock.advance(900_000);
       },
       links: [OPENATHENS],
       exchanges: 0,
@@ -325,7 +351,25 @@ describe('which links are acted on', () => {
       name: 'an expired wait found at a restart is dropped',
       arrange: async (w) => {
         await w.handlers['auth:open-institution-sign-in']();
-        w.clock.advance(BROWSER_SIGN_IN_WAIT_MS + 1);
+        w.clock.advance(900_001);
+        w.restart();
+      },
+      links: [OPENATHENS],
+      exchanges: 0,
+    },
+    {
+      name: 'a wait found at a restart that ends a year ahead is dropped',
+      arrange: (w) => {
+        w.plantWait({ expiresAt: w.clock.now() + 365 * 24 * 60 * 60_000, provider: null });
+        w.restart();
+      },
+      links: [OPENATHENS],
+      exchanges: 0,
+    },
+    {
+      name: 'a wait found at a restart that ends 1 ms past 15 minutes ahead is dropped',
+      arrange: (w) => {
+        w.plantWait({ expiresAt: w.clock.now() + 900_001, provider: null });
         w.restart();
       },
       links: [OPENATHENS],
@@ -333,12 +377,13 @@ describe('which links are acted on', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ arrange, links, exchanges }) => {
+  it.each(cases)('$name', async ({ arrange, links, exchanges, exchanged }) => {
     const w = world();
     await arrange(w);
     for (const url of links) await w.link(url);
     expect(w.exchanges()).toBe(exchanges);
     expect(w.sent).toHaveLength(exchanges);
+    if (exchanged) expect(w.exchangedProviders()).toEqual(exchanged);
   });
 
   it('a link without a ticket while waiting sends the failure and ends the wait', async () => {
@@ -357,7 +402,7 @@ describe('which links are acted on', () => {
     await w.handlers['auth:open-institution-sign-in']();
     const file = path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
-      expiresAt: w.clock.now() + BROWSER_SIGN_IN_WAIT_MS,
+      expiresAt: w.clock.now() + 900_000,
       provider: null,
     });
     if (process.platform !== 'win32') expect(fs.statSync(file).mode & 0o777).toBe(0o600);
@@ -370,6 +415,52 @@ describe('which links are acted on', () => {
     const wait = new BrowserSignInWait({ userDataDir: dataDir });
     expect(wait.pending()).toBeNull();
     expect(wait.take('openathens')).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'a link at the wait file is not taken and its target is left as it was',
+    async () => {
+      const w = world();
+      const target = path.join(dataDir, 'elsewhere.json');
+      const planted = JSON.stringify({ expiresAt: w.clock.now() + 60_000, provider: null });
+      fs.writeFileSync(target, planted, { mode: 0o644 });
+      fs.symlinkSync(target, path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE));
+      w.restart();
+      await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
+      expect(w.exchanges()).toBe(0);
+      expect(fs.readFileSync(target, 'utf8')).toBe(planted);
+      expect(fs.statSync(target).mode & 0o777).toBe(0o644);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'a FIFO at the wait file counts as no wait instead of blocking',
+    async () => {
+      const w = world();
+      execFileSync('mkfifo', [path.join(dataDir, PENDING_BROWSER_SIGN_IN_FILE)]);
+      w.restart();
+      expect(w.wait().pending()).toBeNull();
+      await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
+      expect(w.exchanges()).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'nothing is pending',
+      async () => undefined,
+      'Ignored a browser sign-in link: this client is not waiting for one',
+    ],
+    [
+      'a wait for another provider is pending',
+      (w: World) => w.handlers['auth:start-institutional-sso-login'](),
+      'Ignored a browser sign-in link: its provider does not match the pending browser sign-in',
+    ],
+  ])('the line for an ignored link says why when %s', async (_name, arrange, line) => {
+    const w = world();
+    await arrange(w);
+    await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
+    expect(logLines).toEqual([`[Protocol] ${line}`]);
   });
 
   it('logs an ignored link without its ticket', async () => {
@@ -442,5 +533,81 @@ describe('the ticket exchange', () => {
     await w.handlers['auth:open-institution-sign-in']();
     await w.link(`quavern://auth/openathens?ticket=${TICKET}`);
     expect(w.sent[0]?.[1]).toMatchObject({ success: true });
+  });
+});
+
+describe('the sign-in check while a sign-in link is under way', () => {
+  const LINK = `quavern://auth/openathens?ticket=${TICKET}`;
+
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  /** A check started now, and whether it has answered yet. */
+  function startCheck(w: World) {
+    let answered = false;
+    const answer = Promise.resolve(w.handlers['auth:check']()).finally(
+      () => void (answered = true),
+    );
+    return { answer, answered: () => answered };
+  }
+
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function waitingWorld() {
+    const w = world();
+    const exchange = deferred<SignInResult>();
+    w.exchange.exchangeOpenAthensTicket.mockReturnValue(exchange.promise);
+    await w.handlers['auth:open-institution-sign-in']();
+    expect(w.service.handleLink(new URL(LINK))).toBe(true);
+    return { w, exchange };
+  }
+
+  afterEach(() => void vi.useRealTimers());
+
+  it('answers the sign-in of an exchange that ends after the check started', async () => {
+    const { w, exchange } = await waitingWorld();
+    const check = startCheck(w);
+    await tick();
+    expect(check.answered()).toBe(false);
+    exchange.resolve({ token: tokenRecord, user });
+    expect(await check.answer).toMatchObject({ isAuthenticated: true, userId: 'u1' });
+    expect(w.sent).toEqual([
+      ['auth:openathens-result', expect.objectContaining({ success: true })],
+    ]);
+  });
+
+  it('answers signed out once the exchange has failed', async () => {
+    const { w, exchange } = await waitingWorld();
+    const check = startCheck(w);
+    await tick();
+    expect(check.answered()).toBe(false);
+    exchange.reject(new Error('Invalid or expired sign-in ticket'));
+    expect(await check.answer).toMatchObject({ isAuthenticated: false, userId: null });
+    expect(w.sent[0]?.[1]).toMatchObject({ success: false });
+  });
+
+  it('waits 15 s at most for an exchange that never ends, then answers as the sign-in stands', async () => {
+    const { w } = await waitingWorld();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const check = startCheck(w);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(check.answered()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await check.answer).toMatchObject({ isAuthenticated: false });
+  });
+
+  it('answers at once when no link is under way', async () => {
+    const w = world();
+    const check = startCheck(w);
+    await tick();
+    expect(check.answered()).toBe(true);
+    expect(await check.answer).toMatchObject({ isAuthenticated: false });
   });
 });

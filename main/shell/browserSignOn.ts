@@ -9,7 +9,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import type { ConsentFlags, SsoResult } from '../../bridge/types';
-import { readJsonState, writePrivateFileSync } from '../common/files';
+import { readPrivateFileSync, writePrivateFileSync } from '../common/files';
 import { createLogger, type Logger } from '../common/log';
 import type { ApiClient } from './api';
 import type { TokenManager } from './token';
@@ -59,6 +59,14 @@ const isPending = (value: unknown): value is PendingBrowserSignIn => {
   );
 };
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** What an opener binds the wait to. */
 export type BrowserSignInBinding =
   { kind: 'any' } | { kind: 'openathens' } | { kind: 'oidc'; provider: string };
@@ -80,11 +88,20 @@ export class BrowserSignInWait {
     this.filePath = path.join(options.userDataDir, PENDING_BROWSER_SIGN_IN_FILE);
     this.now = options.now ?? Date.now;
     this.log = options.log ?? createLogger('[Protocol]');
-    const read = readJsonState(this.filePath, isPending);
-    if (read.kind === 'ok') this.current = read.value;
+    // Owner-only and never through a link: a wait planted at the name, or a FIFO that would
+    // block the main process, counts as no wait.
+    const read = readPrivateFileSync(this.filePath);
+    const value = read.kind === 'ok' ? parseJson(read.text) : undefined;
+    if (isPending(value)) this.current = value;
     // Unlike the state files, an unreadable wait holds nothing worth keeping: it only ends early.
-    else if (read.kind === 'unreadable') this.remove();
-    if (this.current && this.now() >= this.current.expiresAt) this.clear();
+    else if (read.kind !== 'missing') this.remove();
+    // No opener sets a wait further ahead than its 15 minutes: a longer one was not ours.
+    const now = this.now();
+    if (
+      this.current &&
+      (now >= this.current.expiresAt || this.current.expiresAt - now > BROWSER_SIGN_IN_WAIT_MS)
+    )
+      this.clear();
   }
 
   /** Starts (or restarts) the wait once an opener has shown the browser sign-in. */
@@ -148,6 +165,47 @@ function matches(bound: string | null, provider: string): boolean {
   return provider.slice(OIDC_PREFIX.length) === plain;
 }
 
+// ---- Links under way ------------------------------------------------------------------------
+
+/** How long the sign-in check waits for a sign-in link that is queued or being exchanged. */
+export const SIGN_IN_LINK_SETTLE_MS = 15_000;
+
+/**
+ * Sign-in links from their arrival until their exchange ends. A link that starts the client
+ * waits for the page to load and then for the backend; a sign-in check answered meanwhile
+ * would show the sign-in form, and the outcome event would come before that form listens.
+ */
+export class SignInLinksInFlight {
+  private holds = 0;
+  private readonly waiters = new Set<() => void>();
+
+  /** Marks a link as under way; the answer ends the mark, once however often it is called. */
+  hold(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds === 0) for (const wake of [...this.waiters]) wake();
+    };
+  }
+
+  /** Resolves once no link is under way, or after `boundMs`, whichever comes first. */
+  settled(boundMs: number): Promise<void> {
+    if (this.holds === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.waiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, boundMs);
+      this.waiters.add(wake);
+    });
+  }
+}
+
 // ---- The exchange -------------------------------------------------------------------------
 
 /** `AutoUpdaterService`, as a sign-in needs it. */
@@ -165,7 +223,9 @@ export interface BrowserSignOnDeps {
   syncCrashReportUserFromToken: () => void;
   /** The updater, when the client has one. */
   getAutoUpdaterService?: () => SignInUpdateChecker;
-  wait: () => Pick<BrowserSignInWait, 'take'>;
+  wait: () => Pick<BrowserSignInWait, 'take' | 'pending'>;
+  /** Marks each exchange as under way, for the sign-in check. */
+  inFlight?: () => Pick<SignInLinksInFlight, 'hold'>;
   /** Sends an outcome to the main window's page; nothing when there is none. */
   send: (channel: SsoResultChannel, payload: SsoResult) => void;
   log?: Logger;
@@ -185,8 +245,13 @@ export class BrowserSignOnService {
   handleLink(parsed: URL): boolean {
     const provider = getDesktopSsoProvider(parsed);
     if (provider === undefined) return false;
-    if (!this.deps.wait().take(provider)) {
-      this.log.warn('Ignored a browser sign-in link: this client is not waiting for one');
+    const wait = this.deps.wait();
+    if (!wait.take(provider)) {
+      this.log.warn(
+        wait.pending()
+          ? 'Ignored a browser sign-in link: its provider does not match the pending browser sign-in'
+          : 'Ignored a browser sign-in link: this client is not waiting for one',
+      );
       return true;
     }
     const ticket = parsed.searchParams.get('ticket');
@@ -194,7 +259,8 @@ export class BrowserSignOnService {
       this.deps.send(resultChannelFor(provider), { success: false, error: MISSING_TICKET });
       return true;
     }
-    void this.completeDesktopSsoLogin(provider, ticket);
+    const release = this.deps.inFlight?.().hold();
+    void this.completeDesktopSsoLogin(provider, ticket).finally(release);
     return true;
   }
 

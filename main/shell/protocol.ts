@@ -5,11 +5,12 @@ import {
   apiClient,
   getBrowserSignInWait,
   getDeviceIdService,
+  getSignInLinksInFlight,
   syncCrashReportUserFromToken,
   tokenManager,
 } from '../services';
 import { getPlatform, state } from '../state';
-import { BrowserSignOnService } from './browserSignOn';
+import { BrowserSignOnService, getDesktopSsoProvider } from './browserSignOn';
 import { getGameAppIdFromProtocolUrl, handleGameProtocolAppId } from './gameLinks';
 import { defaultAuthDeps } from './handlers/auth';
 import { createLogger } from '../common/log';
@@ -72,6 +73,7 @@ export function getBrowserSignOnService(): BrowserSignOnService {
     syncCrashReportUserFromToken,
     getAutoUpdaterService: defaultAuthDeps().getAutoUpdaterService,
     wait: getBrowserSignInWait,
+    inFlight: getSignInLinksInFlight,
     send: (channel, payload) => {
       const window = state.mainWindow;
       if (window && !window.isDestroyed()) window.send(channel, payload);
@@ -107,6 +109,25 @@ export function handleProtocolUrl(url: string, handlers: LinkHandlers = defaultL
   if (appId !== undefined) handlers.game(appId);
 }
 
+/** Ends the marks of the queued sign-in links: a flush hands them on to their exchanges. */
+const queuedSignInLinkReleases: Array<() => void> = [];
+
+function isSignInLink(url: string): boolean {
+  try {
+    return getDesktopSsoProvider(new URL(url)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** Appends links to the queue; a queued sign-in link holds the sign-in check until the flush. */
+export function queueProtocolUrls(urls: readonly string[]): void {
+  for (const url of urls) {
+    pendingProtocolUrls.push(url);
+    if (isSignInLink(url)) queuedSignInLinkReleases.push(getSignInLinksInFlight().hold());
+  }
+}
+
 /** `handle` is for tests; the client always handles links with `handleProtocolUrl`. */
 export function queueOrHandleProtocolUrl(
   url: string,
@@ -117,12 +138,17 @@ export function queueOrHandleProtocolUrl(
     handle(url);
     return;
   }
-  pendingProtocolUrls.push(url);
+  queueProtocolUrls([url]);
 }
 
 export function flushPendingProtocolUrls(handle: (url: string) => void = handleProtocolUrl): void {
-  while (pendingProtocolUrls.length > 0) {
-    const url = pendingProtocolUrls.shift();
-    if (url) handle(url);
+  try {
+    while (pendingProtocolUrls.length > 0) {
+      const url = pendingProtocolUrls.shift();
+      if (url) handle(url);
+    }
+  } finally {
+    // Each sign-in link's exchange, when it started one, now holds the check in its place.
+    for (const release of queuedSignInLinkReleases.splice(0)) release();
   }
 }

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, mintSsoTicket, startFakeBackend, type FakeBackend } from '../backend';
+import {
+  FAKE_SIGN_IN_CODE,
+  mintSsoTicket,
+  startFakeBackend,
+  verifyJwt,
+  type FakeBackend,
+} from '../backend';
 import { launchClient, startClient, type Client } from './harness';
 
 const STUDENT = 'student@quavern.test';
@@ -207,3 +213,42 @@ test('signing out while the backend refuses still ends the sign-in on this compu
   client = await start();
   await expect(emailField(client.page)).toBeVisible();
 });
+
+const refusals: Array<{ name: string; refuse: (token: string) => void }> = [
+  {
+    name: 'a sign-in ended on the backend',
+    refuse: (token) => {
+      const check = verifyJwt(token, backend.tokenSecret);
+      if (!check.ok) throw new Error(`the stored token does not verify: ${check.reason}`);
+      backend.state.revokedTokenIds.push(check.claims.jti);
+    },
+  },
+  {
+    name: 'a backend that lost its sessions',
+    refuse: () =>
+      backend.fault('/auth/me', {
+        status: 401,
+        json: { success: false, message: 'Invalid authorization token' },
+      }),
+  },
+];
+
+for (const { name, refuse } of refusals) {
+  test(`a stored sign-in that the backend no longer accepts opens the sign-in screen: ${name}`, async () => {
+    client = await start();
+    const { page } = client;
+    await sendAddress(page, STUDENT);
+    await codeField(page).fill(FAKE_SIGN_IN_CODE);
+    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await expectLibrary(page);
+    await client.close();
+
+    refuse(JSON.parse(fs.readFileSync(tokenFile(), 'utf8')).token);
+    client = await start();
+    await expect(emailField(client.page)).toBeVisible();
+    await expect(client.page.getByRole('heading', { name: 'LIBRARY' })).toHaveCount(0);
+    await expect(client.page.getByText('? User')).toHaveCount(0);
+    expect(fs.existsSync(tokenFile())).toBe(false);
+    expect(backend.requestsTo('/auth/me').at(-1)?.headers.authorization).toMatch(/^Bearer /);
+  });
+}

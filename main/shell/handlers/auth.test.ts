@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConsentFlags, UserProfile } from '../../../bridge/types';
 import { setLogSink, type LogLevel } from '../../common/log';
-import type { SignInResult, BackendTokenRecord as SignInTokenRecord } from '../api';
+import {
+  ApiClientError,
+  type SignInResult,
+  type BackendTokenRecord as SignInTokenRecord,
+} from '../api';
+import { getSignInLinksInFlight } from '../../services';
+import { state } from '../../state';
+import {
+  flushPendingProtocolUrls,
+  pendingProtocolUrls,
+  queueOrHandleProtocolUrl,
+} from '../protocol';
 import { authHandlers, type AuthApi, type AuthHandlerDeps, type AuthTokenStore } from './auth';
 
 type StoredRecord = SignInTokenRecord & Partial<ConsentFlags>;
@@ -192,6 +203,107 @@ describe('auth:check', () => {
       needsOnboarding: false,
       needsOrgNoticeConsent: true,
       needsPrivacyPolicyConsent: false,
+    });
+  });
+
+  it('waits for a sign-in link still queued for the page, then answers its sign-in', async () => {
+    const { handlers, tokens } = setup({ signInLinks: getSignInLinksInFlight });
+    state.mainWindow = undefined;
+    try {
+      queueOrHandleProtocolUrl('quavern://game/3');
+      const game = handlers['auth:check']();
+      expect(await game).toMatchObject({ isAuthenticated: false });
+
+      queueOrHandleProtocolUrl('quavern://auth/openathens?ticket=tkt-queued');
+      let answered = false;
+      const check = Promise.resolve(handlers['auth:check']()).finally(() => void (answered = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      // The flush hands the link on; here its exchange is over at once.
+      flushPendingProtocolUrls(() => tokens.setToken(tokenRecord));
+      expect(await check).toMatchObject({ isAuthenticated: true, userId: 'u1' });
+    } finally {
+      pendingProtocolUrls.splice(0);
+    }
+  });
+
+  describe('a refused refresh', () => {
+    const signedOut = {
+      isAuthenticated: false,
+      userId: null,
+      role: null,
+      permissions: [],
+      needsOnboarding: false,
+      needsOrgNoticeConsent: false,
+      needsPrivacyPolicyConsent: false,
+    };
+    it.each([
+      {
+        name: 'a 401 "Invalid authorization token"',
+        thrown: new ApiClientError('Invalid authorization token', { status: 401 }),
+        ends: true,
+      },
+      {
+        name: 'a 401 "Token expired"',
+        thrown: new ApiClientError('Token expired', { status: 401 }),
+        ends: true,
+      },
+      {
+        name: 'the consent 403',
+        thrown: new ApiClientError('Onboarding required', {
+          status: 403,
+          code: 'ONBOARDING_REQUIRED',
+        }),
+        ends: false,
+      },
+      {
+        name: 'a 500',
+        thrown: new ApiClientError('Internal server error', { status: 500 }),
+        ends: false,
+      },
+      {
+        name: 'a transport failure',
+        thrown: new ApiClientError('Network request failed: fetch failed', {
+          isTransportError: true,
+        }),
+        ends: false,
+      },
+      { name: 'a plain error', thrown: new Error('Invalid authorization token'), ends: false },
+    ])('after $name the sign-in ends: $ends', async ({ thrown, ends }) => {
+      const { handlers, api, tokens, getBearer, syncCrashReportUserFromToken } = setup();
+      tokens.record = { ...tokenRecord, needsOrgNoticeConsent: true };
+      api.getMe.mockRejectedValue(thrown);
+      const answer = await handlers['auth:check']();
+      if (ends) {
+        expect(answer).toEqual(signedOut);
+        expect(tokens.record).toBeNull();
+        expect(getBearer()).toBeUndefined();
+        expect(syncCrashReportUserFromToken).toHaveBeenCalledTimes(1);
+      } else {
+        expect(answer).toMatchObject({
+          isAuthenticated: true,
+          userId: 'u1',
+          needsOrgNoticeConsent: true,
+        });
+        expect(tokens.record?.token).toBe('header.claims.sig');
+        expect(getBearer()).toBe('header.claims.sig');
+        expect(syncCrashReportUserFromToken).not.toHaveBeenCalled();
+      }
+    });
+
+    it('a late 401 for a sign-in that a newer one replaced leaves the newer one alone', async () => {
+      const { handlers, api, tokens, getBearer, syncCrashReportUserFromToken } = setup();
+      tokens.record = { ...tokenRecord };
+      const newer = { ...tokenRecord, token: 'newer.claims.sig', userId: 'u2' };
+      api.getMe.mockImplementation(async () => {
+        tokens.setToken(newer);
+        api.setAuthToken(newer.token);
+        throw new ApiClientError('Invalid authorization token', { status: 401 });
+      });
+      expect(await handlers['auth:check']()).toMatchObject({ isAuthenticated: true });
+      expect(tokens.record?.token).toBe('newer.claims.sig');
+      expect(getBearer()).toBe('newer.claims.sig');
+      expect(syncCrashReportUserFromToken).not.toHaveBeenCalled();
     });
   });
 
@@ -467,6 +579,59 @@ describe('account and consent channels', () => {
       needsOrgNoticeConsent: false,
       needsPrivacyPolicyConsent: true,
     });
+  });
+
+  describe('an update check after a consent step', () => {
+    const steps = [
+      {
+        channel: 'auth:complete-onboarding',
+        method: 'completeOnboarding',
+        own: 'needsOnboarding',
+        other: 'needsPrivacyPolicyConsent',
+      },
+      {
+        channel: 'auth:accept-org-notice',
+        method: 'acceptOrgNotice',
+        own: 'needsOrgNoticeConsent',
+        other: 'needsOnboarding',
+      },
+      {
+        channel: 'auth:accept-privacy-policy',
+        method: 'acceptPrivacyPolicy',
+        own: 'needsPrivacyPolicyConsent',
+        other: 'needsOrgNoticeConsent',
+      },
+    ] as const;
+    const outcomes = [
+      { outcome: 'leaves nothing owed', owesOther: false, fails: false, checks: 1, starts: 'one' },
+      { outcome: 'leaves a step owed', owesOther: true, fails: false, checks: 0, starts: 'none' },
+      { outcome: 'failed', owesOther: true, fails: true, checks: 0, starts: 'none' },
+    ];
+    it.each(steps.flatMap((step) => outcomes.map((outcome) => ({ ...step, ...outcome }))))(
+      '$channel that $outcome: update checks started: $starts',
+      async ({ channel, method, own, other, owesOther, fails, checks }) => {
+        // A check that never ends: the step answers without waiting for it.
+        const checkForUpdates = vi.fn(() => new Promise<never>(() => {}));
+        const { handlers, api, tokens } = setup({
+          getAutoUpdaterService: () => ({ checkForUpdates }),
+        });
+        tokens.record = {
+          ...tokenRecord,
+          needsOnboarding: false,
+          needsOrgNoticeConsent: false,
+          needsPrivacyPolicyConsent: false,
+          [own]: true,
+          [other]: owesOther,
+        };
+        const call = api[method] as ReturnType<typeof vi.fn>;
+        if (fails) call.mockRejectedValue(new Error('Consent service unavailable'));
+        else call.mockResolvedValue({ user: { ...user, [own]: false, [other]: owesOther } });
+        const answer = await (handlers[channel] as (a: unknown) => Promise<unknown>)('x');
+        expect(answer).toMatchObject({ success: !fails });
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(checkForUpdates).toHaveBeenCalledTimes(checks);
+      },
+    );
   });
 
   it.each([

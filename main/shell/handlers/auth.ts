@@ -16,15 +16,18 @@ import {
   getBrowserSignInWait,
   getDeviceIdService,
   getGameLauncherService,
+  getSignInLinksInFlight,
   syncCrashReportUserFromToken,
   tokenManager,
 } from '../../services';
 import { getPlatform } from '../../state';
-import type { ApiClient } from '../api';
-import type {
-  BrowserSignInBinding,
-  BrowserSignInWait,
-  SignInUpdateChecker,
+import { ApiClientError, type ApiClient } from '../api';
+import {
+  SIGN_IN_LINK_SETTLE_MS,
+  type BrowserSignInBinding,
+  type BrowserSignInWait,
+  type SignInLinksInFlight,
+  type SignInUpdateChecker,
 } from '../browserSignOn';
 import type { DeviceIdService } from '../deviceId';
 import { log } from '../../common/log';
@@ -99,6 +102,8 @@ export interface AuthHandlerDeps {
   /** Shared with the ticket exchange of browser sign-in links. */
   getAutoUpdaterService?: () => UpdateChecker;
   browserSignIn: () => BrowserSignInWaitControl;
+  /** Sign-in links queued for the page or being exchanged, which the sign-in check waits for. */
+  signInLinks?: () => Pick<SignInLinksInFlight, 'settled'>;
 }
 
 export type AuthChannel = Extract<keyof RequestHandlers, `auth:${string}`>;
@@ -132,6 +137,7 @@ export function defaultAuthDeps(): AuthHandlerDeps {
     getGameLauncherService,
     getAutoUpdaterService,
     browserSignIn: getBrowserSignInWait,
+    signInLinks: getSignInLinksInFlight,
   };
 }
 
@@ -144,6 +150,19 @@ function flagsOf(user: Partial<ConsentFlags> | null | undefined): ConsentFlags {
     needsOnboarding: Boolean(user?.needsOnboarding),
     needsOrgNoticeConsent: Boolean(user?.needsOrgNoticeConsent),
     needsPrivacyPolicyConsent: Boolean(user?.needsPrivacyPolicyConsent),
+  };
+}
+
+/** The sign-in check's answer when no sign-in is stored. */
+function signedOut(): AuthCheckResult {
+  return {
+    isAuthenticated: false,
+    userId: null,
+    role: null,
+    permissions: [],
+    needsOnboarding: false,
+    needsOrgNoticeConsent: false,
+    needsPrivacyPolicyConsent: false,
   };
 }
 
@@ -166,12 +185,18 @@ export function authHandlers(
   const api = () => deps.apiClient();
   const tokens = () => deps.tokenManager();
 
-  /** The current user from the backend, with the stored sign-in as bearer when the client has none. */
-  async function fetchMe(): Promise<UserProfile> {
+  /** Gives the client the stored sign-in as bearer when it has none; answers the bearer it holds. */
+  function bearerForMe(): string | undefined {
     if (!api().getAuthToken()) {
       const stored = tokens().getTokenString();
       if (stored) api().setAuthToken(stored);
     }
+    return api().getAuthToken();
+  }
+
+  /** The current user from the backend, with the stored sign-in as bearer when the client has none. */
+  async function fetchMe(): Promise<UserProfile> {
+    bearerForMe();
     return api().getMe();
   }
 
@@ -184,6 +209,35 @@ export function authHandlers(
   function storeUserFlags(user: UserProfile): UserResult {
     tokens().setConsentFlags(flagsOf(user));
     return { success: true, user };
+  }
+
+  /** Starts an update check without waiting for it; its failure is ignored. */
+  function startUpdateCheck(): void {
+    void Promise.resolve()
+      .then(() => deps.getAutoUpdaterService?.().checkForUpdates())
+      .catch(() => undefined);
+  }
+
+  /**
+   * A consent step: stores the answer's flags, and once the stored sign-in owes no further step
+   * checks for updates again, as the backend refuses that check while a step is owed.
+   */
+  async function consentStep(
+    fallback: string,
+    work: () => Promise<{ user: UserProfile }>,
+  ): Promise<UserResult> {
+    try {
+      const answer = storeUserFlags((await work()).user);
+      const store = tokens();
+      const owesStep =
+        store.getNeedsOnboarding() ||
+        store.getNeedsOrgNoticeConsent() ||
+        store.getNeedsPrivacyPolicyConsent();
+      if (!owesStep) startUpdateCheck();
+      return answer;
+    } catch (error) {
+      return failureOf(error, fallback);
+    }
   }
 
   return {
@@ -210,15 +264,14 @@ export function authHandlers(
     },
 
     async 'auth:check'(): Promise<AuthCheckResult> {
+      // A link that started the client may be about to store a sign-in: answering before it
+      // ends would show the sign-in form, and its outcome event would reach no listener.
+      await deps.signInLinks?.().settled(SIGN_IN_LINK_SETTLE_MS);
       const isAuthenticated = tokens().isAuthenticated();
       const result: AuthCheckResult = {
+        ...signedOut(),
         isAuthenticated,
         userId: tokens().getUserId() ?? null,
-        role: null,
-        permissions: [],
-        needsOnboarding: false,
-        needsOrgNoticeConsent: false,
-        needsPrivacyPolicyConsent: false,
       };
       if (!isAuthenticated) return result;
 
@@ -227,12 +280,28 @@ export function authHandlers(
       result.needsOnboarding = tokens().getNeedsOnboarding() ?? false;
       result.needsOrgNoticeConsent = tokens().getNeedsOrgNoticeConsent() ?? false;
       result.needsPrivacyPolicyConsent = tokens().getNeedsPrivacyPolicyConsent() ?? false;
+      let sent: string | undefined;
       try {
-        const flags = flagsOf(await fetchMe());
+        sent = bearerForMe();
+        const flags = flagsOf(await api().getMe());
         Object.assign(result, flags);
         tokens().setConsentFlags(flags);
-      } catch {
-        // Offline or refused: the stored flags stand and the user stays signed in.
+      } catch (error) {
+        // The backend no longer accepts this sign-in (revoked, or its sessions are gone): keeping
+        // it would open a library whose every call is refused. A sign-in stored while the
+        // request was out is not the one refused and stays.
+        if (
+          error instanceof ApiClientError &&
+          error.status === 401 &&
+          sent !== undefined &&
+          tokens().getTokenString() === sent
+        ) {
+          tokens().clearToken();
+          api().clearAuthToken();
+          deps.syncCrashReportUserFromToken();
+          return signedOut();
+        }
+        // Offline or refused otherwise: the stored flags stand and the user stays signed in.
       }
       return result;
     },
@@ -307,9 +376,7 @@ export function authHandlers(
         api().setAuthToken(answer.token.token);
         deps.browserSignIn().clear();
         deps.syncCrashReportUserFromToken();
-        void Promise.resolve()
-          .then(() => deps.getAutoUpdaterService?.().checkForUpdates())
-          .catch(() => undefined);
+        startUpdateCheck();
         // Built field by field: the sign-in token stays in the main process.
         return {
           success: true,
@@ -343,27 +410,17 @@ export function authHandlers(
     },
 
     async 'auth:complete-onboarding'(input: OnboardingInput) {
-      try {
-        return storeUserFlags((await api().completeOnboarding(input)).user);
-      } catch (error) {
-        return failureOf(error, 'Failed to complete onboarding');
-      }
+      return consentStep('Failed to complete onboarding', () => api().completeOnboarding(input));
     },
 
     async 'auth:accept-org-notice'(orgNoticeId: string) {
-      try {
-        return storeUserFlags((await api().acceptOrgNotice(orgNoticeId)).user);
-      } catch (error) {
-        return failureOf(error, 'Failed to accept notice');
-      }
+      return consentStep('Failed to accept notice', () => api().acceptOrgNotice(orgNoticeId));
     },
 
     async 'auth:accept-privacy-policy'(policyVersionId: string) {
-      try {
-        return storeUserFlags((await api().acceptPrivacyPolicy(policyVersionId)).user);
-      } catch (error) {
-        return failureOf(error, 'Failed to accept the Privacy Policy');
-      }
+      return consentStep('Failed to accept the Privacy Policy', () =>
+        api().acceptPrivacyPolicy(policyVersionId),
+      );
     },
 
     async 'auth:get-user-info'() {
