@@ -96,6 +96,7 @@ function scriptedBridge() {
       onInstallProgress: vi.fn(),
       removeInstallProgressListener: vi.fn(),
       isRunning: vi.fn(async (gameId: string) => gameId !== ''),
+      uninstall: vi.fn(async () => ({ success: true, message: 'Game uninstalled successfully' })),
     },
     units: {
       getGames: vi.fn((unitId: string) => ask(`unit:${unitId}`)),
@@ -379,4 +380,30 @@ describe('detail view', () => {
     expect(bridge.stats.getGameStats).toHaveBeenCalledTimes(1);
     expect(bridge.stats.getUserStats).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('focus after an uninstall', () => {
+  it.each<[string, string, () => HTMLElement]>([
+    ['online', 'online', () => screen.getByRole('button', { name: 'Install' })],
+    ['offline, where Install is disabled', 'offline', () => screen.getByRole('main')],
+  ])(
+    '%s: the game uninstalled gives focus to its Install button, else the content area',
+    async (_, status, target) => {
+      const { bridge, answer } = scriptedBridge();
+      bridge.network.getStatus.mockResolvedValue({ status, since: 0, backendReachable: true });
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      render(<GameLibrary onLogout={() => undefined} />);
+      await answer('all', ok([game('g1', { isInstalled: true })]));
+      fireEvent.click(await screen.findByRole('button', { name: 'Details, Game g1' }));
+      const uninstall = screen.getByRole('button', { name: 'Uninstall' });
+      uninstall.focus();
+      fireEvent.click(uninstall);
+      await waitFor(() => expect(bridge.games.uninstall).toHaveBeenCalledWith('g1'));
+      await answer('all', ok([game('g1')]), 1);
+      await waitFor(() =>
+        expect(screen.queryByRole('button', { name: 'Uninstall' })).not.toBeInTheDocument(),
+      );
+      await waitFor(() => expect(target()).toHaveFocus());
+    },
+  );
 });
