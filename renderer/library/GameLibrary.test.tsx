@@ -144,6 +144,7 @@ afterEach(() => {
   cleanup();
   delete window.api;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('GameLibrary loading', () => {
@@ -287,6 +288,51 @@ describe('game links', () => {
   });
 });
 
+describe('a link while the labs check is outstanding', () => {
+  it('waits for the check in All Games, then searches the labs list and opens the game there', async () => {
+    const { bridge, answer } = scriptedBridge();
+    const labsCheck = deferred<{ success: boolean; available: boolean }>();
+    bridge.labs.availability.mockReturnValue(labsCheck.promise);
+    bridge.protocol.consumePendingGame.mockResolvedValueOnce({ appId: 7 });
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1')]));
+    await waitFor(() => expect(bridge.labs.availability).toHaveBeenCalled());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(bridge.games.getLabs).not.toHaveBeenCalled();
+
+    await act(async () => labsCheck.resolve({ success: true, available: true }));
+    await answer('labs', ok([game('g7', { title: 'Labs game' })]));
+    expect(await screen.findByRole('heading', { name: 'Labs game', level: 2 })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('sign-out', () => {
+  it.each<[string, () => Promise<{ success: boolean }>, string[], number]>([
+    [
+      'a call that throws shows "Logout failed" and stays',
+      () => Promise.reject(new Error('x')),
+      ['Logout failed'],
+      0,
+    ],
+    ['an answer without success still leaves', async () => ({ success: false }), [], 1],
+  ])('%s', async (_, logout, alerts, left) => {
+    const { bridge, answer } = scriptedBridge();
+    bridge.auth.logout.mockImplementation(logout);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const onLogout = vi.fn();
+    render(<GameLibrary onLogout={onLogout} />);
+    await answer('all', ok([game('g1')]));
+    fireEvent.click(await screen.findByRole('button', { name: /^Account menu for/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(bridge.auth.logout).toHaveBeenCalledOnce());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(alert.mock.calls.map(([text]) => text)).toEqual(alerts);
+    expect(onLogout).toHaveBeenCalledTimes(left);
+  });
+});
+
 describe('running-games poll', () => {
   it('removes only the games a pass found ended; a game launched during the pass stays', async () => {
     vi.useFakeTimers();
@@ -362,6 +408,25 @@ describe('detail view', () => {
     observer.disconnect();
     expect(shown.length).toBeGreaterThan(0);
     expect(new Set(shown)).toEqual(new Set(['https://cdn.test/g2/banner.png']));
+  });
+
+  it('closes when its game leaves the list, and stays closed when a later list brings it back', async () => {
+    const { bridge, answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1'), game('g2')]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Details, Game g1' }));
+    expect(screen.getByRole('heading', { name: 'Game g1', level: 2 })).toBeInTheDocument();
+
+    const push = bridge.network.onStatusChanged.mock.calls[0][0] as (state: object) => void;
+    act(() => push({ status: 'online', since: 0, backendReachable: true }));
+    await answer('all', ok([game('g2')]), 1);
+    expect(screen.queryByRole('heading', { name: 'Game g1', level: 2 })).not.toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Game library' })).toBeInTheDocument();
+
+    act(() => push({ status: 'online', since: 0, backendReachable: true }));
+    await answer('all', ok([game('g1'), game('g2')]), 2);
+    expect(screen.queryByRole('heading', { name: 'Game g1', level: 2 })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Details, Game g1' })).toBeInTheDocument();
   });
 
   it('keeps its statistics panel through a background reload; only a reset reloads it', async () => {
