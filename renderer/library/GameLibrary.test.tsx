@@ -203,6 +203,32 @@ describe('GameLibrary loading', () => {
   });
 });
 
+describe('no games match', () => {
+  it('"Clear search and filters" empties both, shows the grid again and puts focus on the content area', async () => {
+    const { answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1', { title: 'Alpha' }), game('g2', { title: 'Beta' })]));
+    fireEvent.change(await screen.findByRole('searchbox', { name: 'Search games' }), {
+      target: { value: 'zebra' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Filters' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Windows' }));
+    expect(screen.getByRole('heading', { name: 'No games match' })).toBeInTheDocument();
+    expect(screen.getByText('Try another search or remove a filter.')).toBeInTheDocument();
+
+    const clear = screen.getByRole('button', { name: 'Clear search and filters' });
+    clear.focus();
+    fireEvent.click(clear);
+    expect(screen.getByRole('searchbox', { name: 'Search games' })).toHaveValue('');
+    expect(screen.queryByRole('button', { name: /^Remove filter:/ })).not.toBeInTheDocument();
+    expect(screen.getByText(/^2 games$/)).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('list', { name: 'Game library' })).getAllByRole('listitem'),
+    ).toHaveLength(2);
+    expect(screen.getByRole('main')).toHaveFocus();
+  });
+});
+
 describe('background reloads', () => {
   it('window focus reloads only 30,000 ms after the latest load began, and never while offline', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
