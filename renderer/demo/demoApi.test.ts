@@ -538,6 +538,54 @@ describe('roles, sign-out and the ended demo', () => {
     expect(rig.world().user.marketingConsent).toBe(true);
   });
 
+  it("answers onboarding with the user's names and the first unit's organisation, null without units", async () => {
+    const rig = setup();
+    await rig.api.auth.updateName('Ada', 'Lovelace');
+    rig.store.updateDemo((copy) => {
+      for (const unit of copy.units.slice(1))
+        unit.organization = { id: 'other', name: 'Other College', region: 'AU' };
+    });
+    expect(await rig.api.auth.getOnboardingInfo()).toEqual({
+      success: true,
+      info: {
+        firstName: 'Ada',
+        lastName: 'Lovelace',
+        orgName: 'Harbourside University',
+        notice: null,
+        privacyPolicy: null,
+      },
+    });
+    rig.store.updateDemo((copy) => {
+      copy.units = [];
+    });
+    const answer = await rig.api.auth.getOnboardingInfo();
+    expect(answer.success && answer.info.orgName).toBeNull();
+  });
+
+  const openLogs = (api: DemoApiMembers) => api.games.openLogs('demo-game');
+  const installRosetta = (api: DemoApiMembers) => api.games.installRosetta();
+  it.each<[string, DemoRole | null, (api: DemoApiMembers) => Promise<unknown>, object]>([
+    [
+      'openLogs for a student',
+      'student',
+      openLogs,
+      { success: false, message: 'Not available in the demo.' },
+    ],
+    [
+      'openLogs after the demo ended',
+      null,
+      openLogs,
+      { success: false, message: 'Not available in the demo.' },
+    ],
+    ['installRosetta for a developer', 'developer', installRosetta, { success: true }],
+    ['installRosetta after the demo ended', null, installRosetta, { success: true }],
+  ])('%s gives its fixed answer and changes nothing', async (_case, role, call, answer) => {
+    const rig = setup(role);
+    const before = role ? structuredClone(rig.world()) : undefined;
+    expect(await call(rig.api)).toEqual(answer);
+    expect(role ? rig.world() : rig.store.isDemoActive()).toEqual(before ?? false);
+  });
+
   it('signs out by leaving demo mode', async () => {
     const rig = setup();
     expect(await rig.api.auth.logout()).toEqual({ success: true });

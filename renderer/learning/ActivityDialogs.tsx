@@ -1,6 +1,6 @@
 // The dialogs of a unit's activities: answering an activity one question at a time, the
 // confirmation before unsent answers are dropped, and the view of the stored answers.
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, type RefObject } from 'react';
 import type { Activity } from '../../bridge/types';
 import {
   Button,
@@ -30,6 +30,8 @@ const DARK_OVERLAY = 'bg-black/85';
 
 export interface AnswerActivityDialogProps {
   activity: Activity;
+  /** Where focus goes on closing when the element that opened the dialog has left the page. */
+  restoreFocusRef: RefObject<HTMLElement | null>;
   questions: ActivityQuestionView[];
   answers: string[];
   questionIndex: number;
@@ -46,6 +48,7 @@ export interface AnswerActivityDialogProps {
 
 export function AnswerActivityDialog({
   activity,
+  restoreFocusRef,
   questions,
   answers,
   questionIndex,
@@ -81,6 +84,7 @@ export function AnswerActivityDialog({
         hideCloseButton
         overlayClassName={DARK_OVERLAY}
         className="max-w-2xl"
+        restoreFocusRef={restoreFocusRef}
         onOpenAutoFocus={(event) => event.preventDefault()}
         onInteractOutside={(event) => {
           event.preventDefault();
@@ -244,6 +248,8 @@ export function AnswerActivityDialog({
 
 export interface ViewAnswersDialogProps {
   activity: Activity;
+  /** Where focus goes on closing when the element that opened the dialog has left the page. */
+  restoreFocusRef: RefObject<HTMLElement | null>;
   questions: ActivityQuestionView[];
   answers: string[];
   onClose: () => void;
@@ -251,6 +257,7 @@ export interface ViewAnswersDialogProps {
 
 export function ViewAnswersDialog({
   activity,
+  restoreFocusRef,
   questions,
   answers,
   onClose,
@@ -258,7 +265,11 @@ export function ViewAnswersDialog({
   const titleId = useId();
   return (
     <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <DialogContent overlayClassName={DARK_OVERLAY} className="max-w-2xl">
+      <DialogContent
+        overlayClassName={DARK_OVERLAY}
+        className="max-w-2xl"
+        restoreFocusRef={restoreFocusRef}
+      >
         <DialogHeader>
           <DialogTitle id={titleId}>{activityTitle(activity)}</DialogTitle>
           <DialogDescription>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Activity } from '../../bridge/types';
 import { enterDemo, exitDemo } from '../demo';
@@ -370,5 +371,61 @@ describe('reloading', () => {
     const { unmount } = await shown([quiz]);
     unmount();
     expect(bridge.listenerCount('activities:achievement-unlocked')).toBe(0);
+  });
+});
+
+describe('focus when an activity dialog closes', () => {
+  const answered: Activity = {
+    ...reflection,
+    existingResponse: { response: { answers: [{ answer: 'shade' }] } },
+  };
+  const answerReflection = async (u: UserEvent) => {
+    await u.click(button('Answer: Reflect'));
+    await u.type(within(screen.getByRole('dialog', { name: 'Reflect' })).getByRole('textbox'), 'x');
+  };
+
+  it.each<[string, Activity, (u: UserEvent) => Promise<void>, string]>([
+    [
+      '"View full answers" closed',
+      answered,
+      async (u) => {
+        await u.click(button('View full answers: Reflect'));
+        const view = screen.getByRole('dialog', { name: 'Reflect' });
+        await u.click(within(view).getAllByRole('button', { name: 'Close' }).at(-1)!);
+      },
+      'View full answers: Reflect',
+    ],
+    [
+      'an activity submitted, once the reload has ended',
+      reflection,
+      async (u) => {
+        await answerReflection(u);
+        const reload = deferred<ListAnswer>();
+        bridge.activities.getStudentActivities.mockReturnValue(reload.promise);
+        bridge.activities.submitResponse.mockResolvedValue({ success: true, data: {} });
+        await u.click(button('Submit'));
+        await screen.findByText('Loading activities...');
+        // Waiting a few frames: nothing on the page may take focus from the coming card.
+        await act(() => new Promise((done) => setTimeout(done, 50)));
+        await act(async () => reload.resolve(list(answered)));
+      },
+      'View full answers: Reflect',
+    ],
+    [
+      '"Discard Answers"',
+      reflection,
+      async (u) => {
+        await answerReflection(u);
+        await u.click(button('Cancel'));
+        await u.click(button('Discard Answers'));
+      },
+      'Answer: Reflect',
+    ],
+  ])('%s gives focus to the card', async (_, activity, steps, target) => {
+    const u = userEvent.setup();
+    await shown([activity, quiz]);
+    await steps(u);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(button(target)).toHaveFocus());
   });
 });

@@ -1,6 +1,6 @@
 // The learning activities of the selected unit, below its games: a game filter, one card per
 // activity, and the dialogs that answer an activity or show its stored answers.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Activity, AchievementUnlockedEvent } from '../../bridge/types';
 import { Dropdown, type DropdownOption } from '../library/Dropdown';
 import { api } from '../shell/api';
@@ -46,6 +46,26 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
   const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState('');
   const [showDiscard, setShowDiscard] = useState(false);
+  // Each card's one action button ("Answer" or "View full answers"), where focus goes back to
+  // when a dialog of that activity closes and the element that opened it has gone.
+  const cardActions = useRef(new Map<string, HTMLButtonElement>());
+  const cardAction = useCallback(
+    (activityId: string): RefObject<HTMLElement | null> => ({
+      get current() {
+        return cardActions.current.get(activityId) ?? null;
+      },
+    }),
+    [],
+  );
+  const cardActionSetter = useCallback(
+    (activityId: string) => (button: HTMLButtonElement | null) => {
+      if (button) cardActions.current.set(activityId, button);
+      else cardActions.current.delete(activityId);
+    },
+    [],
+  );
+  // A submitted activity's card is rebuilt by the reload; focus waits for it.
+  const focusAfterLoad = useRef<string | null>(null);
 
   // A load is asked for by numbering it; the effect below runs it and settles its number.
   const loadActivities = useCallback(() => setRequest((count) => count + 1), []);
@@ -70,6 +90,13 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
       latest = false;
     };
   }, [unitId, loadKey]);
+
+  useEffect(() => {
+    const activityId = focusAfterLoad.current;
+    if (loading || activityId === null) return;
+    focusAfterLoad.current = null;
+    cardActions.current.get(activityId)?.focus();
+  }, [loading]);
 
   useEffect(() => {
     const onUnlocked = (event: AchievementUnlockedEvent) => {
@@ -117,6 +144,7 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
     try {
       const answer = await api.activities.submitResponse(answering.id, unitId, answers);
       if (answer?.success) {
+        focusAfterLoad.current = answering.id;
         closeActivity();
         loadActivities();
       } else {
@@ -168,6 +196,7 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
             <ActivityCard
               key={`${activity.id}-${index}`}
               activity={activity}
+              actionRef={cardActionSetter(activity.id)}
               onAnswer={() => openActivity(activity)}
               onView={() => setViewedActivity(activity)}
             />
@@ -178,6 +207,7 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
       {answering ? (
         <AnswerActivityDialog
           activity={answering}
+          restoreFocusRef={cardAction(answering.id)}
           questions={openQuestions}
           answers={answers}
           questionIndex={questionIndex}
@@ -197,6 +227,7 @@ export function ActivitySection({ unitId, gameOptions = NO_GAMES }: ActivitySect
       {viewedActivity ? (
         <ViewAnswersDialog
           activity={viewedActivity}
+          restoreFocusRef={cardAction(viewedActivity.id)}
           questions={viewedQuestions}
           answers={storedAnswers(viewedActivity) ?? []}
           onClose={() => setViewedActivity(null)}
@@ -265,10 +296,12 @@ function GameFilter({
 
 function ActivityCard({
   activity,
+  actionRef,
   onAnswer,
   onView,
 }: {
   activity: Activity;
+  actionRef: (button: HTMLButtonElement | null) => void;
   onAnswer: () => void;
   onView: () => void;
 }) {
@@ -310,6 +343,7 @@ function ActivityCard({
             />
           </div>
           <Button
+            ref={actionRef}
             variant="secondary"
             size="sm"
             className="self-start"
@@ -322,6 +356,7 @@ function ActivityCard({
         </>
       ) : questions.length > 0 ? (
         <Button
+          ref={actionRef}
           size="sm"
           className="self-start after:absolute after:inset-0 after:rounded-xl after:content-['']"
           aria-label={`Answer: ${title}`}

@@ -96,6 +96,7 @@ function scriptedBridge() {
       onInstallProgress: vi.fn(),
       removeInstallProgressListener: vi.fn(),
       isRunning: vi.fn(async (gameId: string) => gameId !== ''),
+      uninstall: vi.fn(async () => ({ success: true, message: 'Game uninstalled successfully' })),
     },
     units: {
       getGames: vi.fn((unitId: string) => ask(`unit:${unitId}`)),
@@ -143,6 +144,7 @@ afterEach(() => {
   cleanup();
   delete window.api;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('GameLibrary loading', () => {
@@ -198,6 +200,32 @@ describe('GameLibrary loading', () => {
     fireEvent.click(sortButton);
     fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: /Z–A/ }));
     expect(localStorage.getItem(LIBRARY_SORT_STORAGE_KEY)).toBe('title-desc');
+  });
+});
+
+describe('no games match', () => {
+  it('"Clear search and filters" empties both, shows the grid again and puts focus on the content area', async () => {
+    const { answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1', { title: 'Alpha' }), game('g2', { title: 'Beta' })]));
+    fireEvent.change(await screen.findByRole('searchbox', { name: 'Search games' }), {
+      target: { value: 'zebra' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Filters' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Windows' }));
+    expect(screen.getByRole('heading', { name: 'No games match' })).toBeInTheDocument();
+    expect(screen.getByText('Try another search or remove a filter.')).toBeInTheDocument();
+
+    const clear = screen.getByRole('button', { name: 'Clear search and filters' });
+    clear.focus();
+    fireEvent.click(clear);
+    expect(screen.getByRole('searchbox', { name: 'Search games' })).toHaveValue('');
+    expect(screen.queryByRole('button', { name: /^Remove filter:/ })).not.toBeInTheDocument();
+    expect(screen.getByText(/^2 games$/)).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('list', { name: 'Game library' })).getAllByRole('listitem'),
+    ).toHaveLength(2);
+    expect(screen.getByRole('main')).toHaveFocus();
   });
 });
 
@@ -286,6 +314,51 @@ describe('game links', () => {
   });
 });
 
+describe('a link while the labs check is outstanding', () => {
+  it('waits for the check in All Games, then searches the labs list and opens the game there', async () => {
+    const { bridge, answer } = scriptedBridge();
+    const labsCheck = deferred<{ success: boolean; available: boolean }>();
+    bridge.labs.availability.mockReturnValue(labsCheck.promise);
+    bridge.protocol.consumePendingGame.mockResolvedValueOnce({ appId: 7 });
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1')]));
+    await waitFor(() => expect(bridge.labs.availability).toHaveBeenCalled());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(bridge.games.getLabs).not.toHaveBeenCalled();
+
+    await act(async () => labsCheck.resolve({ success: true, available: true }));
+    await answer('labs', ok([game('g7', { title: 'Labs game' })]));
+    expect(await screen.findByRole('heading', { name: 'Labs game', level: 2 })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('sign-out', () => {
+  it.each<[string, () => Promise<{ success: boolean }>, string[], number]>([
+    [
+      'a call that throws shows "Logout failed" and stays',
+      () => Promise.reject(new Error('x')),
+      ['Logout failed'],
+      0,
+    ],
+    ['an answer without success still leaves', async () => ({ success: false }), [], 1],
+  ])('%s', async (_, logout, alerts, left) => {
+    const { bridge, answer } = scriptedBridge();
+    bridge.auth.logout.mockImplementation(logout);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const onLogout = vi.fn();
+    render(<GameLibrary onLogout={onLogout} />);
+    await answer('all', ok([game('g1')]));
+    fireEvent.click(await screen.findByRole('button', { name: /^Account menu for/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(bridge.auth.logout).toHaveBeenCalledOnce());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(alert.mock.calls.map(([text]) => text)).toEqual(alerts);
+    expect(onLogout).toHaveBeenCalledTimes(left);
+  });
+});
+
 describe('running-games poll', () => {
   it('removes only the games a pass found ended; a game launched during the pass stays', async () => {
     vi.useFakeTimers();
@@ -363,6 +436,25 @@ describe('detail view', () => {
     expect(new Set(shown)).toEqual(new Set(['https://cdn.test/g2/banner.png']));
   });
 
+  it('closes when its game leaves the list, and stays closed when a later list brings it back', async () => {
+    const { bridge, answer } = scriptedBridge();
+    render(<GameLibrary onLogout={() => undefined} />);
+    await answer('all', ok([game('g1'), game('g2')]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Details, Game g1' }));
+    expect(screen.getByRole('heading', { name: 'Game g1', level: 2 })).toBeInTheDocument();
+
+    const push = bridge.network.onStatusChanged.mock.calls[0][0] as (state: object) => void;
+    act(() => push({ status: 'online', since: 0, backendReachable: true }));
+    await answer('all', ok([game('g2')]), 1);
+    expect(screen.queryByRole('heading', { name: 'Game g1', level: 2 })).not.toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Game library' })).toBeInTheDocument();
+
+    act(() => push({ status: 'online', since: 0, backendReachable: true }));
+    await answer('all', ok([game('g1'), game('g2')]), 2);
+    expect(screen.queryByRole('heading', { name: 'Game g1', level: 2 })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Details, Game g1' })).toBeInTheDocument();
+  });
+
   it('keeps its statistics panel through a background reload; only a reset reloads it', async () => {
     const { bridge, answer } = scriptedBridge();
     render(<GameLibrary onLogout={() => undefined} />);
@@ -379,4 +471,30 @@ describe('detail view', () => {
     expect(bridge.stats.getGameStats).toHaveBeenCalledTimes(1);
     expect(bridge.stats.getUserStats).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('focus after an uninstall', () => {
+  it.each<[string, string, () => HTMLElement]>([
+    ['online', 'online', () => screen.getByRole('button', { name: 'Install' })],
+    ['offline, where Install is disabled', 'offline', () => screen.getByRole('main')],
+  ])(
+    '%s: the game uninstalled gives focus to its Install button, else the content area',
+    async (_, status, target) => {
+      const { bridge, answer } = scriptedBridge();
+      bridge.network.getStatus.mockResolvedValue({ status, since: 0, backendReachable: true });
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      render(<GameLibrary onLogout={() => undefined} />);
+      await answer('all', ok([game('g1', { isInstalled: true })]));
+      fireEvent.click(await screen.findByRole('button', { name: 'Details, Game g1' }));
+      const uninstall = screen.getByRole('button', { name: 'Uninstall' });
+      uninstall.focus();
+      fireEvent.click(uninstall);
+      await waitFor(() => expect(bridge.games.uninstall).toHaveBeenCalledWith('g1'));
+      await answer('all', ok([game('g1')]), 1);
+      await waitFor(() =>
+        expect(screen.queryByRole('button', { name: 'Uninstall' })).not.toBeInTheDocument(),
+      );
+      await waitFor(() => expect(target()).toHaveFocus());
+    },
+  );
 });

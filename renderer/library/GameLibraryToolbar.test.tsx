@@ -115,22 +115,35 @@ describe('GameLibraryToolbar', () => {
     expect(screen.queryByText('Clear all')).not.toBeInTheDocument();
   });
 
-  it.each<[string, GameLibraryFilters, string, string]>([
+  it.each<[string, GameLibraryFilters, string, string, string?]>([
     [
       'the first of three chips: the next chip',
       filters({ platforms: ['Linux', 'Mac', 'Windows'] }),
       'Linux',
       'Remove filter: Mac',
     ],
+    [
+      'an age rating between a platform and a tag: the tag chip after it',
+      filters({ platforms: ['Mac'], ageRatings: ['PEGI:3'], tags: { genre: ['puzzle'] } }),
+      'PEGI 3',
+      'Remove filter: Puzzle',
+    ],
     ['the last chip: "Clear all"', filters({ platforms: ['Linux', 'Mac'] }), 'Mac', 'Clear all'],
+    [
+      'the only chip with a search typed: "Clear all", which stays',
+      filters({ tags: { genre: ['puzzle'] } }),
+      'Puzzle',
+      'Clear all',
+      'atom',
+    ],
     [
       'the only chip with no search: the search field',
       filters({ platforms: ['Mac'] }),
       'Mac',
       'Search games',
     ],
-  ])('removing %s takes focus', async (_name, initial, chip, target) => {
-    render(<Harness initial={initial} />);
+  ])('removing %s takes focus', async (_name, initial, chip, target, query) => {
+    render(<Harness initial={initial} query={query} />);
     const button = screen.getByRole('button', { name: `Remove filter: ${chip}` });
     button.focus();
     fireEvent.click(button);

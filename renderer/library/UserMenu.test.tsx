@@ -102,6 +102,57 @@ describe('AccountDialog', () => {
     expect(auth.getUserInfo).toHaveBeenCalledTimes(3);
   });
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a refusal that says why',
+      async () => ({ success: false, error: 'Names may not contain digits' }),
+      'Names may not contain digits',
+    ],
+    [
+      'a refusal that only names a status',
+      async () => ({ success: false, error: 'HTTP 422' }),
+      'Failed to save changes.',
+    ],
+    ['a refusal without a reason', async () => ({ success: false }), 'Failed to save changes.'],
+    [
+      'a lost connection',
+      async () => ({ success: false, error: 'fetch failed' }),
+      "Can't reach Quavern right now. Check your internet connection and try again.",
+    ],
+    [
+      'a request that throws',
+      () => Promise.reject(new Error('bridge closed')),
+      'An error occurred while saving.',
+    ],
+  ])('after %s says so and keeps the typed name for another try', async (_case, fail, text) => {
+    const auth = bridge({
+      id: 'u',
+      email: 'sam@quavern.test',
+      firstName: 'Sam',
+      lastName: 'Student',
+      marketingConsent: false,
+    });
+    auth.updateName.mockImplementationOnce(fail as never);
+    render(
+      <AccountDialog open onOpenChange={() => undefined} restoreFocusRef={{ current: null }} />,
+    );
+    const first = await screen.findByLabelText('First Name');
+    fireEvent.change(first, { target: { value: 'Samuel' } });
+    const save = screen.getByRole('button', { name: 'Save Changes' });
+    fireEvent.click(save);
+    // The message stands in the save button's polite live region.
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));
+    expect(save).toHaveTextContent('Save Changes');
+    expect(first).toHaveValue('Samuel');
+    expect(save).toBeEnabled();
+
+    fireEvent.click(save);
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('Changes saved successfully.'),
+    );
+    expect(auth.updateName).toHaveBeenLastCalledWith('Samuel', 'Student', undefined, false);
+  });
+
   it('an opening whose load fails shows the last loaded values, not edits left unsaved', async () => {
     const auth = bridge({
       id: 'u',

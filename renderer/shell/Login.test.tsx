@@ -425,3 +425,78 @@ describe('attempt limit and lock-out', () => {
     expect(localStorage.getItem(LOGIN_ATTEMPTS_KEY)).toBeNull();
   });
 });
+
+describe('focus when a lock-out or a browser sign-in wait ends', () => {
+  // Chromium takes focus from a control that becomes disabled; jsdom leaves it there, and
+  // will not blur it either, so a stand-in takes the focus and leaves with it.
+  const dropFocusFromDisabled = () => {
+    if (!document.activeElement?.matches(':disabled')) return;
+    const standIn = document.body.appendChild(document.createElement('button'));
+    standIn.focus();
+    standIn.remove();
+  };
+  const endLockOut = () => {
+    act(() => {
+      vi.setSystemTime(NOW + 120_000);
+    });
+    tick();
+  };
+
+  it.each<[string, () => Promise<void>, () => HTMLElement]>([
+    [
+      'a restored lock-out, in the e-mail step',
+      async () => {
+        localStorage.setItem(LOGIN_LOCKOUT_KEY, String(NOW + 60_000));
+        renderLogin();
+      },
+      emailField,
+    ],
+    [
+      'a lock-out from failed browser results, in the code step',
+      async () => {
+        await reachCodeStep(renderLogin().user);
+        for (let i = 0; i < 5; i += 1)
+          act(() => bridge.emit('auth:openathens-result', { success: false, error: 'Denied' }));
+        expect(codeField()).toBeDisabled();
+      },
+      codeField,
+    ],
+  ])('the end of %s gives focus to the step’s field', async (_, arrange, field) => {
+    await arrange();
+    dropFocusFromDisabled();
+    expect(document.body).toHaveFocus();
+    endLockOut();
+    expect(field()).toBeEnabled();
+    expect(field()).toHaveFocus();
+  });
+
+  it.each<[string, (u: ReturnType<typeof userEvent.setup>) => Promise<void>, () => void]>([
+    [
+      'started by the institution button and cancelled',
+      (u) => u.click(screen.getByRole('button', { name: 'Sign in with your institution' })),
+      () =>
+        fireEvent.click(screen.getByRole('button', { name: 'Cancel institutional SSO sign-in' })),
+    ],
+    [
+      'started by a redirect of the address and ended by a failed result',
+      async (u) => {
+        bridge.auth.sendOtp.mockResolvedValue({ success: true, action: 'redirect_sso' });
+        await sendAddress(u);
+      },
+      () => act(() => bridge.emit('auth:institutional-sso-result', { success: false, error: '' })),
+    ],
+  ])(
+    'a wait %s keeps focus on its cancel button, then on the institution button',
+    async (_, start, end) => {
+      const { user: u } = renderLogin();
+      await start(u);
+      const cancel = await screen.findByRole('button', {
+        name: 'Cancel institutional SSO sign-in',
+      });
+      await waitFor(() => expect(cancel).toHaveFocus());
+      end();
+      expect(cancel).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Sign in with your institution' })).toHaveFocus();
+    },
+  );
+});

@@ -45,6 +45,12 @@ interface OwedSteps {
 
 const isDemoAddress = (address: string) => address.trim().toLowerCase() === DEMO_EMAIL;
 
+/** Focus has fallen to the page's body, or sits on a control that has just been disabled. */
+const focusFellOff = () => {
+  const active = document.activeElement;
+  return !active || active === document.body || active.matches(':disabled');
+};
+
 const ERROR_ID = 'login-error';
 const LOCKOUT_ID = 'login-lockout';
 const SENT_TO_ID = 'login-code-sent-to';
@@ -93,6 +99,8 @@ export function Login({
 
   const emailRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
+  const cancelSsoRef = useRef<HTMLButtonElement>(null);
+  const institutionRef = useRef<HTMLButtonElement>(null);
 
   const isClientLocked = lockedUntil !== null;
   // Signed out from a consent dialog: the next account starts at the e-mail step.
@@ -207,6 +215,26 @@ export function Login({
     pendingFocus.current = null;
     if (field && !field.disabled) field.focus();
   }, [focusRequest, otpLoading, otpStep, isClientLocked]);
+
+  // A lock-out disables the form and drops its focus; its end gives focus to the step's field.
+  const wasLocked = useRef(isClientLocked);
+  useEffect(() => {
+    const ended = wasLocked.current && !isClientLocked;
+    wasLocked.current = isClientLocked;
+    if (ended && focusFellOff())
+      (stepRef.current === 'email' ? emailRef : codeRef).current?.focus();
+  }, [isClientLocked]);
+
+  // Waiting for the browser disables the buttons that started it: focus waits on the cancel
+  // button, and goes back to the institution button when the wait is over.
+  const wasWaiting = useRef(false);
+  useEffect(() => {
+    const ended = wasWaiting.current && !institutionalSsoLoading;
+    wasWaiting.current = institutionalSsoLoading;
+    if (!focusFellOff()) return;
+    if (institutionalSsoLoading) cancelSsoRef.current?.focus();
+    else if (ended) institutionRef.current?.focus();
+  }, [institutionalSsoLoading]);
 
   const handleSendOtp = async () => {
     setOtpError('');
@@ -416,6 +444,7 @@ export function Login({
               </Button>
               {institutionalSsoLoading && (
                 <button
+                  ref={cancelSsoRef}
                   type="button"
                   className={cn(textButton, 'self-center')}
                   onClick={handleCancelInstitutionalSso}
@@ -429,6 +458,7 @@ export function Login({
                 <span className="h-px flex-1 bg-border" />
               </div>
               <Button
+                ref={institutionRef}
                 type="button"
                 variant="outline"
                 disabled={otpLoading || institutionalSsoLoading || isClientLocked}

@@ -54,6 +54,9 @@ async function mountPlayableGame(backend: FakeBackend, pieceDelayMs: number): Pr
       return false;
     });
   }
+  // The catalogue announces the size that is served, as a real backend's builds do.
+  for (const game of backend.state.games)
+    for (const build of game.builds) build.fileSize = archive.length;
   mountDownloads(backend, {
     archive,
     pieceSize: DEV_PIECE_SIZE,

@@ -10,7 +10,7 @@ import type { BridgeApi } from '../../bridge/contract';
 import { startFakeBackend, type FakeBackend } from '../backend';
 import { readFakeGameReport } from '../game/layout';
 import { expectAccessible } from './axe';
-import { PAGES_ORIGIN, startClient, type Client } from './harness';
+import { startClient, type Client } from './harness';
 import { installFakeGameFor, launchFakeGame, RIVER_GAME } from './installedGame';
 
 let backend: FakeBackend;
@@ -151,10 +151,9 @@ test.describe('help menu', () => {
   });
 
   test('the support dialog copies its texts and opens the mail client', async () => {
-    const { page, context } = await start();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: PAGES_ORIGIN,
-    });
+    const { page } = await start();
+    // The client grants the clipboard itself, and in a test run also its reading back; a grant
+    // here would replace the client's and hide a refused copy.
     await page.getByRole('button', { name: 'Help' }).click();
     await page.getByRole('button', { name: 'Contact Support' }).click();
     const dialog = page.getByRole('dialog', { name: 'Contact Support' });

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createChromiumPlatform } from './index';
+import { createChromiumPlatform, runModeOf } from './index';
 import { allowedExternalUrl } from './opener';
 import { resolvePagePath } from './pages';
+import { pagePermissions } from './permissions';
 import { desktopExecArg, windowsCommandArg } from './schemeRegistration';
 import { USER_DATA_DIR_VARIABLE } from './userData';
 
@@ -90,4 +91,29 @@ describe('link-scheme command lines', () => {
     ['C:\\Program Files\\Quavern\\app.js', '"C:\\Program Files\\Quavern\\app.js"'],
     ['C:\\dir with space\\', '"C:\\dir with space\\\\"'],
   ])('Windows command quotes %s', (arg, quoted) => expect(windowsCommandArg(arg)).toBe(quoted));
+});
+
+describe('what the pages are granted', () => {
+  // A grant replaces the origin's permissions, so the pages' clipboard must be in it.
+  it.each<[string, NodeJS.ProcessEnv, string[]]>([
+    ['a production run', {}, []],
+    ['a production run with an empty run mode', { QUAVERN_ENV: '' }, []],
+    [
+      'a development run',
+      { QUAVERN_ENV: 'development' },
+      ['local-network-access', 'clipboard-write'],
+    ],
+    [
+      'a test run, which also reads the clipboard back',
+      { QUAVERN_TEST: '1' },
+      ['local-network-access', 'clipboard-write', 'clipboard-read'],
+    ],
+    [
+      'a test run in development mode',
+      { QUAVERN_TEST: '1', QUAVERN_ENV: 'development' },
+      ['local-network-access', 'clipboard-write', 'clipboard-read'],
+    ],
+  ])('%s', (_, env, expected) => {
+    expect(pagePermissions(runModeOf(env))).toEqual(expected);
+  });
 });

@@ -8,6 +8,7 @@ import { runCommand } from './commands';
 import { locateBrowser, CHROMIUM_PATH_VARIABLE } from './locate';
 import { ChromiumFolderPicker, ChromiumSystemOpener } from './opener';
 import type { ContentPolicies } from './pages';
+import type { RunMode } from './permissions';
 import { ChromiumRuntime } from './runtime';
 import { registerScheme } from './schemeRegistration';
 import { X11WindowManager } from './windowManager';
@@ -230,6 +231,11 @@ class ChromiumAppShell implements AppShell {
   }
 }
 
+export function runModeOf(env: NodeJS.ProcessEnv): RunMode {
+  if (env[TEST_MODE_VARIABLE] === '1') return 'test';
+  return env.QUAVERN_ENV === 'development' ? 'development' : 'production';
+}
+
 export function createChromiumPlatform(options: ChromiumPlatformOptions): Platform {
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
@@ -244,7 +250,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     platform: process.platform,
     headless,
     blockNetwork: testMode,
-    allowLoopback: testMode || env.QUAVERN_ENV === 'development',
+    runMode: runModeOf(env),
     // Only tests may open a debugging port: it would hand the browser to any local program.
     remoteDebuggingPort: testMode && Number.isInteger(port) && port >= 0 ? port : undefined,
     contentPolicies: options.contentPolicies,

@@ -28,6 +28,7 @@ import { lazyRequire } from '../../common/lazyRequire';
 import { markStartup } from '../../common/startupTiming';
 import type { BrowserChoice } from './locate';
 import { BOOT_PATH, PAGES_ORIGIN, type ContentPolicies } from './pages';
+import { pagePermissions, type RunMode } from './permissions';
 import { PageRouter } from './routing';
 import { launchOptions } from './startFlags';
 import { ChromiumWindow, type WindowRegistry } from './window';
@@ -48,11 +49,8 @@ export interface RuntimeOptions {
   headless: boolean;
   /** Maps every host but loopback to "not found", so nothing reaches the network. */
   blockNetwork: boolean;
-  /**
-   * Lets the pages load from loopback addresses, where the development and test backends serve
-   * their pictures; Chromium otherwise refuses a public origin's requests to them.
-   */
-  allowLoopback?: boolean;
+  /** Chooses what the pages' origin is granted (`pagePermissions`). */
+  runMode: RunMode;
   remoteDebuggingPort?: number;
   contentPolicies: ContentPolicies;
   log: (line: string) => void;
@@ -114,8 +112,9 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     ]);
     markStartup('browser started');
     this.context = context;
-    if (o.allowLoopback)
-      await context.grantPermissions(['local-network-access'], { origin: PAGES_ORIGIN });
+    const permissions = pagePermissions(o.runMode);
+    if (permissions.length > 0)
+      await context.grantPermissions(permissions, { origin: PAGES_ORIGIN });
     this.bridgeScripts = { main: bundles[0], overlay: bundles[1] };
     this.launchedPage = context.pages()[0];
     context.on('close', () => this.browserGone());

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -86,6 +87,7 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
   const [rosettaPrompt, setRosettaPromptState] = useState<RosettaPrompt | null>(null);
   const [resetDialogGame, setResetDialogGameState] = useState<EnrichedGame | null>(null);
   const [resetFeedback, setResetFeedback] = useState<ResetFeedback | null>(null);
+  const [uninstalled, setUninstalled] = useState<{ gameId: string } | null>(null);
 
   // Handlers read the latest state through refs: a second press can come before the first
   // press's marks have rendered, and must still find the game busy.
@@ -272,14 +274,27 @@ export function useGameActions(state: GameActionsState): LibraryGameActions {
       if (!window.confirm(ACTION_ALERTS.uninstallConfirm)) return;
       try {
         const answer = await api.games.uninstall(gameId);
-        if (answer?.success) await reloadInBackground();
-        else window.alert(answer?.message || ACTION_ALERTS.uninstallFailed);
+        if (answer?.success) {
+          await reloadInBackground();
+          setUninstalled({ gameId });
+        } else window.alert(answer?.message || ACTION_ALERTS.uninstallFailed);
       } catch {
         window.alert(ACTION_ALERTS.uninstallThrew);
       }
     },
     [reloadInBackground],
   );
+
+  // The Uninstall button leaves with the installation, and focus with it; once the reload has
+  // shown the game uninstalled, focus goes to its Install button, else to the content area.
+  useEffect(() => {
+    if (!uninstalled || focusedElement()) return;
+    const content = stateRef.current.contentRef.current;
+    const install = content?.querySelector<HTMLButtonElement>(
+      `[data-install-game="${CSS.escape(uninstalled.gameId)}"]`,
+    );
+    (install && !install.disabled ? install : content)?.focus();
+  }, [uninstalled]);
 
   // ---- Rosetta ----
 

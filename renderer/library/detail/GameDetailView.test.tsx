@@ -201,6 +201,36 @@ describe('side panel and actions', () => {
       expect(screen.queryByRole('button', { name }) !== null).toBe(buttons.includes(name));
   });
 
+  it.each<[string, Partial<EnrichedGame>, boolean, string[]]>([
+    [
+      'a developer on a labs DRM-free game',
+      {
+        origin: 'labs',
+        status: 'draft',
+        reviewStatus: 'pending_review',
+        isDrmFree: true,
+        platformLabels: ['Windows', 'Linux'],
+      },
+      true,
+      ['Quavern Labs', 'Draft', 'Pending Review', 'DRM-Free', 'Win', 'Linux'],
+    ],
+    [
+      'a student on a labs game, who sees no developer badges',
+      {
+        origin: 'labs',
+        status: 'draft',
+        reviewStatus: 'pending_review',
+        platformLabels: ['Linux', 'Mac'],
+      },
+      false,
+      ['Quavern Labs', 'Linux', 'Mac'],
+    ],
+  ])('%s sees the badges in order', (_case, fields, isDeveloper, badges) => {
+    render(<View of={game(fields)} extra={{ isDeveloper }} />);
+    const row = screen.getByRole('heading', { level: 2 }).parentElement?.previousElementSibling;
+    expect([...(row?.children ?? [])].map((chip) => chip.textContent)).toEqual(badges);
+  });
+
   it('runs the actions from its buttons and keeps busy buttons focusable but unavailable', () => {
     const run = actions();
     const installed = game({ isInstalled: true });
@@ -322,6 +352,29 @@ describe('details, units and accessibility', () => {
       screen.queryByRole('region', { name: 'Where this game is assigned' }),
     ).not.toBeInTheDocument();
     expect(screen.queryByText('Estimated playtime')).not.toBeInTheDocument();
+  });
+
+  /** The value of a field of the details card, by its label. */
+  const detailValue = (label: string) => {
+    const details = screen.getByRole('region', { name: 'Game details' });
+    return within(details).getByText(label).nextElementSibling;
+  };
+
+  it('says "Metadata unavailable" without size or version, and "Not listed" without a rating', () => {
+    render(<View of={game({ fileSize: null, version: null, ageRatings: [] })} />);
+    expect(detailValue('Version & size')).toHaveTextContent(/^Metadata unavailable$/);
+    expect(detailValue('Age rating')).toHaveTextContent(/^Not listed$/);
+  });
+
+  it('a labs game links its units: the chip joins the codes, the card is the linked unit', () => {
+    render(<View of={{ ...rated, origin: 'labs' }} />);
+    expect(screen.getByText('Linked to BIO101 | CHEM201')).toBeInTheDocument();
+    expect(screen.queryByText(/^Available in/)).not.toBeInTheDocument();
+    const units = screen.getByRole('region', { name: 'Linked unit' });
+    expect(within(units).getByText('Unit')).toBeInTheDocument();
+    expect(within(units).getByText('BIO101 • 2026 S1')).toBeInTheDocument();
+    expect(within(units).getAllByText('Linked')).toHaveLength(2);
+    expect(within(units).queryByText('Assigned')).not.toBeInTheDocument();
   });
 
   it.each([

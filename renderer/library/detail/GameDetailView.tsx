@@ -225,6 +225,7 @@ export function GameDetailView({
               </p>
             ) : null}
             <Button
+              data-install-game={main.action === 'install' ? game.id : undefined}
               disabled={main.disabled}
               aria-disabled={main.busy || undefined}
               aria-busy={main.busy || undefined}

@@ -171,3 +171,27 @@ describe('UpdateNotification', () => {
     );
   });
 });
+
+describe('focus when the notice that opened by itself closes', () => {
+  it.each<[string, boolean, string]>([
+    ['an element of the page had focus', true, 'Elsewhere'],
+    ["the page's body had focus", false, 'Update available'],
+  ])('%s: focus goes back there, else to the header button', async (_, focused, target) => {
+    const u = userEvent.setup();
+    render(
+      <>
+        <button type="button">Elsewhere</button>
+        <UpdateNotification />
+      </>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    if (focused) screen.getByRole('button', { name: 'Elsewhere' }).focus();
+    push(available);
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() => expect(dialog).toContainElement(document.activeElement as HTMLElement));
+    await u.click(screen.getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: target })).toHaveFocus());
+  });
+});

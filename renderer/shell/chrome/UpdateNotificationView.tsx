@@ -1,7 +1,7 @@
 // The look of the update notice: a small button in the header while an update is in hand,
 // and its dialog with what a student needs for each status.
 import { AlertTriangle, Download, RefreshCw } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AppUpdateStatus } from '../../../bridge/types';
 import {
   Button,
@@ -74,6 +74,8 @@ export function UpdateNotificationView({
   const latest = info?.latestVersion ?? '';
   const required = info?.isRequired === true;
   const label = triggerLabel(updateStatus);
+  // The notice often opens by itself, with no trigger for focus to return to.
+  const headerButtonRef = useRef<HTMLButtonElement>(null);
   const close = () => onShowDialogChange(false);
   const versions = currentVersion
     ? `You have version ${currentVersion}.`
@@ -204,6 +206,7 @@ export function UpdateNotificationView({
     <Dialog open={showDialog} onOpenChange={onShowDialogChange}>
       {label && (
         <Button
+          ref={headerButtonRef}
           variant={status === 'error' ? 'outline' : 'secondary'}
           size="sm"
           onClick={() => onShowDialogChange(true)}
@@ -216,7 +219,7 @@ export function UpdateNotificationView({
           {label}
         </Button>
       )}
-      <DialogContent>
+      <DialogContent restoreFocusRef={headerButtonRef}>
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
         </DialogHeader>

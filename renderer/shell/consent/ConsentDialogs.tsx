@@ -26,16 +26,18 @@ interface CommonProps {
   onOpenLink: (url: string) => void;
 }
 
-function DifferentAccountButton({
-  submitting,
+export function DifferentAccountButton({
+  submitting = false,
+  size,
   onClick,
 }: {
-  submitting: boolean;
+  submitting?: boolean;
+  size?: 'sm';
   onClick?: () => void;
 }) {
   if (!onClick) return null;
   return (
-    <Button type="button" variant="ghost" disabled={submitting} onClick={onClick}>
+    <Button type="button" variant="ghost" size={size} disabled={submitting} onClick={onClick}>
       Use a different account
     </Button>
   );
@@ -108,10 +110,10 @@ function OrgNoticeForm({
         onRetry={onRetry}
       />
       <DialogFooter>
-        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
         <Button type="submit" disabled={!canContinue}>
           {submitting ? 'Saving...' : 'Continue'}
         </Button>
+        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
       </DialogFooter>
     </form>
   );
@@ -219,10 +221,10 @@ function PrivacyPolicyForm({
         onRetry={onRetry}
       />
       <DialogFooter>
-        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
         <Button type="submit" aria-disabled={unavailable ? true : undefined}>
           {submitting ? 'Saving...' : 'Continue'}
         </Button>
+        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
       </DialogFooter>
     </form>
   );

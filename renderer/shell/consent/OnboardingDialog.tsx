@@ -14,6 +14,7 @@ import {
   linkButtonClass,
   noticeLinkText,
 } from './BlockingDialogContent';
+import { DifferentAccountButton } from './ConsentDialogs';
 
 export interface OnboardingAnswer {
   firstName: string;
@@ -209,19 +210,10 @@ function OnboardingForm({
       />
 
       <DialogFooter>
-        {onUseDifferentAccount && (
-          <Button
-            type="button"
-            variant="ghost"
-            disabled={submitting}
-            onClick={onUseDifferentAccount}
-          >
-            Use a different account
-          </Button>
-        )}
         <Button type="submit" disabled={!canContinue}>
           {submitting ? 'Saving...' : 'Continue'}
         </Button>
+        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
       </DialogFooter>
     </form>
   );

@@ -2,6 +2,7 @@
 import { Button } from '../ui/button';
 import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 import { BlockingDialogContent } from './BlockingDialogContent';
+import { DifferentAccountButton } from './ConsentDialogs';
 
 interface UnavailableProps {
   open: boolean;
@@ -25,12 +26,10 @@ function UnavailableDialog({
           <DialogDescription role="alert">{description}</DialogDescription>
         </DialogHeader>
         <DialogFooter>
-          <Button type="button" variant="ghost" size="sm" onClick={onUseDifferentAccount}>
-            Use a different account
-          </Button>
           <Button type="button" variant="outline" size="sm" onClick={onRetry}>
             Try again
           </Button>
+          <DifferentAccountButton size="sm" onClick={onUseDifferentAccount} />
         </DialogFooter>
       </BlockingDialogContent>
     </Dialog>

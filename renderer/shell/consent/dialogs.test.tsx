@@ -1,8 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { OrgNoticeConsentDialog, PrivacyPolicyConsentDialog } from './ConsentDialogs';
 import { OnboardingDialog, type OnboardingDialogProps } from './OnboardingDialog';
+import { NoticeUnavailableDialog, PolicyUnavailableDialog } from './UnavailableDialogs';
 
 // jsdom has no ResizeObserver; the check box measures itself with one.
 globalThis.ResizeObserver ??= class {
@@ -93,5 +95,88 @@ describe('fields start afresh', () => {
     rerender(dialog('n2'));
     expect(screen.getByRole('checkbox')).not.toBeChecked();
     expect(screen.queryByRole('button', { name: 'Use a different account' })).toBeNull();
+  });
+});
+
+describe('footer order: the main button, then "Use a different account"', () => {
+  const common = { onRetry: noop, onUseDifferentAccount: noop, onOpenLink: noop };
+  it.each<[string, ReactElement, string[]]>([
+    [
+      'onboarding',
+      <OnboardingDialog key="o" open notice={notice} onSubmit={noop} {...common} />,
+      ['Continue', 'Use a different account'],
+    ],
+    [
+      'the notice',
+      <OrgNoticeConsentDialog key="n" open notice={notice} onSubmit={noop} {...common} />,
+      ['Continue', 'Use a different account'],
+    ],
+    [
+      'the privacy policy',
+      <PrivacyPolicyConsentDialog
+        key="p"
+        open
+        policy={{ id: 'p1', effectiveDate: '2026-01-31' }}
+        onSubmit={noop}
+        {...common}
+      />,
+      ['Continue', 'Use a different account'],
+    ],
+    [
+      'the policy unavailable',
+      <PolicyUnavailableDialog key="pu" open {...common} />,
+      ['Try again', 'Use a different account'],
+    ],
+    [
+      'the notice unavailable',
+      <NoticeUnavailableDialog key="nu" open {...common} />,
+      ['Try again', 'Use a different account'],
+    ],
+  ])('%s', (_, element, order) => {
+    render(element);
+    const names = within(screen.getByRole('dialog'))
+      .getAllByRole('button')
+      .map((button) => button.textContent ?? '')
+      .filter((name) => order.includes(name));
+    expect(names).toEqual(order);
+  });
+
+  it('the opened dialog focuses "Try again", and Tab goes on to "Use a different account"', async () => {
+    const u = userEvent.setup();
+    render(<NoticeUnavailableDialog open onRetry={noop} onUseDifferentAccount={noop} />);
+    expect(screen.getByRole('button', { name: 'Try again' })).toHaveFocus();
+    await u.tab();
+    expect(screen.getByRole('button', { name: 'Use a different account' })).toHaveFocus();
+  });
+});
+
+it('onboarding with a notice cannot complete until the notice is acknowledged', async () => {
+  const u = userEvent.setup();
+  const onSubmit = vi.fn();
+  render(
+    <OnboardingDialog
+      open
+      initialFirstName="Ada"
+      initialLastName="Lovelace"
+      orgName="Northfield"
+      notice={notice}
+      onSubmit={onSubmit}
+      onOpenLink={noop}
+    />,
+  );
+  const continueButton = screen.getByRole('button', { name: 'Continue' });
+  await u.click(screen.getByRole('checkbox', { name: /agree to the Quavern/ }));
+  await u.click(screen.getByRole('checkbox', { name: /Send me updates/ }));
+  expect(continueButton).toBeDisabled();
+  await u.type(screen.getByLabelText('LAST NAME'), '{Enter}');
+  expect(onSubmit).not.toHaveBeenCalled();
+
+  await u.click(screen.getByRole('checkbox', { name: 'I have read the Northfield Notice' }));
+  await u.click(continueButton);
+  expect(onSubmit).toHaveBeenCalledExactlyOnceWith({
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+    marketingConsent: true,
+    orgNoticeId: 'n1',
   });
 });
