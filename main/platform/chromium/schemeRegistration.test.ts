@@ -50,6 +50,31 @@ describe('registering the link scheme', () => {
     ]);
   });
 
+  it('writes the entry through a fresh name, never through a link planted beside it', async () => {
+    const applications = path.join(dataHome, 'applications');
+    const target = path.join(applications, 'quavern-handler.desktop');
+    const outside = path.join(dataHome, 'outside.txt');
+    fs.mkdirSync(applications);
+    fs.writeFileSync(outside, 'kept');
+    fs.symlinkSync(outside, `${target}.${process.pid}.tmp`);
+    const { run } = recorder();
+    const registered = await registerScheme({
+      scheme: 'quavern',
+      command: { file: '/usr/bin/node', args: ['/opt/quavern/index.js'] },
+      platform: 'linux',
+      env: { XDG_DATA_HOME: dataHome },
+      run,
+      log: () => undefined,
+    });
+    expect(registered).toBe(true);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('kept');
+    expect(fs.lstatSync(target).isFile()).toBe(true);
+    expect(fs.readFileSync(target, 'utf8')).toContain('MimeType=x-scheme-handler/quavern;');
+    expect(fs.readdirSync(applications).filter((name) => name.endsWith('.tmp'))).toEqual([
+      `quavern-handler.desktop.${process.pid}.tmp`,
+    ]);
+  });
+
   it('ignores a relative XDG_DATA_HOME, as install.sh does, and writes under the home folder', async () => {
     const home = process.env.HOME;
     const cwd = process.cwd();

@@ -1,5 +1,6 @@
 // Registers the client as the handler of its link scheme: a desktop entry on Linux,
 // per-user registry keys on Windows, nothing elsewhere.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
@@ -62,9 +63,15 @@ async function registerLinux(ctx: SchemeRegistrationContext): Promise<boolean> {
   ].join('\n');
   fs.mkdirSync(dir, { recursive: true });
   const target = path.join(dir, fileName);
-  const temp = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, entry);
-  fs.renameSync(temp, target);
+  // A fresh name, created exclusively: nothing planted beside the entry is written through.
+  const temp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(temp, entry, { flag: 'wx', mode: 0o644 });
+  try {
+    fs.renameSync(temp, target);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
   const result = await ctx.run(
     'xdg-mime',
     ['default', fileName, `x-scheme-handler/${ctx.scheme}`],
