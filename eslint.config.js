@@ -1,9 +1,132 @@
 // @ts-check
+import fs from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The layer table of the design. The rule compares an import's text, not the file it resolves
+// to, so each folder depth under a layer gets its own block with the exact relative spellings of
+// a forbidden target (`../shell` and `../../main/shell` from `main/games/x.ts`), and a neighbour
+// of the same name deeper down (`main/games/download/state`) is not caught.
+const LAYER_TABLE = [
+  {
+    layer: 'main/games',
+    forbid: ['main/shell'],
+    reason:
+      'main/games never imports main/shell: the games see the backend client, token store and window only through interfaces handed to them.',
+  },
+  {
+    layer: 'main/platform',
+    forbid: ['main/shell', 'main/games'],
+    reason:
+      'main/platform imports no service: it is the desktop runtime beneath them, so an adapter for another runtime replaces one folder.',
+  },
+  {
+    layer: 'bridge',
+    forbidOutside: true,
+    typesOnly: ['zod'],
+    reason:
+      'bridge/ imports nothing outside bridge/: its scripts are injected into the pages before their own code, and the main process and the pages share its contract.',
+    typesOnlyReason:
+      'bridge/ takes zod as types only: the main process passes the library in, so it stays out of the bridge scripts.',
+  },
+  {
+    layer: 'renderer',
+    forbid: ['main'],
+    reason:
+      'renderer/ never imports main/: the pages run in Chromium and reach the main process only through the bridge.',
+  },
+];
+const COMPOSITION_ROOT_TABLE = ['main/shell', 'main/games', 'main/platform', 'main/common'].map(
+  (layer) => ({
+    layer,
+    forbid: ['main/services', 'main/state'],
+    reason:
+      'Only the top level imports main/services and main/state: the layers below are handed the services and the module state.',
+  }),
+);
+const TEST_FILES = [
+  '**/*.test.{ts,tsx}',
+  '**/testing/**',
+  '**/testing.ts',
+  'renderer/test-setup.ts',
+];
+
+const escapeRegex = (/** @type {string} */ text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** How deep the folders under `folder` go (0 when it has none). */
+function depthOf(/** @type {string} */ folder) {
+  const root = path.join(import.meta.dirname, folder);
+  let deepest = 0;
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const below = path.relative(root, path.join(entry.parentPath, entry.name));
+    deepest = Math.max(deepest, below.split(path.sep).length);
+  }
+  return deepest;
+}
+
+/** A pattern for each import text that reaches `target` from `depth` folders below `layer`. */
+function reaching(
+  /** @type {string} */ layer,
+  /** @type {number} */ depth,
+  /** @type {string} */ target,
+) {
+  const from = layer.split('/');
+  const to = target.split('/');
+  let shared = 0;
+  while (shared < from.length && from[shared] === to[shared]) shared++;
+  const direct = '../'.repeat(from.length - shared + depth) + to.slice(shared).join('/');
+  const viaRoot = '../'.repeat(from.length + depth) + target;
+  return [...new Set([direct, viaRoot])].map(escapeRegex);
+}
+
+/**
+ * The rows of a table as config blocks named after it, one per folder depth under each row's
+ * layer, setting `rule`. A layer takes one row per table: a later block for the same files
+ * replaces the rule's options.
+ * @param {string} name
+ * @param {string} rule
+ * @param {'error' | 'off'} severity
+ * @param {Array<{ layer: string, forbid?: string[], forbidOutside?: boolean, typesOnly?: string[], reason: string, typesOnlyReason?: string }>} table
+ */
+function layerBlocks(name, rule, severity, table) {
+  return table.flatMap((row) =>
+    Array.from({ length: depthOf(row.layer) + 1 }, (_, depth) => {
+      const exact = (/** @type {string} */ regex, /** @type {string} */ message) => ({
+        regex,
+        caseSensitive: true,
+        message,
+      });
+      const patterns = (row.forbid ?? []).map((target) =>
+        exact(
+          `^(?:${reaching(row.layer, depth, target).join('|')})(?:/.*|\\.[cm]?[jt]sx?)?$`,
+          row.reason,
+        ),
+      );
+      if (row.forbidOutside) {
+        const typesOnly = row.typesOnly ?? [];
+        const allowed = typesOnly.map(escapeRegex).join('|');
+        patterns.push(
+          exact(`^${escapeRegex('../'.repeat(depth + 1))}`, row.reason),
+          exact(typesOnly.length ? `^(?!(?:${allowed})$)[^.]` : '^[^.]', row.reason),
+          ...typesOnly.map((pkg) => ({
+            ...exact(`^${escapeRegex(pkg)}$`, row.typesOnlyReason ?? row.reason),
+            allowTypeImports: true,
+          })),
+        );
+      }
+      return {
+        name: `${name}/${row.layer}/depth-${depth}`,
+        files: [`${row.layer}/${'*/'.repeat(depth)}*.{ts,tsx}`],
+        rules: { [rule]: [severity, { patterns }] },
+      };
+    }),
+  );
+}
 
 export default tseslint.config(
   {
@@ -27,6 +150,17 @@ export default tseslint.config(
   {
     files: ['main/**/*.ts', 'bridge/**/*.ts', 'test/**/*.ts'],
     languageOptions: { globals: globals.node },
+  },
+
+  // The layer table; typescript-eslint's form of the rule lets bridge/ take zod's types.
+  ...layerBlocks('layers', '@typescript-eslint/no-restricted-imports', 'error', LAYER_TABLE),
+  // Held apart on the core rule, so its options never replace the table's in the same files.
+  // Off while modules under main/shell still import main/services and main/state.
+  ...layerBlocks('composition-root', 'no-restricted-imports', 'off', COMPOSITION_ROOT_TABLE),
+  // Tests reach across layers to build their fixtures.
+  {
+    files: TEST_FILES,
+    rules: { '@typescript-eslint/no-restricted-imports': 'off', 'no-restricted-imports': 'off' },
   },
 
   {
