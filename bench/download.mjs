@@ -28,6 +28,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { NODE_ESM } from '../scripts/esbuild-node.mjs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const MiB = 1_048_576;
@@ -278,14 +279,9 @@ async function main() {
     },
     outdir: work,
     bundle: true,
-    platform: 'node',
-    format: 'esm',
+    ...NODE_ESM,
     target: 'node20',
     logLevel: 'warning',
-    // undici, bundled in, asks for Node's built-ins with require.
-    banner: {
-      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
-    },
   });
 
   let info;

@@ -20,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { NODE_ESM } from '../scripts/esbuild-node.mjs';
 
 // The installer's side runs in this process, which built hundreds of MiB of archive: a
 // collection before each round keeps its garbage out of the timings (unzip runs apart).
@@ -118,12 +119,8 @@ async function loadExtraction(work) {
     },
     outfile: lib,
     bundle: true,
-    platform: 'node',
-    format: 'esm',
+    ...NODE_ESM,
     target: 'node20',
-    banner: {
-      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
-    },
     logLevel: 'warning',
   });
   return import(pathToFileURL(lib).href);

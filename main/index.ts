@@ -148,7 +148,8 @@ function beforeQuit(): void {
 }
 
 async function loadPhase(argv: string[]): Promise<void> {
-  // 1. `config` is read when ./config loads.
+  // `config` was read from the environment when ./config loaded, before any of this: the
+  // pages' content policies and the backend client's fixed address are made from it.
   const platform = createChromiumPlatform({
     argv,
     contentPolicies: buildContentPolicies(config, isDev),

@@ -1,6 +1,7 @@
 // Bundles the main process (Node) and the two bridge scripts (injected into pages before
 // their own code runs) with esbuild.
 import { build } from 'esbuild';
+import { NODE_ESM } from './esbuild-node.mjs';
 
 const common = { bundle: true, logLevel: 'warning', target: 'es2022' };
 // The bridge scripts are injected as text, so a source-map comment would point nowhere.
@@ -12,17 +13,13 @@ await Promise.all([
     sourcemap: true,
     entryPoints: { index: 'main/index.ts', pieceWorker: 'main/games/download/pieceWorker.ts' },
     outdir: 'dist/main',
-    platform: 'node',
-    format: 'esm',
+    ...NODE_ESM,
     packages: 'external',
     // The content policy lets the pages reach the crash-report address they were built with.
     define: {
       'import.meta.env.QUAVERN_PAGE_SENTRY_DSN': JSON.stringify(
         process.env.QUAVERN_PAGE_SENTRY_DSN ?? '',
       ),
-    },
-    banner: {
-      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },
   }),
   build({ ...bridge, entryPoints: ['bridge/index.ts'], outfile: 'dist/bridge/index.js' }),

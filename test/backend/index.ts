@@ -1,17 +1,14 @@
 // The fake backend; see server.ts for its whole interface. The development entry (port 4000)
 // is dev.ts: `startDevBackend()`, or run it with tsx.
-export {
-  startFakeBackend,
-  type DownloadInfoProvider,
-  type DownloadInfoRequest,
-  type FakeBackend,
-  type FakeBackendOptions,
-  type FakeRequest,
-  type FakeResponse,
-  type FaultSpec,
-  type RecordedRequest,
-  type RouteHandler,
-} from './server';
+export { startFakeBackend } from './server';
+export type { FakeRequest, FakeResponse, FaultSpec, RecordedRequest } from './records';
+export type {
+  DownloadInfoProvider,
+  DownloadInfoRequest,
+  FakeBackend,
+  FakeBackendOptions,
+  RouteHandler,
+} from './types';
 export {
   API_PREFIX,
   BUILD_KEYS,

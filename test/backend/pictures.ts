@@ -4,7 +4,7 @@
 // client called, so the page's content policy (which allows the backend's own origin in
 // development and test runs) admits them.
 import { createHash } from 'node:crypto';
-import type { FakeRequest, FakeResponse } from './server';
+import type { FakeRequest, FakeResponse } from './records';
 
 export const PICTURE_PREFIX = '/pictures/';
 

@@ -1,7 +1,8 @@
 // The fake backend's REST routes. Answers follow the backend's envelope: `success` and `data`,
 // or `success` false with `message` (and `details.code` where it matters).
 import { PICTURE_PREFIX, servePicture, withPictureAddresses } from './pictures';
-import type { FakeBackend, FakeRequest, FakeResponse } from './server';
+import type { FakeRequest, FakeResponse } from './records';
+import type { FakeBackend } from './types';
 import {
   API_PREFIX,
   newId,

@@ -49,11 +49,7 @@
  * "ONBOARDING_REQUIRED".
  */
 import { randomBytes } from 'node:crypto';
-import http, {
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleApiRequest } from './routes';
 import {
@@ -64,106 +60,19 @@ import {
   profileOf,
   type FakeAccount,
   type FakeBackendState,
-  type FakeGame,
 } from './seed';
 import { signJwt } from './tokens';
+import type { FakeRequest, FakeResponse, FaultSpec, RecordedRequest } from './records';
+import type { DownloadInfoProvider, FakeBackend, FakeBackendOptions, RouteHandler } from './types';
 
-export interface RecordedRequest {
-  method: string;
-  /** Without the query. */
-  path: string;
-  /** With the query. */
-  url: string;
-  /** As Node gives them: lower-case names. */
-  headers: IncomingHttpHeaders;
-  body: string;
-  /** The body parsed as JSON; undefined when empty or not JSON. */
-  json: unknown;
-  at: number;
-}
-
-export interface FaultSpec {
-  status?: number;
-  json?: unknown;
-  text?: string;
-  delayMs?: number;
-  drop?: boolean;
-  cut?: boolean;
-  times?: number;
-  method?: string;
-}
-
-export interface FakeRequest extends RecordedRequest {
-  query: URLSearchParams;
-}
-
-/** What a built-in route answers. */
-export interface FakeResponse {
-  status: number;
-  json?: unknown;
-  text?: string;
-  headers?: Record<string, string | string[]>;
-}
-
-export type RouteHandler = (
-  req: FakeRequest,
-  res: ServerResponse,
-  backend: FakeBackend,
-) => boolean | Promise<boolean>;
-
-export interface DownloadInfoRequest {
-  game: FakeGame;
-  build: FakeGame['builds'][number];
-  platform: string;
-  downloadId: string | undefined;
-  origin: boolean;
-  account: FakeAccount;
-  backend: FakeBackend;
-}
-export type DownloadInfoProvider = (
-  request: DownloadInfoRequest,
-) => Record<string, unknown> | Promise<Record<string, unknown>>;
-
-export interface FakeBackendOptions {
-  /** 0 (a free port) when not given. */
-  port?: number;
-  /** "127.0.0.1" when not given. */
-  host?: string;
-  /** Milliseconds since the epoch; play time and token expiry follow it. */
-  now?: () => number;
-  /** Replaces parts of the seeded world. */
-  state?: Partial<FakeBackendState>;
-  /** Lifetime of issued bearer tokens; 30 days when not given. */
-  tokenLifetimeSeconds?: number;
-}
-
-export interface FakeBackend {
-  readonly url: string;
-  readonly apiUrl: string;
-  readonly port: number;
-  readonly state: FakeBackendState;
-  readonly requests: RecordedRequest[];
-  readonly now: () => number;
-  readonly tokenSecret: Buffer;
-  readonly tokenLifetimeSeconds: number;
-  requestsTo(path: string): RecordedRequest[];
-  fault(path: string, spec: FaultSpec): void;
-  clearFaults(): void;
-  addRoutes(handler: RouteHandler): void;
-  setDownloadInfoProvider(provider: DownloadInfoProvider | null): void;
-  readonly downloadInfoProvider: DownloadInfoProvider | null;
-  createAccount(fields: Partial<FakeAccount> & { email: string }): FakeAccount;
-  accountByEmail(email: string): FakeAccount | undefined;
-  issueBearer(
-    accountId: string,
-    options?: { expiresInSeconds?: number },
-  ): { token: string; expiresAt: string; userId: string };
-  signInResultFor(accountId: string): Record<string, unknown>;
-  terminateSession(sessionId: string): void;
-  terminateAllSessions(): void;
-  readonly terminatingAllSessions: boolean;
-  close(): Promise<void>;
-}
+export type { FakeRequest, FakeResponse, FaultSpec, RecordedRequest } from './records';
+export type {
+  DownloadInfoProvider,
+  DownloadInfoRequest,
+  FakeBackend,
+  FakeBackendOptions,
+  RouteHandler,
+} from './types';
 
 function fullPath(path: string): string {
   return path === '*' ||

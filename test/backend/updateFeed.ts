@@ -14,7 +14,8 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { API_PREFIX } from './seed';
-import type { FakeBackend, FakeRequest } from './server';
+import type { FakeRequest } from './records';
+import type { FakeBackend } from './types';
 import { verifyJwt } from './tokens';
 
 export interface UpdateOffer {

@@ -8,7 +8,16 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { DownloadError, asError } from './errors';
-import type { SealedPieceJob } from './pieces';
+
+/** One attempt at one sealed piece, as a worker thread receives it. */
+export interface SealedPieceJob {
+  url: string;
+  key: Uint8Array;
+  n: number;
+  plainLength: number;
+  /** Where the piece's plain bytes go in the destination file. */
+  position: number;
+}
 
 /** What a thread receives: the attempt, the destination's descriptor and the stall limit. */
 export interface ThreadJob extends SealedPieceJob {

@@ -1,7 +1,7 @@
 import { createDecipheriv, type DecipherGCM } from 'node:crypto';
 import { DownloadError } from './errors';
 import { PieceFile, finished, runPieces } from './piece-file';
-import type { PieceThreads } from './pieceThreads';
+import type { PieceThreads, SealedPieceJob } from './pieceThreads';
 import { fileSize, type DownloadState } from './state';
 import { Transfer, discard, type DownloadOutcome, type TransferOptions } from './transfer';
 
@@ -26,16 +26,6 @@ export interface PiecedOptions extends TransferOptions {
   pieceCount: number;
   /** Worker threads that fetch, open and write the pieces; without them the loop does it all. */
   threads?: PieceThreads | null;
-}
-
-/** One attempt at one sealed piece, as a worker thread receives it. */
-export interface SealedPieceJob {
-  url: string;
-  key: Uint8Array;
-  n: number;
-  plainLength: number;
-  /** Where the piece's plain bytes go in the destination file. */
-  position: number;
 }
 
 /** Four zero bytes, then the piece number as an unsigned 64-bit big-endian number. */

@@ -24,12 +24,9 @@ import { ApiClient } from '../../shell/api';
 import { setLogSink } from '../../common/log';
 import { forgetSourceOrder } from '../download';
 import { nodeCommandRunner, type CommandRunner } from './commandRunner';
-import {
-  FOLDER_DIALOG_TITLE,
-  FREE_SPACE_MARGIN_BYTES,
-  GameInstaller,
-  type InstallerClock,
-} from './GameInstaller';
+import { GameInstaller } from './GameInstaller';
+import type { InstallerClock } from './downloadReport';
+import { FOLDER_DIALOG_TITLE, FREE_SPACE_MARGIN_BYTES } from './library';
 import { SESSION_ARG, getSessionArgStyle, getSessionLaunchArgs } from '../launch/engine';
 import { GAME_FOLDER_MARKER } from './gameFolder';
 import { buildZip, type ZipEntrySpec } from './testing/zip';

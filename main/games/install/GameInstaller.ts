@@ -1,7 +1,6 @@
 // Installs, updates and uninstalls games: download details from the backend, room in the
 // library folder, the archive from the download sources or the origin file, extraction, the
 // executable, and the record of installed games.
-import { mkdirSync } from 'node:fs';
 import { mkdir, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -40,7 +39,6 @@ import {
 } from './executable';
 import { extractZip, findSevenZip, type StagedBuildCheck } from './extract';
 import { flattenIfSingleTopLevelFolder } from './flatten';
-import { getFreeSpaceBytes } from './freeSpace';
 import {
   ARCHIVE_NAME,
   GAME_FOLDER_MARKER,
@@ -50,30 +48,20 @@ import {
   readGameFolderMarker,
 } from './gameFolder';
 import { INSTALLED_GAMES_FILE, InstalledGamesStore } from './installedGames';
+import { LibraryFolder, sanitizeGameFolderName } from './library';
 import {
-  LIBRARY_SETTINGS_FILE,
-  getDefaultLibraryRoot,
-  isAllUsersInstall,
-  registryKey,
-  sanitizeGameFolderName,
-  windowsSystemTool,
-  type LibrarySettings,
-} from './library';
-import { readJsonState, setAsideStateFile, writeJsonAtomic } from '../../common/files';
-import { appFolderName } from '../../config';
+  DownloadReport,
+  systemClock,
+  type DownloadReportBackend,
+  type InstallerClock,
+} from './downloadReport';
 
-export const DOWNLOAD_REPORT_INTERVAL_MS = 60_000;
-/** Room kept free beyond the archive's size: 300 MiB. */
-export const FREE_SPACE_MARGIN_BYTES = 314_572_800;
 export const NEW_VERSION_MESSAGE =
   'A new version of this game was published during the download. Start the download again to get it.';
-export const FOLDER_DIALOG_TITLE =
-  'Not enough space on current drive. Choose a Quavern Library folder';
 export { ARCHIVE_NAME };
 
 const MESSAGES = {
   alreadyDownloading: 'Game is already being downloaded',
-  noSpace: 'Insufficient disk space and no alternative library selected',
   noUrl: 'Download URL not available for this game',
   noExecutable:
     'This build does not have a game executable configured. Ask the publisher to select one.',
@@ -98,30 +86,13 @@ export interface DownloadInfo {
 }
 
 /** The backend calls the installer makes (the shell's `ApiClient` fits). */
-export interface InstallerBackend {
+export interface InstallerBackend extends DownloadReportBackend {
   getGameDownloadUrl(
     gameId: string,
     options?: { downloadId?: string; origin?: boolean },
   ): Promise<DownloadInfo>;
-  reportGameDownload(downloadId: string, bytesFetched: number, completed: boolean): Promise<void>;
   getGameDetails(gameId: string): Promise<BackendGame>;
 }
-
-export interface InstallerClock {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  now(): number;
-}
-
-export const systemClock: InstallerClock = {
-  setInterval(callback, ms) {
-    const handle = setInterval(callback, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-  now: () => Date.now(),
-};
 
 /** The downloader's operations (the real ones by default). */
 export interface DownloadEngine {
@@ -189,8 +160,6 @@ export function progressPercentage(downloaded: number, total: number): number {
 // ---- The installer ------------------------------------------------------------------------
 
 export class GameInstaller {
-  /** The library folder in use. */
-  gamesDirectory: string;
   /** Installs in flight: game id → the live progress record. */
   readonly downloads = new Map<string, InstallProgress>();
   readonly installedGamesPath: string;
@@ -198,9 +167,7 @@ export class GameInstaller {
 
   private readonly logger = createLogger('[GameInstaller]');
   private readonly api: InstallerBackend;
-  private readonly folderPicker: FolderPicker;
   private readonly userDataDir: string;
-  private readonly exePath: string;
   private readonly runner: CommandRunner;
   private readonly clock: InstallerClock;
   private readonly platform: NodeJS.Platform;
@@ -209,12 +176,11 @@ export class GameInstaller {
   private readonly fetchImpl: FetchImpl;
   private readonly engine: DownloadEngine;
   private readonly installed: InstalledGamesStore;
+  private readonly library: LibraryFolder;
 
   constructor(options: GameInstallerOptions) {
     this.api = options.api;
-    this.folderPicker = options.folderPicker;
     this.userDataDir = options.userDataDir;
-    this.exePath = options.exePath ?? process.execPath;
     this.runner = options.runner ?? nodeCommandRunner;
     this.clock = options.clock ?? systemClock;
     this.platform = options.platform ?? process.platform;
@@ -224,18 +190,23 @@ export class GameInstaller {
     this.engine = options.downloads ?? realDownloads;
 
     this.installedGamesPath = path.join(this.userDataDir, INSTALLED_GAMES_FILE);
-    this.librarySettingsPath = path.join(this.userDataDir, LIBRARY_SETTINGS_FILE);
     this.installed = new InstalledGamesStore(this.installedGamesPath, () => this.clock.now());
+    this.library = new LibraryFolder({
+      platform: this.platform,
+      env: this.env,
+      exePath: options.exePath ?? process.execPath,
+      userDataDir: this.userDataDir,
+      runner: this.runner,
+      folderPicker: options.folderPicker,
+      logger: this.logger,
+      now: () => this.clock.now(),
+    });
+    this.librarySettingsPath = this.library.settingsPath;
+  }
 
-    this.gamesDirectory = this.loadLibraryRoot();
-    try {
-      mkdirSync(this.gamesDirectory, { recursive: true });
-    } catch (error) {
-      // Each install creates it again; the installed list must stay readable meanwhile.
-      this.logger.warn('Failed to create the library folder:', error);
-    }
-    if (this.platform === 'win32')
-      void this.saveLibraryPathToRegistry(this.gamesDirectory).catch(() => undefined);
+  /** The library folder in use. */
+  get gamesDirectory(): string {
+    return this.library.folder;
   }
 
   // ---- Installed games ----
@@ -251,11 +222,6 @@ export class GameInstaller {
 
   removeInstalledGame(gameId: string): void {
     this.installed.removeInstalledGame(gameId);
-  }
-
-  /** Whether an install of the game is in flight. */
-  isInstalling(gameId: string): boolean {
-    return this.downloads.has(gameId);
   }
 
   async uninstallGame(gameId: string): Promise<UninstallResult> {
@@ -282,91 +248,26 @@ export class GameInstaller {
   // ---- Library folder ----
 
   isAllUsersInstall(): boolean {
-    return isAllUsersInstall({ platform: this.platform, env: this.env, exePath: this.exePath });
+    return this.library.isAllUsersInstall();
   }
 
   getDefaultLibraryRoot(): string {
-    return getDefaultLibraryRoot({
-      platform: this.platform,
-      env: this.env,
-      exePath: this.exePath,
-      userDataDir: this.userDataDir,
-    });
+    return this.library.defaultFolder();
   }
 
+  /** The stored library folder; else the default, stored from now on. */
   loadLibraryRoot(): string {
-    const read = readJsonState(this.librarySettingsPath, (value): value is LibrarySettings => {
-      const root = (value as LibrarySettings | null)?.libraryRoot;
-      return typeof root === 'string' && root !== '';
-    });
-    if (read.kind === 'ok') return read.value.libraryRoot;
-
-    const fallback = this.getDefaultLibraryRoot();
-    try {
-      if (read.kind === 'unreadable') {
-        const aside = setAsideStateFile(this.librarySettingsPath, this.clock.now());
-        this.logger.warn(`Set aside unusable ${LIBRARY_SETTINGS_FILE} as ${aside}`);
-      }
-      writeJsonAtomic(this.librarySettingsPath, {
-        libraryRoot: fallback,
-      } satisfies LibrarySettings);
-      if (this.platform === 'win32') {
-        void this.saveLibraryPathToRegistry(fallback).catch((error) =>
-          this.logger.warn('Failed to save initial library path to registry:', error),
-        );
-      }
-    } catch (error) {
-      this.logger.error('Failed to persist library settings:', error);
-    }
-    return fallback;
+    return this.library.load();
   }
 
+  /** Makes `folder` the library folder and keeps it; a choice that cannot be stored changes nothing. */
   saveLibraryRoot(folder: string): void {
-    try {
-      writeJsonAtomic(this.librarySettingsPath, { libraryRoot: folder } satisfies LibrarySettings);
-    } catch (error) {
-      this.logger.error('Failed to save library settings:', error);
-      return;
-    }
-    this.gamesDirectory = folder;
-    if (this.platform === 'win32') {
-      void this.saveLibraryPathToRegistry(folder).catch((error) =>
-        this.logger.warn('Failed to save library path to registry:', error),
-      );
-    }
+    this.library.save(folder);
   }
 
   /** Windows only: the library folder for the client's uninstaller. Fails when the write fails. */
-  async saveLibraryPathToRegistry(folder: string): Promise<void> {
-    if (this.platform !== 'win32') return;
-    const allUsers = this.isAllUsersInstall();
-    const args = [
-      'add',
-      registryKey(allUsers, appFolderName(this.env)),
-      '/v',
-      'LibraryPath',
-      '/t',
-      'REG_SZ',
-      '/d',
-      folder,
-      '/f',
-    ];
-    try {
-      const result = await this.runner.run(windowsSystemTool(this.env, 'reg.exe'), args);
-      if (result.code !== 0) {
-        throw new Error(
-          `reg add exited with code ${result.code ?? result.signal}: ${result.stderr.trim()}`,
-        );
-      }
-    } catch (error) {
-      this.logger.error('Failed to write to registry:', error);
-      throw error;
-    }
-    this.logger.info(
-      'Saved library path to registry:',
-      folder,
-      allUsers ? '(all users)' : '(current user)',
-    );
+  saveLibraryPathToRegistry(folder: string): Promise<void> {
+    return this.library.saveToRegistry(folder);
   }
 
   sanitizeGameFolderName(title: unknown): string {
@@ -374,11 +275,7 @@ export class GameInstaller {
   }
 
   getFreeSpaceBytes(folder: string): Promise<number> {
-    return getFreeSpaceBytes(folder, {
-      platform: this.platform,
-      env: this.env,
-      runner: this.runner,
-    });
+    return this.library.freeSpace(folder);
   }
 
   /**
@@ -454,7 +351,7 @@ export class GameInstaller {
 
       let libraryRoot = this.gamesDirectory;
       await mkdir(libraryRoot, { recursive: true });
-      if (required > 0) libraryRoot = await this.ensureRoom(libraryRoot, required);
+      if (required > 0) libraryRoot = await this.library.ensureRoom(libraryRoot, required);
 
       const gameFolder = prepareGameFolder(libraryRoot, game.title, game.id);
       const archive = path.join(gameFolder, ARCHIVE_NAME);
@@ -525,28 +422,6 @@ export class GameInstaller {
   }
 
   /**
-   * The library folder this install uses: `libraryRoot` when it has room, else the folder the
-   * user picks, which is kept for later installs (unless saving the choice fails).
-   */
-  private async ensureRoom(libraryRoot: string, required: number): Promise<string> {
-    const free = await this.getFreeSpaceBytes(libraryRoot);
-    if (free >= required + FREE_SPACE_MARGIN_BYTES) return libraryRoot;
-    let picked: string | null = null;
-    try {
-      picked = await this.folderPicker.pickFolder({
-        title: FOLDER_DIALOG_TITLE,
-        defaultPath: libraryRoot,
-      });
-    } catch (error) {
-      this.logger.warn('The folder dialog could not be shown:', error);
-    }
-    if (!picked) throw new Error(MESSAGES.noSpace);
-    this.saveLibraryRoot(picked);
-    await mkdir(picked, { recursive: true });
-    return picked;
-  }
-
-  /**
    * Steps from the build's relative executable path to the checked absolute one in `buildFolder`
    * (the extracted build, laid out as the game folder will be).
    */
@@ -599,22 +474,10 @@ export class GameInstaller {
     onProgress: (downloaded: number, total: number) => void,
   ): Promise<void> {
     const downloadId = firstText(info.downloadId);
-    let fetched = 0;
-    let lastReported: number | undefined;
-    const report = async (completed: boolean): Promise<void> => {
-      if (!downloadId) return;
-      const bytes = fetched;
-      if (!completed && bytes === lastReported) return;
-      try {
-        await this.api.reportGameDownload(downloadId, bytes, completed);
-        lastReported = bytes;
-      } catch {
-        // The bytes go out with the next report.
-      }
-    };
-    const timer = this.clock.setInterval(() => void report(false), DOWNLOAD_REPORT_INTERVAL_MS);
+    const report = new DownloadReport(this.api, downloadId, this.clock);
+    report.start();
     const progress = (downloaded: number, total: number, fetchedNow: number) => {
-      fetched = fetchedNow;
+      report.fetched = fetchedNow;
       onProgress(downloaded, total);
     };
     const common = {
@@ -657,8 +520,8 @@ export class GameInstaller {
               this.logger.warn(`Download from the ${source.region} region failed:`, failure),
           });
           this.logger.info(`Downloaded from the ${outcome.region} region`);
-          fetched = outcome.fetchedBytes;
-          await report(true);
+          report.fetched = outcome.fetchedBytes;
+          await report.send(true);
           return;
         } catch (failure) {
           this.logger.warn('CDN download failed, switching to the origin file:', failure);
@@ -674,13 +537,13 @@ export class GameInstaller {
         url: originUrl,
         refreshUrl: renewOrigin,
       });
-      fetched = outcome.fetchedBytes;
-      await report(true);
+      report.fetched = outcome.fetchedBytes;
+      await report.send(true);
     } catch (error) {
-      void report(false);
+      void report.send(false);
       throw error;
     } finally {
-      this.clock.clearInterval(timer);
+      report.stop();
     }
   }
 

@@ -1,5 +1,7 @@
 // Starts system programs with an argument list and no command shell.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { envValue } from '../../config';
 
 export interface CommandOptions {
   /** Variables added to the inherited environment (values a program reads literally). */
@@ -67,3 +69,9 @@ export const nodeCommandRunner: CommandRunner = {
     });
   },
 };
+
+/** A Windows system program by absolute path, so a program of the same name elsewhere on PATH is never started. */
+export function windowsSystemTool(env: NodeJS.ProcessEnv, ...segments: string[]): string {
+  const systemRoot = envValue(env, 'SystemRoot') ?? envValue(env, 'windir') ?? 'C:\\Windows';
+  return path.win32.join(systemRoot, 'System32', ...segments);
+}

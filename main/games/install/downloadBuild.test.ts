@@ -15,8 +15,8 @@ import {
   type DownloadEngine,
   type DownloadInfo,
   type InstallerBackend,
-  type InstallerClock,
 } from './GameInstaller';
+import type { InstallerClock } from './downloadReport';
 
 class ManualClock implements InstallerClock {
   callbacks = new Map<number, () => void>();

@@ -13,10 +13,9 @@ import {
   listArchiveEntries,
   type ArchiveEntry,
 } from './archive';
-import type { CommandRunner } from './commandRunner';
+import { windowsSystemTool, type CommandRunner } from './commandRunner';
 import { flattenIfSingleTopLevelFolder } from './flatten';
 import type { NameSet } from './gameFolder';
-import { windowsSystemTool } from './library';
 
 export interface ExtractionCandidate {
   label: string;

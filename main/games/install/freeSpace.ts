@@ -1,7 +1,6 @@
 // Free space of the drive or file system that holds a folder; 0 whenever it cannot be read.
 import path from 'node:path';
-import type { CommandRunner } from './commandRunner';
-import { windowsSystemTool } from './library';
+import { windowsSystemTool, type CommandRunner } from './commandRunner';
 
 /** The drive letter of a Windows path; "C" for a network share or anything without one. */
 export function getDriveLetter(folder: string): string {

@@ -2,23 +2,19 @@
 // games and uninstall.
 export {
   ARCHIVE_NAME,
-  DOWNLOAD_REPORT_INTERVAL_MS,
-  FOLDER_DIALOG_TITLE,
-  FREE_SPACE_MARGIN_BYTES,
   GameInstaller,
   NEW_VERSION_MESSAGE,
   downloadIdentity,
   isSameBuild,
   progressPercentage,
-  systemClock,
   type DownloadEngine,
   type DownloadInfo,
   type GameInstallerOptions,
   type InstallRequestGame,
   type InstallerBackend,
-  type InstallerClock,
   type ProgressListener,
 } from './GameInstaller';
+export { DOWNLOAD_REPORT_INTERVAL_MS, systemClock, type InstallerClock } from './downloadReport';
 export { ProcessGroupManager } from './processGroup';
 export {
   nodeCommandRunner,
@@ -28,5 +24,10 @@ export {
 } from './commandRunner';
 export { GAME_FOLDER_MARKER } from './gameFolder';
 export { INSTALLED_GAMES_FILE } from './installedGames';
-export { LIBRARY_SETTINGS_FILE, sanitizeGameFolderName } from './library';
+export {
+  FOLDER_DIALOG_TITLE,
+  FREE_SPACE_MARGIN_BYTES,
+  LIBRARY_SETTINGS_FILE,
+  sanitizeGameFolderName,
+} from './library';
 export { findAppRoot, sevenZipLocations } from './extract';

@@ -2,12 +2,12 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MAX_REQUEST_BYTES } from '../../../bridge/contract';
 import {
-  DRIVER_BINDING,
   driverBindingGuardScript,
   gateMessage,
   MAX_DRIVER_PAYLOAD_CHARS,
   type MessageSender,
 } from './bridgeHost';
+import { DRIVER_BINDING } from './wire';
 import { BOOT_PATH, isOwnPageUrl, PAGES_ORIGIN } from './pages';
 
 describe('the client pages, as the gate counts them', () => {

@@ -17,16 +17,15 @@ import {
 } from '../../../bridge/contract';
 import type { HostMessage } from '../../../bridge/transport';
 import type { BridgeHost, Unsubscribe } from '../types';
-import type { ChromiumWindow, WindowKind } from './window';
+import {
+  BINDING,
+  DISPATCHER,
+  DRIVER_BINDING,
+  OVERLAY_PAGE,
+  TOAST_WINDOW_PREFIX,
+  type WindowKind,
+} from './wire';
 
-export const BINDING = '__quavernHostChannel';
-export const DISPATCHER = '__quavernDispatch';
-export const OVERLAY_PAGE = 'overlay.html';
-/** Window names the client gives its toast popups. */
-export const TOAST_WINDOW_PREFIX = 'quavern-toast-';
-
-/** playwright-core's own binding global, through which every binding call leaves a frame. */
-export const DRIVER_BINDING = '__playwright__binding__';
 /** The driver's encoding of the arguments is larger than their JSON text, but not thrice. */
 export const MAX_DRIVER_PAYLOAD_CHARS = 3 * MAX_REQUEST_BYTES;
 
@@ -135,10 +134,21 @@ export function gateMessage(sender: MessageSender | undefined, message: unknown)
   }
 }
 
+/** What the host needs of a client window: who it is, and where its page's events go. */
+export interface BridgeWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  isDestroyed(): boolean;
+  /** Whether the address is one of the client's own pages (on the window's origin). */
+  isOwnPage(url: string): boolean;
+  handlePageEvent(event: 'resize' | 'focus' | 'blur'): void;
+  emitExternalNavigation(url: string): void;
+}
+
 /** What the host needs of the runtime. */
 export interface BridgeHostRegistry {
   log(line: string): void;
-  windowOf(page: Page): ChromiumWindow | undefined;
+  windowOf(page: Page): BridgeWindow | undefined;
 }
 
 export class PageBridgeHost implements BridgeHost {

@@ -17,13 +17,7 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../types';
-import {
-  BINDING,
-  driverBindingGuardScript,
-  PageBridgeHost,
-  TOAST_WINDOW_PREFIX,
-  wrapBridgeScript,
-} from './bridgeHost';
+import { driverBindingGuardScript, PageBridgeHost, wrapBridgeScript } from './bridgeHost';
 import { lazyRequire } from '../../common/lazyRequire';
 import { markStartup } from '../../common/startupTiming';
 import type { BrowserChoice } from './locate';
@@ -32,6 +26,7 @@ import { pagePermissions, type RunMode } from './permissions';
 import { PageRouter } from './routing';
 import { launchOptions } from './startFlags';
 import { ChromiumWindow, type WindowRegistry } from './window';
+import { BINDING, TOAST_WINDOW_PREFIX } from './wire';
 import type { X11WindowManager } from './windowManager';
 
 /**

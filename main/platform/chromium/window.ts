@@ -11,12 +11,10 @@ import type {
 } from '../types';
 import { markStartup } from '../../common/startupTiming';
 import { setWindowBackground } from './background';
-import { DISPATCHER } from './bridgeHost';
 import { SafeEmitter } from './emitter';
 import { isOwnPageUrl, PAGES_ORIGIN } from './pages';
 import type { NativeWindowId, WindowManagerState, X11WindowManager } from './windowManager';
-
-export type WindowKind = 'main' | 'overlay';
+import { DISPATCHER, type WindowKind } from './wire';
 
 /** What a window needs of the runtime that made it. */
 export interface WindowRegistry {

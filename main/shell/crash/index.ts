@@ -118,7 +118,11 @@ export interface CrashReportingOptions {
   loadSdk?: () => Promise<CrashSdk>;
 }
 
-/** Load step 4. Answers whether crash reporting is on. */
+/**
+ * Set up while the main process loads, before the single-instance lock and the browser's start,
+ * so that their failures are reported; the ready phase then names the signed-in user on it.
+ * Answers whether crash reporting is on.
+ */
 export async function initCrashReporting(options: CrashReportingOptions): Promise<boolean> {
   const dsn = options.dsn ?? envValue(process.env, CRASH_REPORT_DSN_VARIABLE);
   if (!dsn) return false;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { NODE_ESM } from '../../../../scripts/esbuild-node.mjs';
 import { PieceThreads } from '../pieceThreads';
 
 export async function builtPieceThreads(size?: number): Promise<{
@@ -17,13 +18,9 @@ export async function builtPieceThreads(size?: number): Promise<{
     entryPoints: [fileURLToPath(new URL('../pieceWorker.ts', import.meta.url))],
     outfile: script,
     bundle: true,
-    platform: 'node',
-    format: 'esm',
+    ...NODE_ESM,
     target: 'node20',
     logLevel: 'warning',
-    banner: {
-      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
-    },
   });
   const threads = new PieceThreads(script, size);
   return {

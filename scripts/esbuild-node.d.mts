@@ -1,0 +1,6 @@
+export declare const REQUIRE_BANNER: string;
+export declare const NODE_ESM: Readonly<{
+  platform: 'node';
+  format: 'esm';
+  banner: Readonly<{ js: string }>;
+}>;
