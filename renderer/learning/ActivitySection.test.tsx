@@ -330,6 +330,12 @@ describe('reloading', () => {
     await screen.findByText('Loading activities...');
     expect(screen.queryByRole('dialog')).toBeNull();
     await act(async () => next.resolve(list(quiz, reflection)));
+    // The hidden dialog's focus return comes a tick and a frame later, when it is shown again.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
 
     expect(within(dialog()).getByRole('textbox', { name: 'Explain' })).toHaveValue('draft');
     fireEvent.click(button('← Back'));

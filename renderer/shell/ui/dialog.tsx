@@ -142,8 +142,12 @@ export function DialogContent({
           event.preventDefault();
           const remembered = opener.current;
           requestAnimationFrame(() => {
-            if (remembered?.isConnected) remembered.focus();
-            else restoreFocusRef.current?.focus();
+            const target = remembered?.isConnected ? remembered : restoreFocusRef.current;
+            // A dialog that opened before this frame (the same one shown again, or the next
+            // step's) holds the focus: taking it out would count as a press outside it.
+            const holder = document.querySelector('[role="dialog"][data-state="open"]');
+            if (holder && !target?.closest('[role="dialog"][data-state="open"]')) return;
+            target?.focus();
           });
         }}
         {...props}
