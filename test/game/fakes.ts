@@ -61,6 +61,8 @@ export class FakeChild extends EventEmitter {
   pid: number | undefined;
   /** Whether the child has already exited or failed. */
   ended = false;
+  exitCode: number | null = null;
+  signalCode: NodeJS.Signals | null = null;
 
   constructor(pid: number | undefined = 4000) {
     super();
@@ -72,6 +74,8 @@ export class FakeChild extends EventEmitter {
   }
   exit(code: number | null, signal: NodeJS.Signals | null = null): void {
     this.ended = true;
+    this.exitCode = code;
+    this.signalCode = signal;
     this.emit('exit', code, signal);
   }
   fail(message: string): void {

@@ -548,6 +548,10 @@ describe('heartbeats', () => {
     expect(backend.recordPlaySessionEnd).toHaveBeenCalledTimes(1);
     expect(channel.closePipeForSession).toHaveBeenCalledTimes(2);
     expect(crash.actions()).toEqual([]);
+    // The game ended after the clean-up had run: its log still says how it ended.
+    expect(
+      await logWhen(launcher, (text) => text.includes('=== Game exited with code: null')),
+    ).toMatch(/\n=== Game exited with code: null at \S+ ===\n$/);
   });
 
   it('stops the session heartbeat at its first failure, but keeps the play heartbeat and reports it once', async () => {

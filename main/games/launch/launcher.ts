@@ -39,6 +39,8 @@ import {
 } from './system';
 
 const logger = createLogger('[GameLauncher]');
+/** How long a run's log stays open for the exit of a child that was told to end. */
+const LOG_EXIT_WAIT_MS = 10_000;
 
 export { PLAY_HEARTBEAT_MS, SESSION_HEARTBEAT_MS } from './heartbeats';
 export { SIMULATE_NO_ROSETTA_VARIABLE } from './rosettaSupport';
@@ -478,7 +480,7 @@ export class GameLauncherService {
           this.reportApiError(error, 'terminate-session', gameId);
         }
       }
-      if (!record.logStream.writableEnded && !record.logStream.destroyed) record.logStream.end();
+      this.endLogAfterExit(record);
       if (!record.isDrmFree && record.pipeName) {
         try {
           await this.channel.closePipeForSession(record.pipeName);
@@ -496,6 +498,26 @@ export class GameLauncherService {
         this.cleaningUpGames.delete(gameId);
       }
     }
+  }
+
+  /**
+   * Ends a run's log once its child has exited, so that a game killed before its clean-up
+   * finished still has the line that says how it ended; a child that outlives its SIGTERM by
+   * LOG_EXIT_WAIT_MS gets its log ended without it.
+   */
+  private endLogAfterExit(record: LaunchedGame): void {
+    const { process: child, logStream } = record;
+    const end = () => {
+      if (!logStream.writableEnded && !logStream.destroyed) logStream.end();
+    };
+    if (child.exitCode !== null || child.signalCode !== null) return end();
+    const timer = this.timers.setTimeout(end, LOG_EXIT_WAIT_MS);
+    const ended = () => {
+      this.timers.clearTimeout(timer);
+      end();
+    };
+    child.once('exit', ended);
+    child.once('error', ended);
   }
 
   killGame(gameId: string): boolean {
