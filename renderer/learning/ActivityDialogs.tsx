@@ -10,7 +10,7 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../shell/ui';
+} from '../ui';
 import {
   type ActivityQuestionView,
   achievementName,

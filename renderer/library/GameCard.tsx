@@ -2,7 +2,7 @@
 // main action beside "Details". Memoised, so a progress event redraws only its own card.
 import { memo, type MouseEvent } from 'react';
 import type { EnrichedGame, InstallProgress } from '../../bridge/types';
-import { Button, cn } from '../shell/ui';
+import { Button, cn } from '../ui';
 import {
   type Badge,
   BADGE_TONE_CLASSES,

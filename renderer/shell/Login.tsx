@@ -18,11 +18,11 @@ import {
 } from './loginLockout';
 import { Logo } from './Logo';
 import { TitleBar } from './chrome/TitleBar';
-import { Button } from './ui/button';
-import { cn } from './ui/cn';
-import { friendlyErrorMessage } from './ui/errors';
-import { Input } from './ui/input';
-import { Label } from './ui/label';
+import { Button } from '../ui/button';
+import { cn } from '../ui/cn';
+import { friendlyErrorMessage } from '../ui/errors';
+import { Input } from '../ui/input';
+import { Label } from '../ui/label';
 import { UpdateNotification } from './chrome/UpdateNotification';
 
 export interface LoginProps {

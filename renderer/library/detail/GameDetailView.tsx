@@ -3,7 +3,7 @@
 import { ArrowLeft } from 'lucide-react';
 import type { RefObject } from 'react';
 import type { EnrichedGame, InstallProgress } from '../../../bridge/types';
-import { Button } from '../../shell/ui';
+import { Button } from '../../ui';
 import { shortSemesterLabels } from '../actions';
 import { BadgeChip } from '../GameCard';
 import {

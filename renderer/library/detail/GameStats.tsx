@@ -4,7 +4,7 @@ import { Lock, Trophy } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Achievement, PlayingTime, UserStat } from '../../../bridge/types';
 import { api } from '../../shell/api';
-import { cn } from '../../shell/ui';
+import { cn } from '../../ui';
 import {
   achievementDescription,
   completionPercentage,

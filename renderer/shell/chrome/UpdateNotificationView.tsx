@@ -11,7 +11,7 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../ui';
+} from '../../ui';
 
 export interface UpdateNotificationViewProps {
   updateStatus: AppUpdateStatus;

@@ -1,9 +1,9 @@
 // The panel of a dialog the user cannot close: no close control, and outside presses and the
 // Escape key are ignored. Completing it or "Use a different account" are the only ways on.
 import type { ReactNode } from 'react';
-import { Button } from '../ui/button';
-import { cn } from '../ui/cn';
-import { DialogContent } from '../ui/dialog';
+import { Button } from '../../ui/button';
+import { cn } from '../../ui/cn';
+import { DialogContent } from '../../ui/dialog';
 
 export function BlockingDialogContent({
   children,

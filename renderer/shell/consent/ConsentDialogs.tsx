@@ -2,10 +2,16 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { OrgNotice, PrivacyPolicyVersion } from '../../../bridge/types';
 import { QUAVERN_PRIVACY_POLICY_URL } from '../links';
-import { Button } from '../ui/button';
-import { Checkbox } from '../ui/checkbox';
-import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
-import { Label } from '../ui/label';
+import { Button } from '../../ui/button';
+import { Checkbox } from '../../ui/checkbox';
+import {
+  Dialog,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../ui/dialog';
+import { Label } from '../../ui/label';
 import {
   BlockingDialogContent,
   ConsentErrors,

@@ -3,11 +3,17 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { OrgNotice } from '../../../bridge/types';
 import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_TERMS_OF_USE_URL } from '../links';
-import { Button } from '../ui/button';
-import { Checkbox } from '../ui/checkbox';
-import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
-import { Input } from '../ui/input';
-import { Label } from '../ui/label';
+import { Button } from '../../ui/button';
+import { Checkbox } from '../../ui/checkbox';
+import {
+  Dialog,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../ui/dialog';
+import { Input } from '../../ui/input';
+import { Label } from '../../ui/label';
 import {
   BlockingDialogContent,
   ConsentErrors,

@@ -12,6 +12,7 @@ export {
   DialogTrigger,
   type DialogContentProps,
 } from './dialog';
+export { Dropdown, type DropdownOption } from './Dropdown';
 export { friendlyErrorMessage } from './errors';
 export { Input } from './input';
 export { Label } from './label';
