@@ -16,4 +16,5 @@ export { Dropdown, type DropdownOption } from './Dropdown';
 export { friendlyErrorMessage } from './errors';
 export { Input } from './input';
 export { Label } from './label';
+export { Progress, type ProgressProps } from './progress';
 export { usePopupDismiss } from './usePopupDismiss';

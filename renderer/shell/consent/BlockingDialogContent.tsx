@@ -28,9 +28,6 @@ export function BlockingDialogContent({
   );
 }
 
-export const linkButtonClass =
-  'cursor-pointer rounded-sm font-medium text-foreground underline underline-offset-2 hover:text-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring disabled:cursor-not-allowed';
-
 /** The notice's link text: the institution's name and the notice's title, or the title alone. */
 export function noticeLinkText(orgName: string | null | undefined, title: string): string {
   return orgName ? `${orgName} ${title}` : title;

@@ -12,12 +12,7 @@ import {
   DialogTitle,
 } from '../../ui/dialog';
 import { Label } from '../../ui/label';
-import {
-  BlockingDialogContent,
-  ConsentErrors,
-  linkButtonClass,
-  noticeLinkText,
-} from './BlockingDialogContent';
+import { BlockingDialogContent, ConsentErrors, noticeLinkText } from './BlockingDialogContent';
 import { formatPolicyDate } from './formatPolicyDate';
 
 export const NOT_ACCEPTED_MESSAGE = 'Tick the box to confirm you agree to the Privacy Policy.';
@@ -104,9 +99,9 @@ function OrgNoticeForm({
         />
         <Label htmlFor={`${id}-notice`} className="pt-1 font-normal">
           I have read the{' '}
-          <button type="button" className={linkButtonClass} onClick={() => onOpenLink(notice.url)}>
+          <Button type="button" variant="link" onClick={() => onOpenLink(notice.url)}>
             {noticeLinkText(orgName, notice.title)}
-          </button>
+          </Button>
         </Label>
       </div>
       <ConsentErrors
@@ -199,13 +194,13 @@ function PrivacyPolicyForm({
             I have read and agree to the updated Quavern{' '}
             {/* The full stop stays with the link rather than wrapping onto a line of its own. */}
             <span className="whitespace-nowrap">
-              <button
+              <Button
                 type="button"
-                className={linkButtonClass}
+                variant="link"
                 onClick={() => onOpenLink(QUAVERN_PRIVACY_POLICY_URL)}
               >
                 Privacy Policy <span className="sr-only">(opens in your browser)</span>
-              </button>
+              </Button>
               .
             </span>
           </Label>

@@ -14,12 +14,7 @@ import {
 } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { Label } from '../../ui/label';
-import {
-  BlockingDialogContent,
-  ConsentErrors,
-  linkButtonClass,
-  noticeLinkText,
-} from './BlockingDialogContent';
+import { BlockingDialogContent, ConsentErrors, noticeLinkText } from './BlockingDialogContent';
 import { DifferentAccountButton } from './ConsentDialogs';
 
 export interface OnboardingAnswer {
@@ -157,21 +152,21 @@ function OnboardingForm({
           />
           <Label htmlFor={`${id}-privacy`} className="pt-1 font-normal">
             I have read and agree to the Quavern{' '}
-            <button
+            <Button
               type="button"
-              className={linkButtonClass}
+              variant="link"
               onClick={() => onOpenLink(QUAVERN_PRIVACY_POLICY_URL)}
             >
               Privacy Policy
-            </button>{' '}
+            </Button>{' '}
             and{' '}
-            <button
+            <Button
               type="button"
-              className={linkButtonClass}
+              variant="link"
               onClick={() => onOpenLink(QUAVERN_TERMS_OF_USE_URL)}
             >
               Terms of Use
-            </button>
+            </Button>
             .
           </Label>
         </div>
@@ -185,13 +180,9 @@ function OnboardingForm({
             />
             <Label htmlFor={`${id}-notice`} className="pt-1 font-normal">
               I have read the{' '}
-              <button
-                type="button"
-                className={linkButtonClass}
-                onClick={() => onOpenLink(notice.url)}
-              >
+              <Button type="button" variant="link" onClick={() => onOpenLink(notice.url)}>
                 {noticeLinkText(orgName, notice.title)}
-              </button>
+              </Button>
             </Label>
           </div>
         )}
