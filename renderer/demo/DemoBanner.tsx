@@ -1,7 +1,7 @@
 // The strip that says demo mode is on and offers the way out, with demo mode's toasts. Outside
 // demo mode it draws nothing and listens to nothing.
 import { Info } from 'lucide-react';
-import { Button } from '../shell/ui/button';
+import { Button } from '../ui/button';
 import { DemoToasts } from './DemoToasts';
 import { useDemoState } from './index';
 import { exitDemo } from './store';

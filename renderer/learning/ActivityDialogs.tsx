@@ -10,7 +10,8 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../shell/ui';
+  Progress,
+} from '../ui';
 import {
   type ActivityQuestionView,
   achievementName,
@@ -107,19 +108,14 @@ export function AnswerActivityDialog({
             <span className="shrink-0">
               Question {questionIndex + 1} of {total}
             </span>
-            <div
-              role="progressbar"
+            <Progress
               aria-label="Activity progress"
-              aria-valuemin={1}
-              aria-valuemax={total}
-              aria-valuenow={questionIndex + 1}
-              className="h-2 flex-1 overflow-hidden rounded-full bg-muted"
-            >
-              <div
-                className="h-full rounded-full bg-accent transition-[width]"
-                style={{ width: `${((questionIndex + 1) / total) * 100}%` }}
-              />
-            </div>
+              value={questionIndex + 1}
+              min={1}
+              max={total}
+              className="flex-1"
+              indicatorClassName="rounded-full"
+            />
           </div>
         ) : null}
 

@@ -2,9 +2,9 @@
 // activity, and the dialogs that answer an activity or show its stored answers.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Activity, AchievementUnlockedEvent } from '../../bridge/types';
-import { Dropdown, type DropdownOption } from '../library/Dropdown';
+import { Dropdown, type DropdownOption } from '../ui';
 import { api } from '../shell/api';
-import { Button, cn, friendlyErrorMessage } from '../shell/ui';
+import { Button, cn, friendlyErrorMessage } from '../ui';
 import {
   ALL_GAMES_KEY,
   type GameFilterOption,

@@ -3,7 +3,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { api } from '../shell/api';
-import { Button, cn } from '../shell/ui';
+import { Button, cn } from '../ui';
 import {
   type HeldAnswer,
   type LabsQuizQuestionView,

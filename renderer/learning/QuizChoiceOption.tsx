@@ -4,7 +4,7 @@
 // focusing or clicking it scrolls the whole window to wherever the page put it.
 import { Check } from 'lucide-react';
 import type { ChangeEvent, ReactNode, Ref } from 'react';
-import { cn } from '../shell/ui';
+import { cn } from '../ui';
 
 export interface QuizChoiceOptionProps {
   type: 'radio' | 'checkbox';

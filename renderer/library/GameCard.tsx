@@ -2,7 +2,7 @@
 // main action beside "Details". Memoised, so a progress event redraws only its own card.
 import { memo, type MouseEvent } from 'react';
 import type { EnrichedGame, InstallProgress } from '../../bridge/types';
-import { Button, cn } from '../shell/ui';
+import { Button, cn, Progress } from '../ui';
 import {
   type Badge,
   BADGE_TONE_CLASSES,
@@ -136,19 +136,12 @@ function GameCardView(props: GameCardProps) {
               </span>
               <span>{progress.percentage}%</span>
             </div>
-            <div
-              role="progressbar"
+            <Progress
               aria-label={`${game.title} installation progress`}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={percentage}
-              className="h-1.5 overflow-hidden rounded-full bg-muted"
-            >
-              <div
-                className="h-full bg-accent transition-[width]"
-                style={{ width: `${Math.min(100, Math.max(0, progress.percentage))}%` }}
-              />
-            </div>
+              value={percentage}
+              fill={progress.percentage}
+              className="h-1.5"
+            />
           </div>
         ) : (
           <div aria-hidden="true" className="flex flex-col gap-1">

@@ -15,7 +15,7 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../shell/ui';
+} from '../ui';
 import { GameCard } from './GameCard';
 import { GameLibraryToolbar } from './GameLibraryToolbar';
 import { UnitSwitcher } from './UnitSwitcher';

@@ -2,8 +2,8 @@
 // "Clear all". It keeps only whether the panel is open; every value comes from the screen.
 import { Search, SlidersHorizontal, X } from 'lucide-react';
 import { useId, useRef, useState, type FocusEvent } from 'react';
-import { Button, Checkbox, cn, usePopupDismiss } from '../shell/ui';
-import { Dropdown, type DropdownOption } from './Dropdown';
+import { Button, Checkbox, cn, usePopupDismiss } from '../ui';
+import { Dropdown, type DropdownOption } from '../ui';
 import {
   CLASSIFICATION_GROUP_LABELS,
   type GameLibraryFilters,

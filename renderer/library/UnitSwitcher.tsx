@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { Unit } from '../../bridge/types';
 import { api } from '../shell/api';
-import { cn, friendlyErrorMessage } from '../shell/ui';
+import { cn, friendlyErrorMessage } from '../ui';
 import { compareText } from './gameLibraryLogic';
 
 export const semesterLabels: Readonly<Record<string, string>> = {

@@ -23,7 +23,7 @@ import {
   cn,
   friendlyErrorMessage,
   usePopupDismiss,
-} from '../shell/ui';
+} from '../ui';
 
 const nameText = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -9,7 +9,7 @@ import type {
   OpenGameLink,
 } from '../../bridge/types';
 import { api } from '../shell/api';
-import { friendlyErrorMessage } from '../shell/ui';
+import { friendlyErrorMessage } from '../ui';
 import {
   EMPTY_GAME_LIBRARY_FILTERS,
   type GameLibraryFilters,

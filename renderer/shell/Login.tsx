@@ -18,11 +18,11 @@ import {
 } from './loginLockout';
 import { Logo } from './Logo';
 import { TitleBar } from './chrome/TitleBar';
-import { Button } from './ui/button';
-import { cn } from './ui/cn';
-import { friendlyErrorMessage } from './ui/errors';
-import { Input } from './ui/input';
-import { Label } from './ui/label';
+import { Button } from '../ui/button';
+import { cn } from '../ui/cn';
+import { friendlyErrorMessage } from '../ui/errors';
+import { Input } from '../ui/input';
+import { Label } from '../ui/label';
 import { UpdateNotification } from './chrome/UpdateNotification';
 
 export interface LoginProps {
@@ -55,8 +55,6 @@ const ERROR_ID = 'login-error';
 const LOCKOUT_ID = 'login-lockout';
 const SENT_TO_ID = 'login-code-sent-to';
 
-const linkButton =
-  'cursor-pointer rounded-sm font-medium text-foreground underline underline-offset-2 hover:text-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring';
 const textButton =
   'cursor-pointer rounded-sm text-sm font-medium text-muted-foreground hover:text-foreground disabled:cursor-not-allowed disabled:opacity-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring';
 
@@ -526,29 +524,21 @@ export function Login({
 
         <p className="text-center text-xs text-muted-foreground">
           By logging into Quavern, you agree to our{' '}
-          <button
-            type="button"
-            className={linkButton}
-            onClick={() => openLink(QUAVERN_PRIVACY_POLICY_URL)}
-          >
+          <Button type="button" variant="link" onClick={() => openLink(QUAVERN_PRIVACY_POLICY_URL)}>
             Privacy Policy
-          </button>{' '}
+          </Button>{' '}
           and{' '}
-          <button
-            type="button"
-            className={linkButton}
-            onClick={() => openLink(QUAVERN_TERMS_OF_USE_URL)}
-          >
+          <Button type="button" variant="link" onClick={() => openLink(QUAVERN_TERMS_OF_USE_URL)}>
             Terms of Use
-          </button>
+          </Button>
           .
         </p>
       </main>
 
       <footer className="px-6 py-4 text-center text-xs text-muted-foreground">
-        <button type="button" className={linkButton} onClick={() => openLink(QUAVERN_STORY_URL)}>
+        <Button type="button" variant="link" onClick={() => openLink(QUAVERN_STORY_URL)}>
           Learn more
-        </button>{' '}
+        </Button>{' '}
         about how Quavern was developed through research conducted at the University of Tarnwick.
       </footer>
 

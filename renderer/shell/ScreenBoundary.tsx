@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportPageError } from './crashReporting';
-import { Button } from './ui/button';
+import { Button } from '../ui/button';
 
 interface Props {
   children: ReactNode;

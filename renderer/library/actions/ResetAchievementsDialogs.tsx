@@ -9,7 +9,7 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../../shell/ui';
+} from '../../ui';
 import { RESET_TEXTS, type ResetFeedback, resetDescription } from './texts';
 
 export interface ResetConfirmDialogProps {

@@ -10,7 +10,7 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../../shell/ui';
+} from '../../ui';
 import { ROSETTA_TEXTS } from './texts';
 
 export type RosettaPhase = 'ask' | 'installing' | 'failed';

@@ -9,7 +9,7 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../../shell/ui';
+} from '../../ui';
 import { PICKER_TEXTS, unitContextLine } from './texts';
 
 export type PickerAction = 'launch' | 'install';

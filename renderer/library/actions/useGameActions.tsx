@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { EnrichedGame, InstallProgress } from '../../../bridge/types';
 import { api } from '../../shell/api';
-import { friendlyErrorMessage } from '../../shell/ui';
+import { friendlyErrorMessage } from '../../ui';
 import { ResetConfirmDialog, ResetOutcomeDialog } from './ResetAchievementsDialogs';
 import { RosettaDialog, type RosettaPrompt } from './RosettaDialog';
 import {

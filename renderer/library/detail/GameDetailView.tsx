@@ -3,7 +3,7 @@
 import { ArrowLeft } from 'lucide-react';
 import type { RefObject } from 'react';
 import type { EnrichedGame, InstallProgress } from '../../../bridge/types';
-import { Button } from '../../shell/ui';
+import { Button, Progress } from '../../ui';
 import { shortSemesterLabels } from '../actions';
 import { BadgeChip } from '../GameCard';
 import {
@@ -198,20 +198,12 @@ export function GameDetailView({
                   </span>
                   <span>{progress.percentage}%</span>
                 </div>
-                <div
-                  role="progressbar"
+                <Progress
                   aria-label={`${game.title} installation progress`}
-                  aria-valuemin={0}
-                  aria-valuemax={100}
-                  aria-valuenow={percentage}
-                  aria-valuetext={`${progressText.spoken}, ${percentage}%`}
-                  className="h-2 overflow-hidden rounded-full bg-muted"
-                >
-                  <div
-                    className="h-full bg-accent transition-[width]"
-                    style={{ width: `${Math.min(100, Math.max(0, progress.percentage))}%` }}
-                  />
-                </div>
+                  value={percentage}
+                  valueText={`${progressText.spoken}, ${percentage}%`}
+                  fill={progress.percentage}
+                />
               </div>
             ) : null}
             {game.hasUpdate && game.latestVersion ? (

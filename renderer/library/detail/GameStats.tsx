@@ -4,7 +4,7 @@ import { Lock, Trophy } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Achievement, PlayingTime, UserStat } from '../../../bridge/types';
 import { api } from '../../shell/api';
-import { cn } from '../../shell/ui';
+import { cn, Progress } from '../../ui';
 import {
   achievementDescription,
   completionPercentage,
@@ -275,16 +275,12 @@ function PanelHeader({
 
 function ProgressBar({ percentage, label }: { percentage: number; label: string }) {
   return (
-    <div
-      role="progressbar"
+    <Progress
       aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={percentage}
-      className="h-1.5 overflow-hidden rounded-full bg-muted"
-    >
-      <div className="h-full bg-accent" style={{ width: `${percentage}%` }} />
-    </div>
+      value={percentage}
+      className="h-1.5"
+      indicatorClassName="transition-none"
+    />
   );
 }
 

@@ -2,7 +2,7 @@
 // placeholder when the game has no pictures.
 import { ChevronLeft, ChevronRight, ImageOff } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { cn } from '../../shell/ui';
+import { cn } from '../../ui';
 import type { PreviewMedia } from '../gameFormat';
 
 export interface MediaViewerProps {

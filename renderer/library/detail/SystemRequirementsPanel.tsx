@@ -3,7 +3,7 @@
 import { Check } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { GameMetadata } from '../../../bridge/types';
-import { cn } from '../../shell/ui';
+import { cn } from '../../ui';
 import {
   type NormalizedSystemRequirements,
   PLATFORM_OPTIONS,

@@ -10,7 +10,7 @@ import {
   DialogHeader,
   DialogTitle,
   DialogTrigger,
-} from '../ui';
+} from '../../ui';
 
 export const COPIED_MS = 2_000;
 

@@ -3,7 +3,7 @@
 import { type FocusEvent, useEffect, useId, useRef, useState } from 'react';
 import { api } from '../api';
 import { QUAVERN_ACCESSIBILITY_URL, QUAVERN_HOW_IT_WORKS_URL } from '../links';
-import { Button, cn, usePopupDismiss } from '../ui';
+import { Button, cn, usePopupDismiss } from '../../ui';
 import { ContactSupportDialog } from './ContactSupportDialog';
 import { UpdateCheckDialog } from './UpdateCheckDialog';
 

@@ -4,7 +4,7 @@ import { CircleCheck, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { NetworkState } from '../../../bridge/types';
 import { api } from '../api';
-import { cn } from '../ui';
+import { cn } from '../../ui';
 
 export const BACK_ONLINE_MS = 3_000;
 

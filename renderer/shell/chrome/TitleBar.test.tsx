@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
-import { Dialog, DialogContent, DialogTitle } from '../ui';
+import { Dialog, DialogContent, DialogTitle } from '../../ui';
 import { TitleBar } from './TitleBar';
 
 let bridge: FakeBridge;

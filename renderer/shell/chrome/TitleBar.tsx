@@ -3,7 +3,7 @@
 import { Minus, Square, X } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { api } from '../api';
-import { cn } from '../ui';
+import { cn } from '../../ui';
 
 function WindowButton({
   label,

@@ -9,7 +9,7 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../ui';
+} from '../../ui';
 
 export interface UpdateCheckDialogProps {
   open: boolean;

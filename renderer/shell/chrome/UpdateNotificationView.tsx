@@ -11,7 +11,8 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from '../ui';
+  Progress,
+} from '../../ui';
 
 export interface UpdateNotificationViewProps {
   updateStatus: AppUpdateStatus;
@@ -128,16 +129,7 @@ export function UpdateNotificationView({
         <DialogDescription>
           You can keep using Quavern while the update downloads.
         </DialogDescription>
-        <div
-          role="progressbar"
-          aria-label="Update download"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-          className="h-2 w-full overflow-hidden rounded-full bg-muted"
-        >
-          <div className="h-full bg-accent transition-[width]" style={{ width: `${percent}%` }} />
-        </div>
+        <Progress aria-label="Update download" value={percent} className="w-full" />
         <p className="text-sm text-muted-foreground" role="status">
           {progress?.total
             ? `${percent}% · ${formatBytes(progress.transferred)} of ${formatBytes(progress.total)}${speed}`

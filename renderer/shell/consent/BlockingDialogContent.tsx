@@ -1,9 +1,9 @@
 // The panel of a dialog the user cannot close: no close control, and outside presses and the
 // Escape key are ignored. Completing it or "Use a different account" are the only ways on.
 import type { ReactNode } from 'react';
-import { Button } from '../ui/button';
-import { cn } from '../ui/cn';
-import { DialogContent } from '../ui/dialog';
+import { Button } from '../../ui/button';
+import { cn } from '../../ui/cn';
+import { DialogContent } from '../../ui/dialog';
 
 export function BlockingDialogContent({
   children,
@@ -27,9 +27,6 @@ export function BlockingDialogContent({
     </DialogContent>
   );
 }
-
-export const linkButtonClass =
-  'cursor-pointer rounded-sm font-medium text-foreground underline underline-offset-2 hover:text-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring disabled:cursor-not-allowed';
 
 /** The notice's link text: the institution's name and the notice's title, or the title alone. */
 export function noticeLinkText(orgName: string | null | undefined, title: string): string {

@@ -2,16 +2,17 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { OrgNotice, PrivacyPolicyVersion } from '../../../bridge/types';
 import { QUAVERN_PRIVACY_POLICY_URL } from '../links';
-import { Button } from '../ui/button';
-import { Checkbox } from '../ui/checkbox';
-import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
-import { Label } from '../ui/label';
+import { Button } from '../../ui/button';
+import { Checkbox } from '../../ui/checkbox';
 import {
-  BlockingDialogContent,
-  ConsentErrors,
-  linkButtonClass,
-  noticeLinkText,
-} from './BlockingDialogContent';
+  Dialog,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../ui/dialog';
+import { Label } from '../../ui/label';
+import { BlockingDialogContent, ConsentErrors, noticeLinkText } from './BlockingDialogContent';
 import { formatPolicyDate } from './formatPolicyDate';
 
 export const NOT_ACCEPTED_MESSAGE = 'Tick the box to confirm you agree to the Privacy Policy.';
@@ -98,9 +99,9 @@ function OrgNoticeForm({
         />
         <Label htmlFor={`${id}-notice`} className="pt-1 font-normal">
           I have read the{' '}
-          <button type="button" className={linkButtonClass} onClick={() => onOpenLink(notice.url)}>
+          <Button type="button" variant="link" onClick={() => onOpenLink(notice.url)}>
             {noticeLinkText(orgName, notice.title)}
-          </button>
+          </Button>
         </Label>
       </div>
       <ConsentErrors
@@ -193,13 +194,13 @@ function PrivacyPolicyForm({
             I have read and agree to the updated Quavern{' '}
             {/* The full stop stays with the link rather than wrapping onto a line of its own. */}
             <span className="whitespace-nowrap">
-              <button
+              <Button
                 type="button"
-                className={linkButtonClass}
+                variant="link"
                 onClick={() => onOpenLink(QUAVERN_PRIVACY_POLICY_URL)}
               >
                 Privacy Policy <span className="sr-only">(opens in your browser)</span>
-              </button>
+              </Button>
               .
             </span>
           </Label>

@@ -3,17 +3,18 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { OrgNotice } from '../../../bridge/types';
 import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_TERMS_OF_USE_URL } from '../links';
-import { Button } from '../ui/button';
-import { Checkbox } from '../ui/checkbox';
-import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
-import { Input } from '../ui/input';
-import { Label } from '../ui/label';
+import { Button } from '../../ui/button';
+import { Checkbox } from '../../ui/checkbox';
 import {
-  BlockingDialogContent,
-  ConsentErrors,
-  linkButtonClass,
-  noticeLinkText,
-} from './BlockingDialogContent';
+  Dialog,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../ui/dialog';
+import { Input } from '../../ui/input';
+import { Label } from '../../ui/label';
+import { BlockingDialogContent, ConsentErrors, noticeLinkText } from './BlockingDialogContent';
 import { DifferentAccountButton } from './ConsentDialogs';
 
 export interface OnboardingAnswer {
@@ -151,21 +152,21 @@ function OnboardingForm({
           />
           <Label htmlFor={`${id}-privacy`} className="pt-1 font-normal">
             I have read and agree to the Quavern{' '}
-            <button
+            <Button
               type="button"
-              className={linkButtonClass}
+              variant="link"
               onClick={() => onOpenLink(QUAVERN_PRIVACY_POLICY_URL)}
             >
               Privacy Policy
-            </button>{' '}
+            </Button>{' '}
             and{' '}
-            <button
+            <Button
               type="button"
-              className={linkButtonClass}
+              variant="link"
               onClick={() => onOpenLink(QUAVERN_TERMS_OF_USE_URL)}
             >
               Terms of Use
-            </button>
+            </Button>
             .
           </Label>
         </div>
@@ -179,13 +180,9 @@ function OnboardingForm({
             />
             <Label htmlFor={`${id}-notice`} className="pt-1 font-normal">
               I have read the{' '}
-              <button
-                type="button"
-                className={linkButtonClass}
-                onClick={() => onOpenLink(notice.url)}
-              >
+              <Button type="button" variant="link" onClick={() => onOpenLink(notice.url)}>
                 {noticeLinkText(orgName, notice.title)}
-              </button>
+              </Button>
             </Label>
           </div>
         )}

@@ -1,6 +1,12 @@
 // Shown when the privacy policy or the notice that the account owes could not be loaded.
-import { Button } from '../ui/button';
-import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
+import { Button } from '../../ui/button';
+import {
+  Dialog,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../ui/dialog';
 import { BlockingDialogContent } from './BlockingDialogContent';
 import { DifferentAccountButton } from './ConsentDialogs';
 

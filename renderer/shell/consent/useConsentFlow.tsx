@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OnboardingInfo, UserProfile } from '../../../bridge/types';
 import { api } from '../api';
-import { friendlyErrorMessage } from '../ui/errors';
+import { friendlyErrorMessage } from '../../ui/errors';
 import { OrgNoticeConsentDialog, PrivacyPolicyConsentDialog } from './ConsentDialogs';
 import { OnboardingDialog, type OnboardingAnswer } from './OnboardingDialog';
 import { NoticeUnavailableDialog, PolicyUnavailableDialog } from './UnavailableDialogs';

@@ -12,7 +12,9 @@ export {
   DialogTrigger,
   type DialogContentProps,
 } from './dialog';
+export { Dropdown, type DropdownOption } from './Dropdown';
 export { friendlyErrorMessage } from './errors';
 export { Input } from './input';
 export { Label } from './label';
+export { Progress, type ProgressProps } from './progress';
 export { usePopupDismiss } from './usePopupDismiss';

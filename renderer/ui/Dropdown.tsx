@@ -2,7 +2,8 @@
 // with one roving tab stop that skips disabled options.
 import { ChevronDown } from 'lucide-react';
 import { type FocusEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
-import { cn, usePopupDismiss } from '../shell/ui';
+import { cn } from './cn';
+import { usePopupDismiss } from './usePopupDismiss';
 
 export interface DropdownOption {
   value: string;

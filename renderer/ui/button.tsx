@@ -28,10 +28,21 @@ export const buttonVariants = cva(
   },
 );
 
+// A button that reads as a link inside a sentence ("Privacy Policy", "Learn more"): underlined
+// text in the line's own size, with no box or height of its own. Size does not apply to it.
+const linkLook =
+  'cursor-pointer rounded-sm font-medium text-foreground underline underline-offset-2 hover:text-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring disabled:cursor-not-allowed';
+
+type ButtonVariant = VariantProps<typeof buttonVariants>['variant'] | 'link';
+
 export type ButtonProps = Omit<ComponentProps<'button'>, 'type'> &
-  VariantProps<typeof buttonVariants> & { type?: 'button' | 'submit' };
+  Omit<VariantProps<typeof buttonVariants>, 'variant'> & {
+    variant?: ButtonVariant;
+    type?: 'button' | 'submit';
+  };
 
 /** A plain button of the page; `aria-disabled` only marks it unavailable and leaves it focusable. */
 export function Button({ className, variant, size, ...props }: ButtonProps) {
-  return <button className={cn(buttonVariants({ variant, size }), className)} {...props} />;
+  const look = variant === 'link' ? linkLook : buttonVariants({ variant, size });
+  return <button className={cn(look, className)} {...props} />;
 }
