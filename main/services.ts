@@ -11,7 +11,7 @@ import path from 'node:path';
 import { config } from './config';
 import { getCurrentPlatform } from './games/buildChoice';
 import { ApiClient, PersistentCookieJar, COOKIE_FILE_NAME } from './shell/api';
-import { TokenManager, setStoredTokenManager } from './shell/token';
+import { TokenManager } from './shell/token';
 import { DeviceIdService } from './shell/deviceId';
 import { syncCrashReportUser } from './shell/crash';
 import { getPlatform } from './state';
@@ -88,7 +88,6 @@ export function initApiClient(): ApiClient {
 /** Load step 3: reads `auth-token.json` now and drops a record that has expired. */
 export function initTokenManager(): TokenManager {
   tokenManager = new TokenManager({ userDataDir: getPlatform().app.userDataDir });
-  setStoredTokenManager(tokenManager);
   return tokenManager;
 }
 

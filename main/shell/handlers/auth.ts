@@ -33,11 +33,7 @@ import type { DeviceIdService } from '../deviceId';
 import { log } from '../../common/log';
 import { failureOf } from './failure';
 import { getAutoUpdaterService } from '../updater';
-import {
-  getUserPermissionsFromStoredToken,
-  getUserRoleFromStoredToken,
-  type TokenManager,
-} from '../token';
+import type { TokenManager } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
@@ -59,22 +55,21 @@ export type AuthApi = Pick<
   | 'acceptPrivacyPolicy'
 >;
 
-/** The stored sign-in (`TokenManager` and its claim readers). */
+/** The stored sign-in (`TokenManager` with the claim readers of its bearer). */
 export type AuthTokenStore = Pick<
   TokenManager,
   | 'isAuthenticated'
   | 'getUserId'
   | 'getTokenString'
+  | 'getUserRoleFromStoredToken'
+  | 'getUserPermissionsFromStoredToken'
   | 'getNeedsOnboarding'
   | 'getNeedsOrgNoticeConsent'
   | 'getNeedsPrivacyPolicyConsent'
   | 'setToken'
   | 'setConsentFlags'
   | 'clearToken'
-> & {
-  getUserRoleFromStoredToken(): string | null;
-  getUserPermissionsFromStoredToken(): string[];
-};
+>;
 
 export type DeviceIdSource = Pick<DeviceIdService, 'getDeviceId'>;
 
@@ -108,28 +103,11 @@ export interface AuthHandlerDeps {
 
 export type AuthChannel = Extract<keyof RequestHandlers, `auth:${string}`>;
 
-/** `TokenManager` with the claim readers of its bearer. */
-function storedSignIn(manager: TokenManager): AuthTokenStore {
-  return {
-    isAuthenticated: () => manager.isAuthenticated(),
-    getUserId: () => manager.getUserId(),
-    getTokenString: () => manager.getTokenString(),
-    getUserRoleFromStoredToken: () => getUserRoleFromStoredToken(manager),
-    getUserPermissionsFromStoredToken: () => getUserPermissionsFromStoredToken(manager),
-    getNeedsOnboarding: () => manager.getNeedsOnboarding(),
-    getNeedsOrgNoticeConsent: () => manager.getNeedsOrgNoticeConsent(),
-    getNeedsPrivacyPolicyConsent: () => manager.getNeedsPrivacyPolicyConsent(),
-    setToken: (token, flags) => manager.setToken(token, flags),
-    setConsentFlags: (flags) => manager.setConsentFlags(flags),
-    clearToken: () => manager.clearToken(),
-  };
-}
-
 /** The process's own services. */
 export function defaultAuthDeps(): AuthHandlerDeps {
   return {
     apiClient: () => apiClient,
-    tokenManager: () => storedSignIn(tokenManager),
+    tokenManager: () => tokenManager,
     getDeviceIdService,
     openExternal: (url) => getPlatform().opener.openExternal(url),
     config,

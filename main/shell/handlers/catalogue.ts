@@ -21,7 +21,7 @@ import type { ApiClient } from '../api';
 import { consumePendingOpenAppId } from '../gameLinks';
 import { failureOf } from './failure';
 import { apiClient, getGameInstaller, tokenManager } from '../../services';
-import { canSeeAllGamesFromStoredToken, getUserRoleFromStoredToken } from '../token';
+import type { TokenManager } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
@@ -36,12 +36,11 @@ export type CatalogueApi = Pick<
   | 'getAccessibilityCatalog'
 >;
 
-/** The stored sign-in as the lists read it (`TokenManager` and the claim readers). */
-export interface CatalogueTokenReader {
-  getUserId(): string | null | undefined;
-  getUserRoleFromStoredToken(): string | null | undefined;
-  canSeeAllGamesFromStoredToken(): boolean;
-}
+/** The stored sign-in as the lists read it (`TokenManager` and the claim readers of its bearer). */
+export type CatalogueTokenReader = Pick<
+  TokenManager,
+  'getUserId' | 'getUserRoleFromStoredToken' | 'canSeeAllGamesFromStoredToken'
+>;
 
 /** The one reader of `installed-games.json` (`GameInstaller`). */
 export interface InstalledGamesReader {
@@ -66,15 +65,9 @@ export interface CatalogueDeps {
   consumePendingGame?: () => number | null;
 }
 
-const storedToken: CatalogueTokenReader = {
-  getUserId: () => tokenManager?.getUserId() ?? null,
-  getUserRoleFromStoredToken: () => getUserRoleFromStoredToken(),
-  canSeeAllGamesFromStoredToken: () => canSeeAllGamesFromStoredToken(),
-};
-
 const defaultDeps = (): CatalogueDeps => ({
   api: () => apiClient,
-  token: storedToken,
+  token: tokenManager,
   installer: getGameInstaller,
 });
 
