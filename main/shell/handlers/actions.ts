@@ -13,15 +13,8 @@ import type {
   RosettaInstallResult,
   UninstallResult,
 } from '../../../bridge/types';
-import {
-  apiClient,
-  getDeviceIdService,
-  getGameInstaller,
-  getGameLauncherService,
-} from '../../services';
 import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
-import { state } from '../../state';
 import { createLogger } from '../../common/log';
 import { getExecutablePlatformMismatchMessage } from './catalogue';
 import { failureOf, failureText } from './failure';
@@ -62,25 +55,23 @@ export interface ActionsLauncher {
 
 export type DeviceIdSource = Pick<DeviceIdService, 'getDeviceId'>;
 
-/** Services are looked up per request: the handlers are registered before most are made. */
-export interface ActionsDeps {
-  api: () => ActionsApi;
-  installer: () => ActionsInstaller;
-  launcher: () => ActionsLauncher;
-  deviceId: () => DeviceIdSource;
+/**
+ * The services the actions use, as the services record holds them. The ones made on first use
+ * are looked up per request: the handlers are registered before they are made.
+ */
+export interface ActionsServices {
+  apiClient: ActionsApi;
+  getGameInstaller(): ActionsInstaller;
+  getGameLauncherService(): ActionsLauncher;
+  getDeviceIdService(): DeviceIdSource;
+}
+
+export interface ActionsOptions {
   /** Sends one progress record to the main window; dropped when there is none. */
   sendProgress: (progress: InstallProgress) => void;
   /** The operating system, as Node names it. */
   os?: string;
 }
-
-const defaultDeps = (): ActionsDeps => ({
-  api: () => apiClient,
-  installer: getGameInstaller,
-  launcher: getGameLauncherService,
-  deviceId: getDeviceIdService,
-  sendProgress: (progress) => state.mainWindow?.send('game:install-progress', progress),
-});
 
 // ---- Texts -------------------------------------------------------------------------------------
 
@@ -117,13 +108,17 @@ type ActionChannels =
   | 'games:get-installed';
 
 export function actionHandlers(
-  deps: ActionsDeps = defaultDeps(),
+  services: ActionsServices,
+  options: ActionsOptions,
 ): Pick<RequestHandlers, ActionChannels> {
   const logger = createLogger('[Main]');
-  const os = deps.os ?? process.platform;
+  const api = services.apiClient;
+  const installer = () => services.getGameInstaller();
+  const launcher = () => services.getGameLauncherService();
+  const os = options.os ?? process.platform;
 
   const findInstalled = async (gameId: string): Promise<InstalledGame | undefined> => {
-    const records = await deps.installer().getInstalledGames();
+    const records = await installer().getInstalledGames();
     return Array.isArray(records) ? records.find((record) => record?.id === gameId) : undefined;
   };
 
@@ -136,17 +131,15 @@ export function actionHandlers(
     try {
       const record = await findInstalled(game.id);
       const version = record?.version ?? game.version;
-      const deviceId = await deps.deviceId().getDeviceId();
-      await deps
-        .api()
-        .recordInstallation(
-          game.id,
-          unitId,
-          deviceId,
-          version,
-          result.installPath ?? '',
-          isUpdate || undefined,
-        );
+      const deviceId = await services.getDeviceIdService().getDeviceId();
+      await api.recordInstallation(
+        game.id,
+        unitId,
+        deviceId,
+        version,
+        result.installPath ?? '',
+        isUpdate || undefined,
+      );
     } catch (error) {
       logger.error(
         isUpdate
@@ -159,8 +152,8 @@ export function actionHandlers(
 
   async function recordUninstall(gameId: string, duringUpdate: boolean) {
     try {
-      const deviceId = await deps.deviceId().getDeviceId();
-      await deps.api().recordUninstall(gameId, deviceId);
+      const deviceId = await services.getDeviceIdService().getDeviceId();
+      await api.recordUninstall(gameId, deviceId);
     } catch (error) {
       logger.error(
         duringUpdate
@@ -176,9 +169,9 @@ export function actionHandlers(
     unitId: string | null | undefined,
     isUpdate: boolean,
   ): Promise<InstallResult> {
-    const result = await deps
-      .installer()
-      .installGame(game, (progress) => deps.sendProgress(progress));
+    const result = await installer().installGame(game, (progress) =>
+      options.sendProgress(progress),
+    );
     if (result?.success) await recordInstallation(game, unitId, result, isUpdate);
     return result;
   }
@@ -195,9 +188,9 @@ export function actionHandlers(
     'games:update': async (game, unitId) => {
       try {
         // Refused here, not by the install: the uninstall below would already have removed the game.
-        if (deps.installer().downloads.has(game.id))
+        if (installer().downloads.has(game.id))
           return { success: false, message: ACTION_TEXTS.alreadyDownloading };
-        const removed = await deps.installer().uninstallGame(game.id);
+        const removed = await installer().uninstallGame(game.id);
         if (!removed?.success)
           return { success: false, message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved };
         await recordUninstall(game.id, true);
@@ -209,7 +202,7 @@ export function actionHandlers(
 
     'games:uninstall': async (gameId) => {
       try {
-        const result = await deps.installer().uninstallGame(gameId);
+        const result = await installer().uninstallGame(gameId);
         if (result?.success) await recordUninstall(gameId, false);
         return result;
       } catch (error) {
@@ -227,23 +220,26 @@ export function actionHandlers(
         const mismatch = getExecutablePlatformMismatchMessage(executablePath, os);
         if (mismatch) return { success: false, message: mismatch };
         if (isBlank(executablePath)) return { success: false, message: ACTION_TEXTS.notConfigured };
-        return await deps
-          .launcher()
-          .launchGame(game.id, executablePath, game.isDrmFree === true, unitId);
+        return await launcher().launchGame(
+          game.id,
+          executablePath,
+          game.isDrmFree === true,
+          unitId,
+        );
       } catch (error) {
         return { success: false, message: failureText(error, ACTION_TEXTS.launchFailed) };
       }
     },
 
-    'games:install-rosetta': () => deps.launcher().installRosetta(),
+    'games:install-rosetta': () => launcher().installRosetta(),
 
-    'games:is-running': (gameId) => deps.launcher().isGameRunning(gameId),
+    'games:is-running': (gameId) => launcher().isGameRunning(gameId),
 
-    'games:kill': (gameId) => deps.launcher().killGame(gameId),
+    'games:kill': (gameId) => launcher().killGame(gameId),
 
     'games:open-logs': async (gameId) => {
       try {
-        return await deps.launcher().openGameLogs(gameId);
+        return await launcher().openGameLogs(gameId);
       } catch (error) {
         return { success: false, message: failureText(error, ACTION_TEXTS.openLogsFailed) };
       }
@@ -251,7 +247,7 @@ export function actionHandlers(
 
     'games:get-details': async (gameId) => {
       try {
-        return { success: true, game: await deps.api().getGameDetails(gameId) };
+        return { success: true, game: await api.getGameDetails(gameId) };
       } catch (error) {
         return failureOf(error, ACTION_TEXTS.detailsFailed);
       }
@@ -259,7 +255,7 @@ export function actionHandlers(
 
     'games:get-installed': async () => {
       try {
-        const games = await deps.installer().getInstalledGames();
+        const games = await installer().getInstalledGames();
         return { success: true, games: Array.isArray(games) ? games : [] };
       } catch (error) {
         return failureOf(error, ACTION_TEXTS.installedFailed);

@@ -218,13 +218,10 @@ function setup(
     canSeeAllGamesFromStoredToken: () => options.canSeeAll ?? false,
   };
   const reader = { getInstalledGames: vi.fn(() => options.installed ?? []) };
-  const handlers = catalogueHandlers({
-    api: () => api,
-    token,
-    installer: () => reader,
-    host: LINUX,
-    consumePendingGame: () => 7,
-  });
+  const handlers = catalogueHandlers(
+    { apiClient: api, tokenManager: token, getGameInstaller: () => reader },
+    { host: LINUX, consumePendingGame: () => 7 },
+  );
   return { api, handlers, reader };
 }
 
@@ -339,19 +336,20 @@ describe('catalogue handlers over a seeded installed-games.json', () => {
       const file = path.join(dir, INSTALLED_GAMES_FILE);
       seed(file);
       const store = new InstalledGamesStore(file);
-      const handlers = catalogueHandlers({
-        api: () =>
-          ({
+      const handlers = catalogueHandlers(
+        {
+          apiClient: {
             getUnitGames: async () => [game('g', { builds: [build('linux-x64', '1.1.0')] })],
-          }) as unknown as CatalogueApi,
-        token: {
-          getUserId: () => 'u',
-          getUserRoleFromStoredToken: () => null,
-          canSeeAllGamesFromStoredToken: () => false,
+          } as unknown as CatalogueApi,
+          tokenManager: {
+            getUserId: () => 'u',
+            getUserRoleFromStoredToken: () => null,
+            canSeeAllGamesFromStoredToken: () => false,
+          },
+          getGameInstaller: () => store,
         },
-        installer: () => store,
-        host: LINUX,
-      });
+        { host: LINUX, consumePendingGame: () => null },
+      );
       const result = await handlers['units:get-games']('unit');
       expect(result).toMatchObject({
         success: true,

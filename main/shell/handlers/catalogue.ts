@@ -18,9 +18,7 @@ import {
   hasCurrentPlatformBuild,
 } from '../../games/buildChoice';
 import type { ApiClient } from '../api';
-import { consumePendingOpenAppId } from '../gameLinks';
 import { failureOf } from './failure';
-import { apiClient, getGameInstaller, tokenManager } from '../../services';
 import type { TokenManager } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
@@ -55,21 +53,20 @@ export interface EnrichmentHost {
   os: string;
 }
 
-/** Services are looked up per request: the handlers are registered before some are made. */
-export interface CatalogueDeps {
-  api: () => CatalogueApi;
-  token: CatalogueTokenReader;
-  installer: () => InstalledGamesReader;
-  host?: EnrichmentHost;
-  /** Takes the pending game link and clears it. */
-  consumePendingGame?: () => number | null;
+/** The services the lists use, as the services record holds them. */
+export interface CatalogueServices {
+  apiClient: CatalogueApi;
+  tokenManager: CatalogueTokenReader;
+  /** Looked up per request: the handlers are registered before the installer is made. */
+  getGameInstaller(): InstalledGamesReader;
 }
 
-const defaultDeps = (): CatalogueDeps => ({
-  api: () => apiClient,
-  token: tokenManager,
-  installer: getGameInstaller,
-});
+export interface CatalogueOptions {
+  /** Takes the pending game link and clears it. */
+  consumePendingGame: () => number | null;
+  /** The computer the games are enriched for; the running process by default. */
+  host?: EnrichmentHost;
+}
 
 const processHost = (): EnrichmentHost => ({
   platform: getCurrentPlatform(),
@@ -205,10 +202,11 @@ type CatalogueChannels =
   | 'protocol:consume-pending-game';
 
 export function catalogueHandlers(
-  deps: CatalogueDeps = defaultDeps(),
+  services: CatalogueServices,
+  options: CatalogueOptions,
 ): Pick<RequestHandlers, CatalogueChannels> {
-  const host = deps.host ?? processHost();
-  const consumePendingGame = deps.consumePendingGame ?? consumePendingOpenAppId;
+  const { apiClient: api, tokenManager: token } = services;
+  const host = options.host ?? processHost();
 
   async function list(
     fallback: string,
@@ -216,11 +214,11 @@ export function catalogueHandlers(
     ask: () => Promise<{ games: BackendGame[]; clearUnitContexts: boolean }>,
   ): Promise<GameListResult> {
     try {
-      if (options.requireSignIn && !deps.token.getUserId())
+      if (options.requireSignIn && !token.getUserId())
         return { success: false, error: 'Not authenticated' };
       const { games, clearUnitContexts } = await ask();
       if (!Array.isArray(games)) throw new Error(fallback);
-      const installed = await deps.installer().getInstalledGames();
+      const installed = await services.getGameInstaller().getInstalledGames();
       const records = Array.isArray(installed) ? installed : [];
       const enriched = games.map((game) => {
         const merged = mergeWithInstalled(game, records, host.os);
@@ -236,44 +234,44 @@ export function catalogueHandlers(
   return {
     'games:get-assigned': () =>
       list('Failed to fetch games', { requireSignIn: true }, async () => {
-        const developer = deps.token.getUserRoleFromStoredToken() === 'developer';
+        const developer = token.getUserRoleFromStoredToken() === 'developer';
         return {
-          games: await (developer ? deps.api().getDeveloperGames() : deps.api().getAllGames()),
+          games: await (developer ? api.getDeveloperGames() : api.getAllGames()),
           clearUnitContexts: false,
         };
       }),
 
     'games:get-available': () =>
       list('Failed to fetch available games', { requireSignIn: true }, async () => {
-        if (deps.token.getUserRoleFromStoredToken() === 'developer') {
-          return { games: await deps.api().getDeveloperGames(), clearUnitContexts: true };
+        if (token.getUserRoleFromStoredToken() === 'developer') {
+          return { games: await api.getDeveloperGames(), clearUnitContexts: true };
         }
-        if (deps.token.canSeeAllGamesFromStoredToken()) {
-          return { games: await deps.api().getAllGames(), clearUnitContexts: true };
+        if (token.canSeeAllGamesFromStoredToken()) {
+          return { games: await api.getAllGames(), clearUnitContexts: true };
         }
-        return { games: await deps.api().getAvailableGames(), clearUnitContexts: false };
+        return { games: await api.getAvailableGames(), clearUnitContexts: false };
       }),
 
     'games:get-labs': () =>
       list('Failed to fetch Quavern Labs games', { requireSignIn: true }, async () => ({
-        games: await deps.api().getLabsGames(),
+        games: await api.getLabsGames(),
         clearUnitContexts: false,
       })),
 
     'units:get-games': (unitId) =>
       list('Failed to fetch unit games', { requireSignIn: false }, async () => ({
-        games: await deps.api().getUnitGames(unitId),
+        games: await api.getUnitGames(unitId),
         clearUnitContexts: false,
       })),
 
     'games:get-accessibility-catalog': async () => {
       try {
-        return { success: true, data: await deps.api().getAccessibilityCatalog() };
+        return { success: true, data: await api.getAccessibilityCatalog() };
       } catch (error) {
         return failureOf(error, 'Failed to fetch accessibility catalog');
       }
     },
 
-    'protocol:consume-pending-game': (): OpenGameLink => ({ appId: consumePendingGame() }),
+    'protocol:consume-pending-game': (): OpenGameLink => ({ appId: options.consumePendingGame() }),
   };
 }
