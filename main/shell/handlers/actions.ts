@@ -17,7 +17,7 @@ import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
 import { createLogger } from '../../common/log';
 import { getExecutablePlatformMismatchMessage } from './catalogue';
-import { failureOf, failureText } from './failure';
+import { guarded } from './failure';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
@@ -177,89 +177,77 @@ export function actionHandlers(
   }
 
   return {
-    'games:install': async (game, unitId) => {
-      try {
-        return await install(game, unitId, false);
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.installFailed) };
-      }
-    },
+    'games:install': (game, unitId) =>
+      guarded(ACTION_TEXTS.installFailed, () => install(game, unitId, false), 'message'),
 
-    'games:update': async (game, unitId) => {
-      try {
-        // Refused here, not by the install: the uninstall below would already have removed the game.
-        if (installer().downloads.has(game.id))
-          return { success: false, message: ACTION_TEXTS.alreadyDownloading };
-        const removed = await installer().uninstallGame(game.id);
-        if (!removed?.success)
-          return { success: false, message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved };
-        await recordUninstall(game.id, true);
-        return await install(game, unitId, true);
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.updateFailed) };
-      }
-    },
+    'games:update': (game, unitId) =>
+      guarded(
+        ACTION_TEXTS.updateFailed,
+        async () => {
+          // Refused here, not by the install: the uninstall below would already have removed the game.
+          if (installer().downloads.has(game.id))
+            return { success: false, message: ACTION_TEXTS.alreadyDownloading };
+          const removed = await installer().uninstallGame(game.id);
+          if (!removed?.success)
+            return {
+              success: false,
+              message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved,
+            };
+          await recordUninstall(game.id, true);
+          return install(game, unitId, true);
+        },
+        'message',
+      ),
 
-    'games:uninstall': async (gameId) => {
-      try {
-        const result = await installer().uninstallGame(gameId);
-        if (result?.success) await recordUninstall(gameId, false);
-        return result;
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.uninstallFailed) };
-      }
-    },
+    'games:uninstall': (gameId) =>
+      guarded(
+        ACTION_TEXTS.uninstallFailed,
+        async () => {
+          const result = await installer().uninstallGame(gameId);
+          if (result?.success) await recordUninstall(gameId, false);
+          return result;
+        },
+        'message',
+      ),
 
-    'games:launch': async (game, unitId) => {
-      try {
-        // The executable comes from this computer's own record, never from the page's copy of the
-        // game, so a page cannot name a program to start.
-        const record = await findInstalled(game.id);
-        if (!record) return { success: false, message: ACTION_TEXTS.notInstalled };
-        const executablePath = record.executablePath;
-        const mismatch = getExecutablePlatformMismatchMessage(executablePath, os);
-        if (mismatch) return { success: false, message: mismatch };
-        if (isBlank(executablePath)) return { success: false, message: ACTION_TEXTS.notConfigured };
-        return await launcher().launchGame(
-          game.id,
-          executablePath,
-          game.isDrmFree === true,
-          unitId,
-        );
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.launchFailed) };
-      }
-    },
+    'games:launch': (game, unitId) =>
+      guarded(
+        ACTION_TEXTS.launchFailed,
+        async () => {
+          // The executable comes from this computer's own record, never from the page's copy of
+          // the game, so a page cannot name a program to start.
+          const record = await findInstalled(game.id);
+          if (!record) return { success: false, message: ACTION_TEXTS.notInstalled };
+          const executablePath = record.executablePath;
+          const mismatch = getExecutablePlatformMismatchMessage(executablePath, os);
+          if (mismatch) return { success: false, message: mismatch };
+          if (isBlank(executablePath))
+            return { success: false, message: ACTION_TEXTS.notConfigured };
+          return launcher().launchGame(game.id, executablePath, game.isDrmFree === true, unitId);
+        },
+        'message',
+      ),
 
+    // No failure form of their own: a throw rejects the request.
     'games:install-rosetta': () => launcher().installRosetta(),
 
     'games:is-running': (gameId) => launcher().isGameRunning(gameId),
 
     'games:kill': (gameId) => launcher().killGame(gameId),
 
-    'games:open-logs': async (gameId) => {
-      try {
-        return await launcher().openGameLogs(gameId);
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.openLogsFailed) };
-      }
-    },
+    'games:open-logs': (gameId) =>
+      guarded(ACTION_TEXTS.openLogsFailed, () => launcher().openGameLogs(gameId), 'message'),
 
-    'games:get-details': async (gameId) => {
-      try {
-        return { success: true, game: await api.getGameDetails(gameId) };
-      } catch (error) {
-        return failureOf(error, ACTION_TEXTS.detailsFailed);
-      }
-    },
+    'games:get-details': (gameId) =>
+      guarded(ACTION_TEXTS.detailsFailed, async () => ({
+        success: true,
+        game: await api.getGameDetails(gameId),
+      })),
 
-    'games:get-installed': async () => {
-      try {
+    'games:get-installed': () =>
+      guarded(ACTION_TEXTS.installedFailed, async () => {
         const games = await installer().getInstalledGames();
         return { success: true, games: Array.isArray(games) ? games : [] };
-      } catch (error) {
-        return failureOf(error, ACTION_TEXTS.installedFailed);
-      }
-    },
+      }),
   };
 }

@@ -4,9 +4,9 @@
 import type { RequestHandlers } from '../../../bridge/contract';
 import type {
   AuthCheckResult,
-  BridgeResult,
   ConsentFlags,
   OnboardingInput,
+  SendOtpResult,
   UserProfile,
   UserResult,
 } from '../../../bridge/types';
@@ -20,7 +20,7 @@ import {
 } from '../browserSignOn';
 import type { DeviceIdService } from '../deviceId';
 import { log } from '../../common/log';
-import { failureOf } from './failure';
+import { failureOf, guarded } from './failure';
 import type { TokenManager } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
@@ -123,15 +123,11 @@ function signedOut(): AuthCheckResult {
   };
 }
 
-async function guarded<T extends object>(
-  fallback: string,
-  work: () => Promise<T>,
-): Promise<BridgeResult<T>> {
-  try {
-    return { success: true, ...(await work()) };
-  } catch (error) {
-    return failureOf(error, fallback);
-  }
+/** Logs a failed code request, with the stack when there is one, and passes it on. */
+function logSendOtpFailure(error: unknown): never {
+  log.error('[IPC] auth:send-otp failed:', error instanceof Error ? error.message : String(error));
+  if (error instanceof Error && error.stack) log.error('[IPC] auth:send-otp stack:', error.stack);
+  throw error;
 }
 
 // ---- Handlers -------------------------------------------------------------------------------
@@ -168,6 +164,16 @@ export function authHandlers(
     return { success: true, user };
   }
 
+  /** The e-mail-first step: the backend sends a code, or names the institution's own sign-in. */
+  async function sendOtp(email: string): Promise<SendOtpResult> {
+    const answer = await api.startInstitutionalLogin(email);
+    if (answer?.action === 'redirect_sso') {
+      await openBrowserSignIn(String(answer.redirectUrl), { kind: 'any' });
+      return { success: true, action: 'redirect_sso' };
+    }
+    return { success: true, action: 'otp_sent', data: answer };
+  }
+
   /** Starts an update check without waiting for it; its failure is ignored. */
   function startUpdateCheck(): void {
     void Promise.resolve()
@@ -183,7 +189,7 @@ export function authHandlers(
     fallback: string,
     work: () => Promise<{ user: UserProfile }>,
   ): Promise<UserResult> {
-    try {
+    return guarded(fallback, async () => {
       const answer = storeUserFlags((await work()).user);
       const owesStep =
         tokens.getNeedsOnboarding() ||
@@ -191,9 +197,7 @@ export function authHandlers(
         tokens.getNeedsPrivacyPolicyConsent();
       if (!owesStep) startUpdateCheck();
       return answer;
-    } catch (error) {
-      return failureOf(error, fallback);
-    }
+    });
   }
 
   return {
@@ -268,7 +272,7 @@ export function authHandlers(
           `${api.getBaseUrl()}/auth/openathens/login?${BROWSER_SIGN_IN_QUERY}`,
           { kind: 'openathens' },
         );
-        return {};
+        return { success: true };
       });
     },
 
@@ -281,7 +285,7 @@ export function authHandlers(
           `${api.getBaseUrl()}/auth/oidc/${encodeURIComponent(chosen)}/login?${BROWSER_SIGN_IN_QUERY}`,
           { kind: 'oidc', provider: chosen },
         );
-        return {};
+        return { success: true };
       });
     },
 
@@ -291,31 +295,16 @@ export function authHandlers(
         url.searchParams.set('portal', 'student');
         url.searchParams.set('client', 'desktop');
         await openBrowserSignIn(url.toString(), { kind: 'any' });
-        return {};
+        return { success: true };
       });
     },
 
     async 'auth:send-otp'(email: string) {
-      try {
-        const answer = await api.startInstitutionalLogin(email);
-        if (answer?.action === 'redirect_sso') {
-          await openBrowserSignIn(String(answer.redirectUrl), { kind: 'any' });
-          return { success: true, action: 'redirect_sso' };
-        }
-        return { success: true, action: 'otp_sent', data: answer };
-      } catch (error) {
-        log.error(
-          '[IPC] auth:send-otp failed:',
-          error instanceof Error ? error.message : String(error),
-        );
-        if (error instanceof Error && error.stack)
-          log.error('[IPC] auth:send-otp stack:', error.stack);
-        return failureOf(error, 'Failed to send OTP');
-      }
+      return guarded('Failed to send OTP', () => sendOtp(email).catch(logSendOtpFailure));
     },
 
     async 'auth:verify-otp'(email: string, token: string, firstName?: string, lastName?: string) {
-      try {
+      return guarded('Failed to verify OTP', async () => {
         const deviceId = await services.getDeviceIdService().getDeviceId();
         const answer = await api.verifyOtp(
           email,
@@ -342,9 +331,7 @@ export function authHandlers(
           needsOrgNoticeConsent: answer.needsOrgNoticeConsent,
           needsPrivacyPolicyConsent: answer.needsPrivacyPolicyConsent,
         };
-      } catch (error) {
-        return failureOf(error, 'Failed to verify OTP');
-      }
+      });
     },
 
     async 'auth:update-name'(
@@ -355,12 +342,13 @@ export function authHandlers(
     ) {
       return guarded('Failed to update name', async () => {
         const answer = await api.updateName(firstName, lastName, orgUsername, marketingConsent);
-        return { user: answer.user };
+        return { success: true, user: answer.user };
       });
     },
 
     async 'auth:onboarding-info'() {
       return guarded('Failed to load onboarding info', async () => ({
+        success: true,
         info: await api.getOnboardingInfo(),
       }));
     },
@@ -380,11 +368,7 @@ export function authHandlers(
     },
 
     async 'auth:get-user-info'() {
-      try {
-        return storeUserFlags(await fetchMe());
-      } catch (error) {
-        return failureOf(error, 'Failed to get user info');
-      }
+      return guarded('Failed to get user info', async () => storeUserFlags(await fetchMe()));
     },
   };
 }

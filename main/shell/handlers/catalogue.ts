@@ -18,7 +18,7 @@ import {
   hasCurrentPlatformBuild,
 } from '../../games/buildChoice';
 import type { ApiClient } from '../api';
-import { failureOf } from './failure';
+import { guarded } from './failure';
 import type { TokenManager } from '../token';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
@@ -213,7 +213,7 @@ export function catalogueHandlers(
     options: { requireSignIn: boolean },
     ask: () => Promise<{ games: BackendGame[]; clearUnitContexts: boolean }>,
   ): Promise<GameListResult> {
-    try {
+    return guarded(fallback, async () => {
       if (options.requireSignIn && !token.getUserId())
         return { success: false, error: 'Not authenticated' };
       const { games, clearUnitContexts } = await ask();
@@ -226,9 +226,7 @@ export function catalogueHandlers(
         return enrichGameWithPlatformInfo(merged, host);
       });
       return { success: true, games: enriched };
-    } catch (error) {
-      return failureOf(error, fallback);
-    }
+    });
   }
 
   return {
@@ -264,13 +262,11 @@ export function catalogueHandlers(
         clearUnitContexts: false,
       })),
 
-    'games:get-accessibility-catalog': async () => {
-      try {
-        return { success: true, data: await api.getAccessibilityCatalog() };
-      } catch (error) {
-        return failureOf(error, 'Failed to fetch accessibility catalog');
-      }
-    },
+    'games:get-accessibility-catalog': () =>
+      guarded('Failed to fetch accessibility catalog', async () => ({
+        success: true,
+        data: await api.getAccessibilityCatalog(),
+      })),
 
     'protocol:consume-pending-game': (): OpenGameLink => ({ appId: options.consumePendingGame() }),
   };

@@ -2,7 +2,7 @@
 // channel is one backend call wrapped into the bridge's result form.
 import type { RequestHandlers } from '../../../bridge/contract';
 import type { ApiClient } from '../api';
-import { failureOf, failureText } from './failure';
+import { guarded } from './failure';
 
 /** The backend calls these channels make (`ApiClient`). */
 export type LearningApi = Pick<
@@ -35,13 +35,8 @@ type LearningChannels =
   | 'activities:submit-response'
   | 'units:get-my-units';
 
-async function asData<T>(call: () => Promise<T>, fallback: string) {
-  try {
-    return { success: true as const, data: await call() };
-  } catch (error) {
-    return failureOf(error, fallback);
-  }
-}
+const asData = <T>(call: () => Promise<T>, fallback: string) =>
+  guarded(fallback, async () => ({ success: true as const, data: await call() }));
 
 export function learningHandlers(client: LearningApi): Pick<RequestHandlers, LearningChannels> {
   return {
@@ -61,17 +56,12 @@ export function learningHandlers(client: LearningApi): Pick<RequestHandlers, Lea
     'stats:get-user-stats': (gameId, unitId) =>
       asData(() => client.getUserStats(gameId, unitId), 'Failed to fetch user stats'),
 
-    'labs:availability': async () => {
-      try {
-        return { success: true, available: (await client.getLabsAvailability()) === true };
-      } catch (error) {
-        return {
-          success: false,
-          available: false,
-          error: failureText(error, 'Failed to check Quavern Labs'),
-        };
-      }
-    },
+    'labs:availability': () =>
+      guarded(
+        'Failed to check Quavern Labs',
+        async () => ({ success: true, available: (await client.getLabsAvailability()) === true }),
+        'labs',
+      ),
 
     'labs-quizzes:for-game': (gameId) =>
       asData(() => client.getLabsQuizzes(gameId), 'Failed to load quizzes'),
@@ -89,12 +79,10 @@ export function learningHandlers(client: LearningApi): Pick<RequestHandlers, Lea
         'Failed to submit response',
       ),
 
-    'units:get-my-units': async () => {
-      try {
-        return { success: true, units: await client.getMyUnits() };
-      } catch (error) {
-        return failureOf(error, 'Failed to fetch units');
-      }
-    },
+    'units:get-my-units': () =>
+      guarded('Failed to fetch units', async () => ({
+        success: true,
+        units: await client.getMyUnits(),
+      })),
   };
 }

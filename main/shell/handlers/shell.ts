@@ -1,7 +1,7 @@
 // Window and shell channels of the main window.
 import type { RequestHandlers } from '../../../bridge/contract';
 import type { AppShell, MainWindowHandle, SystemOpener } from '../../platform/types';
-import { failureOf } from './failure';
+import { guarded } from './failure';
 
 type ShellChannels =
   | 'window:minimize'
@@ -39,14 +39,11 @@ export function shellHandlers(host: ShellHandlerHost): Pick<RequestHandlers, She
     'window:close': () => {
       host.app.quit();
     },
-    'shell:open-external': async (url) => {
-      try {
+    'shell:open-external': (url) =>
+      guarded('Failed to open URL', async () => {
         await host.opener.openExternal(url);
         return { success: true };
-      } catch (error) {
-        return failureOf(error, 'Failed to open URL');
-      }
-    },
+      }),
     'app:get-version': () => host.app.version,
   };
 }
