@@ -16,7 +16,7 @@ import type {
 import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
 import { createLogger } from '../../common/log';
-import { getExecutablePlatformMismatchMessage } from './catalogue';
+import { getExecutablePlatformMismatchMessage } from '../catalogue';
 import { guarded } from './failure';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
