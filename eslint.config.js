@@ -171,8 +171,7 @@ export default tseslint.config(
   // The layer table; typescript-eslint's form of the rule lets bridge/ take zod's types.
   ...layerBlocks('layers', '@typescript-eslint/no-restricted-imports', 'error', LAYER_TABLE),
   // Held apart on the core rule, so its options never replace the table's in the same files.
-  // Off while modules under main/shell still import main/services and main/state.
-  ...layerBlocks('composition-root', 'no-restricted-imports', 'off', COMPOSITION_ROOT_TABLE),
+  ...layerBlocks('composition-root', 'no-restricted-imports', 'error', COMPOSITION_ROOT_TABLE),
   // Tests reach across layers to build their fixtures.
   {
     files: TEST_FILES,

@@ -1,36 +1,25 @@
 // The main process's top level: the load phase, the ready phase and the quit sequence, each
-// in its fixed order. Run as `node dist/main/index.js [links...]`.
+// in its fixed order. It builds the services record once and hands it, with the module state
+// and the desktop runtime, to the parts that use them. Run as `node dist/main/index.js [links...]`.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appFolderName, config, isDev } from './config';
 import { createChromiumPlatform } from './platform/chromium';
-import {
-  apiClient,
-  getAchievementOverlayService,
-  getGameLauncherService,
-  getNamedPipeServer,
-  getNetworkMonitorService,
-  getProcessGroupManager,
-  initApiClient,
-  initTokenManager,
-  syncCrashReportUserFromToken,
-  tokenManager,
-} from './services';
+import type { Platform } from './platform/types';
+import { createServices, type Services } from './services';
 import { initCrashReporting } from './shell/crash';
-import { prepareArgumentChecks, registerRequestHandlers } from './shell/handlers';
+import {
+  buildRequestHandlers,
+  prepareArgumentChecks,
+  registerRequestHandlers,
+} from './shell/handlers';
 import { enableCodeCache, type CodeCache } from './common/codeCache';
 import { createLogger, log as untaggedLog } from './common/log';
 import { markStartup } from './common/startupTiming';
-import {
-  protocolUrlsInArgv,
-  queueOrHandleProtocolUrl,
-  queueProtocolUrls,
-  registerQuavernProtocol,
-} from './shell/protocol';
+import { ProtocolLinks, protocolUrlsInArgv, registerQuavernProtocol } from './shell/protocol';
 import { buildContentPolicies, createWindow } from './shell/window';
-import { finishUpdateAtQuit, getAutoUpdaterService, markBuildStarted } from './shell/updater';
-import { getPlatform, setPlatform, state } from './state';
+import { state } from './state';
 
 const log = createLogger('[Main]');
 
@@ -42,9 +31,6 @@ export const CODE_CACHE_WRITE_DELAY_MS = 2_000;
 const CODE_CACHE_FOLDER = 'code-cache';
 
 let codeCache: CodeCache | undefined;
-
-/** Kept with the services so that the sign-in handlers can call it without a cycle. */
-export { syncCrashReportUserFromToken };
 
 // ---- Consent-required notice ---------------------------------------------------------------------
 
@@ -79,35 +65,44 @@ function keepCompiledCode(): void {
   });
 }
 
-function readyPhase(): void {
-  const { app, bridge } = getPlatform();
+/** What the load phase makes, for the ready phase and the quit. */
+interface Client {
+  platform: Platform;
+  services: Services;
+  /** Registers the bridge's request handlers, the consent-required hook first. */
+  setupIpcHandlers: () => void;
+  /** `createWindow`, keeping the window in the module state. */
+  createMainWindow: () => void;
+}
+
+function readyPhase({ platform, services, setupIpcHandlers, createMainWindow }: Client): void {
+  const { app } = platform;
   step('Naming the application', () => app.setName(APP_NAME));
   step('Setting the user-model id', () => app.setAppUserModelId(APP_USER_MODEL_ID));
-  step('Registering the link scheme', registerQuavernProtocol);
-  step('Registering the request handlers', () => {
-    apiClient.onConsentRequired(notifyConsentRequired);
-    registerRequestHandlers(bridge);
-  });
+  step('Registering the link scheme', () => registerQuavernProtocol(app));
+  step('Registering the request handlers', setupIpcHandlers);
   step('Restoring the sign-in', () => {
-    const token = tokenManager.getTokenString();
-    if (token) apiClient.setAuthToken(token);
+    const token = services.tokenManager.getTokenString();
+    if (token) services.apiClient.setAuthToken(token);
   });
-  step('Setting the crash-report user', syncCrashReportUserFromToken);
+  step('Setting the crash-report user', () => services.syncCrashReportUserFromToken());
   // Every Chromium window already has the browser's standard window shortcuts.
-  step('Creating the main window', createWindow);
+  step('Creating the main window', createMainWindow);
   const mainWindow = state.mainWindow;
   step('Starting the updater', () => {
     if (!mainWindow) return;
-    getAutoUpdaterService().initialize(mainWindow);
+    services.getAutoUpdaterService().initialize(mainWindow);
     // A build on trial after an update counts as started once its main page has loaded.
     const started = mainWindow.on('did-finish-load', () => {
       started();
-      step('Confirming the started build', markBuildStarted);
+      step('Confirming the started build', () => services.getSelfUpdateLayer().markStarted());
     });
-    app.onQuitComplete(() => step('Installing the update', finishUpdateAtQuit));
+    app.onQuitComplete(() =>
+      step('Installing the update', () => services.getSelfUpdateLayer().finishQuit()),
+    );
   });
   step('Starting the network monitor', () => {
-    if (mainWindow) getNetworkMonitorService().start(mainWindow);
+    if (mainWindow) services.getNetworkMonitorService().start(mainWindow);
   });
   step('Scheduling the compiled-code write', () => {
     const loaded = mainWindow?.on('did-finish-load', () => {
@@ -115,35 +110,37 @@ function readyPhase(): void {
       setTimeout(keepCompiledCode, CODE_CACHE_WRITE_DELAY_MS).unref();
     });
   });
-  step('Loading the offline achievement queue', () => getNamedPipeServer().initOfflineQueue());
+  step('Loading the offline achievement queue', () =>
+    services.getNamedPipeServer().initOfflineQueue(),
+  );
   app.onActivate(() => {
-    if (app.windowCount() === 0) createWindow();
+    if (app.windowCount() === 0) createMainWindow();
   });
   log.info('Ready');
 }
 
-function beforeQuit(): void {
+function beforeQuit({ services }: Client): void {
   state.isAppQuitting = true;
   keepCompiledCode();
   step('Ending running games', () => {
     log.info('Quitting: ending running games');
-    getGameLauncherService().killAllGames();
+    services.getGameLauncherService().killAllGames();
   });
   step('Cleaning up process groups', () => {
     log.info('Quitting: cleaning up process groups');
-    getProcessGroupManager().cleanup();
+    services.getProcessGroupManager().cleanup();
   });
   step('Clearing the update timers', () => {
     log.info('Quitting: clearing the update timers');
-    getAutoUpdaterService().cleanup();
+    services.getAutoUpdaterService().cleanup();
   });
   step('Closing the toast window', () => {
     log.info('Quitting: closing the toast window');
-    getAchievementOverlayService().destroy();
+    services.getAchievementOverlayService().destroy();
   });
   step('Stopping the network monitor', () => {
     log.info('Quitting: stopping the network monitor');
-    getNetworkMonitorService().stop();
+    services.getNetworkMonitorService().stop();
   });
 }
 
@@ -156,15 +153,42 @@ async function loadPhase(argv: string[]): Promise<void> {
     appFolder: appFolderName(),
     log: (line) => untaggedLog.info(line),
   });
-  setPlatform(platform);
-  const { app } = platform;
-  initApiClient();
-  initTokenManager();
+  const { app, bridge } = platform;
+  // Makes the backend client, its base address fixed from now on, and then the token store,
+  // which reads auth-token.json now and drops a record that has expired.
+  const services = createServices({ platform, mainWindow: () => state.mainWindow });
+  const links = new ProtocolLinks({
+    mainWindow: () => state.mainWindow,
+    signIn: (parsed) => services.getBrowserSignOnService().handleLink(parsed),
+    signInLinks: () => services.getSignInLinksInFlight(),
+  });
+
+  /** Takes no arguments: it closes over this start's services and page bridge. */
+  function setupIpcHandlers(): void {
+    // Before any channel: a refusal for missing consent, from any caller, reaches the page.
+    services.apiClient.onConsentRequired(notifyConsentRequired);
+    registerRequestHandlers(
+      bridge,
+      buildRequestHandlers(services, {
+        mainWindow: () => state.mainWindow,
+        app,
+        opener: platform.opener,
+        config,
+      }),
+    );
+  }
+  const client: Client = {
+    platform,
+    services,
+    setupIpcHandlers,
+    createMainWindow: () => createWindow({ platform, state, links }),
+  };
+
   void initCrashReporting({ isDev, platform: app.platform, version: app.version }).catch((error) =>
     log.warn('Crash reporting is off:', error),
   );
   app.setName(APP_NAME);
-  queueProtocolUrls(protocolUrlsInArgv(argv));
+  links.queueProtocolUrls(protocolUrlsInArgv(argv));
 
   if (!(await app.requestSingleInstanceLock())) {
     log.info('Another Quavern is already running; handed this start over to it');
@@ -177,7 +201,7 @@ async function loadPhase(argv: string[]): Promise<void> {
   });
   app.onSecondInstance((secondArgv) => {
     const link = protocolUrlsInArgv(secondArgv)[0];
-    if (link) queueOrHandleProtocolUrl(link);
+    if (link) links.queueOrHandleProtocolUrl(link);
     const win = state.mainWindow;
     if (!win || win.isDestroyed()) return;
     void (async () => {
@@ -185,10 +209,10 @@ async function loadPhase(argv: string[]): Promise<void> {
       await win.focus();
     })().catch((error) => log.warn('Could not bring the window forward:', error));
   });
-  app.onOpenUrl((url) => queueOrHandleProtocolUrl(url));
-  app.onReady(readyPhase);
+  app.onOpenUrl((url) => links.queueOrHandleProtocolUrl(url));
+  app.onReady(() => readyPhase(client));
   app.onWindowAllClosed(() => app.quit());
-  app.onBeforeQuit(beforeQuit);
+  app.onBeforeQuit(() => beforeQuit(client));
   app.start();
   // Chromium takes a moment to start; the request checks are built meanwhile, so that neither
   // the main page's loading nor its first request waits on them.

@@ -1,5 +1,5 @@
-// Module-wide state shared by several parts of the main process.
-import type { MainWindowHandle, Platform } from './platform/types';
+// The top level's module state, which it hands to the parts that read or write it.
+import type { MainWindowHandle } from './platform/types';
 
 export const state: {
   mainWindow: MainWindowHandle | undefined;
@@ -10,15 +10,3 @@ export const state: {
   isAppQuitting: false,
   lastConsentRequiredNoticeAt: 0,
 };
-
-let currentPlatform: Platform | undefined;
-
-export function setPlatform(platform: Platform): void {
-  currentPlatform = platform;
-}
-
-/** The desktop runtime; set once at start, before any service is made. */
-export function getPlatform(): Platform {
-  if (!currentPlatform) throw new Error('The desktop runtime has not been set up');
-  return currentPlatform;
-}

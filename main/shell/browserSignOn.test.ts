@@ -19,7 +19,8 @@ import { getGameAppIdFromProtocolUrl } from './gameLinks';
 import {
   authHandlers,
   type AuthApi,
-  type AuthHandlerDeps,
+  type AuthHost,
+  type AuthServices,
   type AuthTokenStore,
 } from './handlers/auth';
 
@@ -154,10 +155,15 @@ function world() {
     setConsentFlags: () => undefined,
     clearToken: () => undefined,
   } satisfies AuthTokenStore;
-  const authDeps: AuthHandlerDeps = {
-    apiClient: () => api,
-    tokenManager: () => tokens,
+  const authServices: AuthServices = {
+    apiClient: api,
+    tokenManager: tokens,
     getDeviceIdService: () => ({ getDeviceId: async () => 'MG-device' }),
+    syncCrashReportUserFromToken: () => undefined,
+    getBrowserSignInWait: () => wait,
+    getSignInLinksInFlight: () => inFlight,
+  };
+  const authHost: AuthHost = {
     openExternal: async (url) => {
       if (openFails) throw new Error('No browser');
       opened.push(url);
@@ -166,11 +172,8 @@ function world() {
       institutionalSso: { provider: 'northfield' },
       authPortal: { url: 'https://portal.test/' },
     },
-    syncCrashReportUserFromToken: () => undefined,
-    browserSignIn: () => wait,
-    signInLinks: () => inFlight,
   };
-  const handlers = authHandlers(authDeps);
+  const handlers = authHandlers(authServices, authHost);
 
   /** Hands a link to the service as the link queue would, then lets a started exchange finish. */
   async function link(url: string): Promise<void> {

@@ -1,7 +1,6 @@
 // Links that open a game by its application number ("quavern://game/<appId>"). The number
 // waits here until the page takes it, and is pushed at once to a page that is ready.
 import type { MainWindowHandle } from '../platform/types';
-import { state } from '../state';
 import { createLogger } from '../common/log';
 
 const log = createLogger('[Protocol]');
@@ -22,9 +21,7 @@ const liveWindow = (window: MainWindowHandle | undefined) =>
   window && !window.isDestroyed() ? window : undefined;
 
 /** Brings the main window forward: restored when minimised, shown and focused. */
-export async function focusMainWindow(
-  window: MainWindowHandle | undefined = state.mainWindow,
-): Promise<void> {
+export async function focusMainWindow(window: MainWindowHandle | undefined): Promise<void> {
   const target = liveWindow(window);
   if (!target) return;
   try {
@@ -38,12 +35,13 @@ export async function focusMainWindow(
 
 /**
  * Remembers the linked game (replacing an earlier one), brings the window forward and, when
- * the page is ready, tells it at once. `rendererReady` is the link queue's page-ready flag.
+ * the page is ready, tells it at once. `rendererReady` is the link queue's page-ready flag,
+ * `window` the main window when one exists.
  */
 export function handleGameProtocolAppId(
   appId: number,
   rendererReady: boolean,
-  window: MainWindowHandle | undefined = state.mainWindow,
+  window: MainWindowHandle | undefined,
 ): void {
   pendingOpenAppId = appId;
   void focusMainWindow(window);

@@ -1,12 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MainWindowHandle } from '../platform/types';
-import { state } from '../state';
+import { SignInLinksInFlight } from './browserSignOn';
 import * as protocol from './protocol';
 
-afterEach(() => {
-  protocol.pendingProtocolUrls.splice(0);
-  protocol.setRendererReady(false);
-  state.mainWindow = undefined;
+/** The main window the link queue sees; none unless a test sets one. */
+let mainWindow: MainWindowHandle | undefined;
+let links: protocol.ProtocolLinks;
+beforeEach(() => {
+  mainWindow = undefined;
+  const inFlight = new SignInLinksInFlight();
+  links = new protocol.ProtocolLinks({
+    mainWindow: () => mainWindow,
+    signIn: () => false,
+    signInLinks: () => inFlight,
+  });
 });
 
 describe('links among the start arguments', () => {
@@ -48,22 +55,22 @@ describe('the link queue', () => {
   it('holds links until the page is ready, then flushes them in arrival order, skipping empty ones', () => {
     const handled: string[] = [];
     const handle = (url: string) => void handled.push(url);
-    state.mainWindow = liveWindow();
-    protocol.queueOrHandleProtocolUrl('quavern://game/1', handle);
-    protocol.queueOrHandleProtocolUrl('', handle);
-    protocol.queueOrHandleProtocolUrl('quavern://game/2', handle);
+    mainWindow = liveWindow();
+    links.queueOrHandleProtocolUrl('quavern://game/1', handle);
+    links.queueOrHandleProtocolUrl('', handle);
+    links.queueOrHandleProtocolUrl('quavern://game/2', handle);
     expect(handled).toEqual([]);
-    protocol.setRendererReady(true);
-    protocol.flushPendingProtocolUrls(handle);
-    protocol.queueOrHandleProtocolUrl('quavern://game/3', handle);
+    links.setRendererReady(true);
+    links.flushPendingProtocolUrls(handle);
+    links.queueOrHandleProtocolUrl('quavern://game/3', handle);
     expect(handled).toEqual(['quavern://game/1', 'quavern://game/2', 'quavern://game/3']);
-    expect(protocol.pendingProtocolUrls).toEqual([]);
+    expect(links.pendingProtocolUrls).toEqual([]);
   });
 
   it('queues a link while the page is ready but the window is gone', () => {
-    protocol.setRendererReady(true);
-    protocol.queueOrHandleProtocolUrl('quavern://game/5', () => undefined);
-    expect(protocol.pendingProtocolUrls).toEqual(['quavern://game/5']);
+    links.setRendererReady(true);
+    links.queueOrHandleProtocolUrl('quavern://game/5', () => undefined);
+    expect(links.pendingProtocolUrls).toEqual(['quavern://game/5']);
   });
 });
 
@@ -71,14 +78,14 @@ describe('handleProtocolUrl', () => {
   it('remembers and pushes a game link to a ready page; drops other links', async () => {
     const { consumePendingOpenAppId } = await import('./gameLinks');
     const sent: unknown[] = [];
-    state.mainWindow = {
+    mainWindow = {
       isDestroyed: () => false,
       isMinimized: async () => false,
       show: async () => undefined,
       focus: async () => undefined,
       send: (channel: string, payload: unknown) => void sent.push([channel, payload]),
     } as unknown as MainWindowHandle;
-    protocol.setRendererReady(true);
+    links.setRendererReady(true);
 
     for (const url of [
       'quavern://game/007/extra',
@@ -86,7 +93,7 @@ describe('handleProtocolUrl', () => {
       'quavern://auth/oidc?ticket=t',
       'quavern://game/0',
     ]) {
-      protocol.handleProtocolUrl(url);
+      links.handleProtocolUrl(url);
     }
     expect(sent).toEqual([['protocol:open-game', { appId: 7 }]]);
     expect(consumePendingOpenAppId()).toBe(7);
@@ -116,8 +123,8 @@ describe('dispatch', () => {
         'quavern://elsewhere/1',
         'https://example.test/',
       ])
-        protocol.handleProtocolUrl(url, handlers);
-      protocol.handleProtocolUrl('quavern://auth:99999/openathens?ticket=secret-ticket', handlers);
+        links.handleProtocolUrl(url, handlers);
+      links.handleProtocolUrl('quavern://auth:99999/openathens?ticket=secret-ticket', handlers);
     } finally {
       setLogSink(null);
     }

@@ -3,14 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../common/log';
-import {
-  TOKEN_FILE_NAME,
-  TokenManager,
-  canSeeAllGamesFromStoredToken,
-  decodeJwtPayload,
-  getUserPermissionsFromStoredToken,
-  getUserRoleFromStoredToken,
-} from './token';
+import { TOKEN_FILE_NAME, TokenManager, decodeJwtPayload } from './token';
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -255,15 +248,16 @@ describe('claims', () => {
   ])('stored token with $name', ({ claims, role, permissions, all }) => {
     const tokens = manager();
     tokens.setToken(record({ token: claims === null ? 'single' : jwt(claims) }));
-    expect(getUserRoleFromStoredToken(tokens)).toBe(role);
-    expect(getUserPermissionsFromStoredToken(tokens)).toEqual(permissions);
-    expect(canSeeAllGamesFromStoredToken(tokens)).toBe(all);
+    expect(tokens.getUserRoleFromStoredToken()).toBe(role);
+    expect(tokens.getUserPermissionsFromStoredToken()).toEqual(permissions);
+    expect(tokens.canSeeAllGamesFromStoredToken()).toBe(all);
   });
 
   it('without a stored token there is no role and no permission', () => {
     const tokens = manager();
-    expect([getUserRoleFromStoredToken(tokens), getUserPermissionsFromStoredToken(tokens)]).toEqual(
-      [null, []],
-    );
+    expect([
+      tokens.getUserRoleFromStoredToken(),
+      tokens.getUserPermissionsFromStoredToken(),
+    ]).toEqual([null, []]);
   });
 });

@@ -158,6 +158,31 @@ export class TokenManager {
     return this.getFlag('needsPrivacyPolicyConsent');
   }
 
+  /** The claims of the stored bearer, read without checking its signature. */
+  private claimsOfStoredToken(): TokenClaims | undefined {
+    const token = this.getTokenString();
+    return token ? decodeJwtPayload(token) : undefined;
+  }
+
+  getUserRoleFromStoredToken(): string | null {
+    const role = this.claimsOfStoredToken()?.role;
+    return typeof role === 'string' ? role : null;
+  }
+
+  getUserPermissionsFromStoredToken(): string[] {
+    const permissions = this.claimsOfStoredToken()?.permissions;
+    return Array.isArray(permissions)
+      ? permissions.filter((item): item is string => typeof item === 'string')
+      : [];
+  }
+
+  canSeeAllGamesFromStoredToken(): boolean {
+    return (
+      this.getUserRoleFromStoredToken() === 'admin' ||
+      this.getUserPermissionsFromStoredToken().includes(PERMISSION_GAMES_ACCESS_DRAFTS)
+    );
+  }
+
   clearToken(): void {
     this.currentToken = undefined;
     try {
@@ -185,41 +210,4 @@ export function decodeJwtPayload(token: string): TokenClaims | undefined {
   } catch {
     return undefined;
   }
-}
-
-let storedTokenManager: TokenManager | undefined;
-
-/** Names the store that the claim readers below read when none is passed; set once at load. */
-export function setStoredTokenManager(manager: TokenManager): void {
-  storedTokenManager = manager;
-}
-
-function claimsOfStoredToken(manager: TokenManager | undefined): TokenClaims | undefined {
-  const token = manager?.getTokenString();
-  return token ? decodeJwtPayload(token) : undefined;
-}
-
-export function getUserRoleFromStoredToken(
-  manager: TokenManager | undefined = storedTokenManager,
-): string | null {
-  const role = claimsOfStoredToken(manager)?.role;
-  return typeof role === 'string' ? role : null;
-}
-
-export function getUserPermissionsFromStoredToken(
-  manager: TokenManager | undefined = storedTokenManager,
-): string[] {
-  const permissions = claimsOfStoredToken(manager)?.permissions;
-  return Array.isArray(permissions)
-    ? permissions.filter((item): item is string => typeof item === 'string')
-    : [];
-}
-
-export function canSeeAllGamesFromStoredToken(
-  manager: TokenManager | undefined = storedTokenManager,
-): boolean {
-  return (
-    getUserRoleFromStoredToken(manager) === 'admin' ||
-    getUserPermissionsFromStoredToken(manager).includes(PERMISSION_GAMES_ACCESS_DRAFTS)
-  );
 }

@@ -2,11 +2,10 @@
 // turned into a quit, its maximised state reported to the page, and the link queue
 // released on every finished load.
 import type { Config } from '../config';
-import type { MainWindowHandle } from '../platform/types';
-import { getPlatform, state } from '../state';
+import type { MainWindowHandle, Platform } from '../platform/types';
 import { createLogger } from '../common/log';
 import { markStartup } from '../common/startupTiming';
-import { flushPendingProtocolUrls, setRendererReady } from './protocol';
+import type { ProtocolLinks } from './protocol';
 
 const log = createLogger('[Main]');
 
@@ -79,15 +78,22 @@ export function mainPageAddress(isUnpacked: boolean, env: NodeJS.ProcessEnv = pr
   return isUnpacked && dev ? dev : 'index.html';
 }
 
-/** Web and mail addresses go to the system's opener, which refuses every other scheme. */
-function openWithSystem(url: string): void {
-  getPlatform()
-    .opener.openExternal(url)
-    .catch((error: Error) => log.warn(`Not opened: ${error.message}`));
+/** What the main window is made with. */
+export interface MainWindowDeps {
+  platform: Pick<Platform, 'windows' | 'app' | 'opener'>;
+  /** The top level's module state: the window is kept in it, and a quit under way read from it. */
+  state: { mainWindow: MainWindowHandle | undefined; readonly isAppQuitting: boolean };
+  /** The link queue, released on every finished load. */
+  links: Pick<ProtocolLinks, 'setRendererReady' | 'flushPendingProtocolUrls'>;
 }
 
-export function createWindow(): void {
-  const platform = getPlatform();
+export function createWindow({ platform, state, links }: MainWindowDeps): void {
+  // Web and mail addresses go to the system's opener, which refuses every other scheme.
+  const openWithSystem = (url: string): void => {
+    platform.opener
+      .openExternal(url)
+      .catch((error: Error) => log.warn(`Not opened: ${error.message}`));
+  };
   const win: MainWindowHandle = platform.windows.createMainWindow({
     width: MAIN_WINDOW_WIDTH,
     height: MAIN_WINDOW_HEIGHT,
@@ -105,7 +111,7 @@ export function createWindow(): void {
     if (!state.isAppQuitting) platform.app.quit();
   });
   win.on('closed', () => {
-    setRendererReady(false);
+    links.setRendererReady(false);
     if (state.mainWindow === win) state.mainWindow = undefined;
   });
   const reportMaximized = () => {
@@ -118,10 +124,10 @@ export function createWindow(): void {
   win.on('unmaximize', reportMaximized);
   win.on('ready-to-show', () => void win.show());
   win.on('did-finish-load', () => {
-    setRendererReady(true);
+    links.setRendererReady(true);
     markStartup('main page loaded');
     log.info('Main window loaded');
-    flushPendingProtocolUrls();
+    links.flushPendingProtocolUrls();
   });
   win.onNewWindowRequest(openWithSystem);
   win.onExternalNavigation(openWithSystem);

@@ -4,7 +4,7 @@ import { setLogSink } from '../../common/log';
 import {
   ACTION_TEXTS,
   type ActionsApi,
-  type ActionsDeps,
+  type ActionsServices,
   type ActionsInstaller,
   type ActionsLauncher,
   actionHandlers,
@@ -72,16 +72,17 @@ function setup(options: { os?: string } = {}) {
     openGameLogs: vi.fn<ActionsLauncher['openGameLogs']>(async () => ({ success: true })),
   };
   const deviceId = { getDeviceId: vi.fn(async () => 'device-1') };
-  const deps: ActionsDeps = {
-    api: () => api,
-    installer: () => installer,
-    launcher: () => launcher,
-    deviceId: () => deviceId,
-    sendProgress: (p) => progress.push(p),
-    os: options.os ?? 'linux',
+  const services: ActionsServices = {
+    apiClient: api,
+    getGameInstaller: () => installer,
+    getGameLauncherService: () => launcher,
+    getDeviceIdService: () => deviceId,
   };
   return {
-    handlers: actionHandlers(deps),
+    handlers: actionHandlers(services, {
+      sendProgress: (p) => progress.push(p),
+      os: options.os ?? 'linux',
+    }),
     api,
     installer,
     launcher,

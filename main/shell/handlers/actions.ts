@@ -13,18 +13,11 @@ import type {
   RosettaInstallResult,
   UninstallResult,
 } from '../../../bridge/types';
-import {
-  apiClient,
-  getDeviceIdService,
-  getGameInstaller,
-  getGameLauncherService,
-} from '../../services';
 import type { ApiClient } from '../api';
 import type { DeviceIdService } from '../deviceId';
-import { state } from '../../state';
 import { createLogger } from '../../common/log';
-import { getExecutablePlatformMismatchMessage } from './catalogue';
-import { failureOf, failureText } from './failure';
+import { getExecutablePlatformMismatchMessage } from '../catalogue';
+import { guarded } from './failure';
 
 // ---- Narrow views of the services these handlers use ---------------------------------------
 
@@ -62,25 +55,23 @@ export interface ActionsLauncher {
 
 export type DeviceIdSource = Pick<DeviceIdService, 'getDeviceId'>;
 
-/** Services are looked up per request: the handlers are registered before most are made. */
-export interface ActionsDeps {
-  api: () => ActionsApi;
-  installer: () => ActionsInstaller;
-  launcher: () => ActionsLauncher;
-  deviceId: () => DeviceIdSource;
+/**
+ * The services the actions use, as the services record holds them. The ones made on first use
+ * are looked up per request: the handlers are registered before they are made.
+ */
+export interface ActionsServices {
+  apiClient: ActionsApi;
+  getGameInstaller(): ActionsInstaller;
+  getGameLauncherService(): ActionsLauncher;
+  getDeviceIdService(): DeviceIdSource;
+}
+
+export interface ActionsOptions {
   /** Sends one progress record to the main window; dropped when there is none. */
   sendProgress: (progress: InstallProgress) => void;
   /** The operating system, as Node names it. */
   os?: string;
 }
-
-const defaultDeps = (): ActionsDeps => ({
-  api: () => apiClient,
-  installer: getGameInstaller,
-  launcher: getGameLauncherService,
-  deviceId: getDeviceIdService,
-  sendProgress: (progress) => state.mainWindow?.send('game:install-progress', progress),
-});
 
 // ---- Texts -------------------------------------------------------------------------------------
 
@@ -117,13 +108,17 @@ type ActionChannels =
   | 'games:get-installed';
 
 export function actionHandlers(
-  deps: ActionsDeps = defaultDeps(),
+  services: ActionsServices,
+  options: ActionsOptions,
 ): Pick<RequestHandlers, ActionChannels> {
   const logger = createLogger('[Main]');
-  const os = deps.os ?? process.platform;
+  const api = services.apiClient;
+  const installer = () => services.getGameInstaller();
+  const launcher = () => services.getGameLauncherService();
+  const os = options.os ?? process.platform;
 
   const findInstalled = async (gameId: string): Promise<InstalledGame | undefined> => {
-    const records = await deps.installer().getInstalledGames();
+    const records = await installer().getInstalledGames();
     return Array.isArray(records) ? records.find((record) => record?.id === gameId) : undefined;
   };
 
@@ -136,17 +131,15 @@ export function actionHandlers(
     try {
       const record = await findInstalled(game.id);
       const version = record?.version ?? game.version;
-      const deviceId = await deps.deviceId().getDeviceId();
-      await deps
-        .api()
-        .recordInstallation(
-          game.id,
-          unitId,
-          deviceId,
-          version,
-          result.installPath ?? '',
-          isUpdate || undefined,
-        );
+      const deviceId = await services.getDeviceIdService().getDeviceId();
+      await api.recordInstallation(
+        game.id,
+        unitId,
+        deviceId,
+        version,
+        result.installPath ?? '',
+        isUpdate || undefined,
+      );
     } catch (error) {
       logger.error(
         isUpdate
@@ -159,8 +152,8 @@ export function actionHandlers(
 
   async function recordUninstall(gameId: string, duringUpdate: boolean) {
     try {
-      const deviceId = await deps.deviceId().getDeviceId();
-      await deps.api().recordUninstall(gameId, deviceId);
+      const deviceId = await services.getDeviceIdService().getDeviceId();
+      await api.recordUninstall(gameId, deviceId);
     } catch (error) {
       logger.error(
         duringUpdate
@@ -176,94 +169,85 @@ export function actionHandlers(
     unitId: string | null | undefined,
     isUpdate: boolean,
   ): Promise<InstallResult> {
-    const result = await deps
-      .installer()
-      .installGame(game, (progress) => deps.sendProgress(progress));
+    const result = await installer().installGame(game, (progress) =>
+      options.sendProgress(progress),
+    );
     if (result?.success) await recordInstallation(game, unitId, result, isUpdate);
     return result;
   }
 
   return {
-    'games:install': async (game, unitId) => {
-      try {
-        return await install(game, unitId, false);
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.installFailed) };
-      }
-    },
+    'games:install': (game, unitId) =>
+      guarded(ACTION_TEXTS.installFailed, () => install(game, unitId, false), 'message'),
 
-    'games:update': async (game, unitId) => {
-      try {
-        // Refused here, not by the install: the uninstall below would already have removed the game.
-        if (deps.installer().downloads.has(game.id))
-          return { success: false, message: ACTION_TEXTS.alreadyDownloading };
-        const removed = await deps.installer().uninstallGame(game.id);
-        if (!removed?.success)
-          return { success: false, message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved };
-        await recordUninstall(game.id, true);
-        return await install(game, unitId, true);
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.updateFailed) };
-      }
-    },
+    'games:update': (game, unitId) =>
+      guarded(
+        ACTION_TEXTS.updateFailed,
+        async () => {
+          // Refused here, not by the install: the uninstall below would already have removed the game.
+          if (installer().downloads.has(game.id))
+            return { success: false, message: ACTION_TEXTS.alreadyDownloading };
+          const removed = await installer().uninstallGame(game.id);
+          if (!removed?.success)
+            return {
+              success: false,
+              message: removed?.message || ACTION_TEXTS.oldVersionNotRemoved,
+            };
+          await recordUninstall(game.id, true);
+          return install(game, unitId, true);
+        },
+        'message',
+      ),
 
-    'games:uninstall': async (gameId) => {
-      try {
-        const result = await deps.installer().uninstallGame(gameId);
-        if (result?.success) await recordUninstall(gameId, false);
-        return result;
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.uninstallFailed) };
-      }
-    },
+    'games:uninstall': (gameId) =>
+      guarded(
+        ACTION_TEXTS.uninstallFailed,
+        async () => {
+          const result = await installer().uninstallGame(gameId);
+          if (result?.success) await recordUninstall(gameId, false);
+          return result;
+        },
+        'message',
+      ),
 
-    'games:launch': async (game, unitId) => {
-      try {
-        // The executable comes from this computer's own record, never from the page's copy of the
-        // game, so a page cannot name a program to start.
-        const record = await findInstalled(game.id);
-        if (!record) return { success: false, message: ACTION_TEXTS.notInstalled };
-        const executablePath = record.executablePath;
-        const mismatch = getExecutablePlatformMismatchMessage(executablePath, os);
-        if (mismatch) return { success: false, message: mismatch };
-        if (isBlank(executablePath)) return { success: false, message: ACTION_TEXTS.notConfigured };
-        return await deps
-          .launcher()
-          .launchGame(game.id, executablePath, game.isDrmFree === true, unitId);
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.launchFailed) };
-      }
-    },
+    'games:launch': (game, unitId) =>
+      guarded(
+        ACTION_TEXTS.launchFailed,
+        async () => {
+          // The executable comes from this computer's own record, never from the page's copy of
+          // the game, so a page cannot name a program to start.
+          const record = await findInstalled(game.id);
+          if (!record) return { success: false, message: ACTION_TEXTS.notInstalled };
+          const executablePath = record.executablePath;
+          const mismatch = getExecutablePlatformMismatchMessage(executablePath, os);
+          if (mismatch) return { success: false, message: mismatch };
+          if (isBlank(executablePath))
+            return { success: false, message: ACTION_TEXTS.notConfigured };
+          return launcher().launchGame(game.id, executablePath, game.isDrmFree === true, unitId);
+        },
+        'message',
+      ),
 
-    'games:install-rosetta': () => deps.launcher().installRosetta(),
+    // No failure form of their own: a throw rejects the request.
+    'games:install-rosetta': () => launcher().installRosetta(),
 
-    'games:is-running': (gameId) => deps.launcher().isGameRunning(gameId),
+    'games:is-running': (gameId) => launcher().isGameRunning(gameId),
 
-    'games:kill': (gameId) => deps.launcher().killGame(gameId),
+    'games:kill': (gameId) => launcher().killGame(gameId),
 
-    'games:open-logs': async (gameId) => {
-      try {
-        return await deps.launcher().openGameLogs(gameId);
-      } catch (error) {
-        return { success: false, message: failureText(error, ACTION_TEXTS.openLogsFailed) };
-      }
-    },
+    'games:open-logs': (gameId) =>
+      guarded(ACTION_TEXTS.openLogsFailed, () => launcher().openGameLogs(gameId), 'message'),
 
-    'games:get-details': async (gameId) => {
-      try {
-        return { success: true, game: await deps.api().getGameDetails(gameId) };
-      } catch (error) {
-        return failureOf(error, ACTION_TEXTS.detailsFailed);
-      }
-    },
+    'games:get-details': (gameId) =>
+      guarded(ACTION_TEXTS.detailsFailed, async () => ({
+        success: true,
+        game: await api.getGameDetails(gameId),
+      })),
 
-    'games:get-installed': async () => {
-      try {
-        const games = await deps.installer().getInstalledGames();
+    'games:get-installed': () =>
+      guarded(ACTION_TEXTS.installedFailed, async () => {
+        const games = await installer().getInstalledGames();
         return { success: true, games: Array.isArray(games) ? games : [] };
-      } catch (error) {
-        return failureOf(error, ACTION_TEXTS.installedFailed);
-      }
-    },
+      }),
   };
 }

@@ -1,7 +1,7 @@
 // The self-update channels of the main window.
 import type { RequestHandlers } from '../../../bridge/contract';
 import type { AutoUpdaterService } from '../updater/service';
-import { failureOf } from './failure';
+import { guarded } from './failure';
 
 type UpdateChannels =
   'app:check-for-updates' | 'app:download-update' | 'app:install-update' | 'app:get-update-status';
@@ -16,20 +16,13 @@ export function appUpdateHandlers(
   updater: () => UpdateHandlerService,
 ): Pick<RequestHandlers, UpdateChannels> {
   return {
-    'app:check-for-updates': async () => {
-      try {
-        return { success: true, data: await updater().checkForUpdates({ reason: 'manual' }) };
-      } catch (error) {
-        return failureOf(error, 'Update check failed');
-      }
-    },
-    'app:download-update': async () => {
-      try {
-        return { success: await updater().downloadUpdate() };
-      } catch (error) {
-        return failureOf(error, 'Download failed');
-      }
-    },
+    'app:check-for-updates': () =>
+      guarded('Update check failed', async () => ({
+        success: true,
+        data: await updater().checkForUpdates({ reason: 'manual' }),
+      })),
+    'app:download-update': () =>
+      guarded('Download failed', async () => ({ success: await updater().downloadUpdate() })),
     'app:install-update': () => {
       updater().quitAndInstall();
     },

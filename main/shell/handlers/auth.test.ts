@@ -6,14 +6,15 @@ import {
   type SignInResult,
   type BackendTokenRecord as SignInTokenRecord,
 } from '../api';
-import { getSignInLinksInFlight } from '../../services';
-import { state } from '../../state';
+import { SignInLinksInFlight } from '../browserSignOn';
+import { ProtocolLinks } from '../protocol';
 import {
-  flushPendingProtocolUrls,
-  pendingProtocolUrls,
-  queueOrHandleProtocolUrl,
-} from '../protocol';
-import { authHandlers, type AuthApi, type AuthHandlerDeps, type AuthTokenStore } from './auth';
+  authHandlers,
+  type AuthApi,
+  type AuthHost,
+  type AuthServices,
+  type AuthTokenStore,
+} from './auth';
 
 type StoredRecord = SignInTokenRecord & Partial<ConsentFlags>;
 
@@ -72,7 +73,7 @@ const tokenRecord: SignInTokenRecord = {
   userId: 'u1',
 };
 
-function setup(overrides: Partial<AuthHandlerDeps> = {}) {
+function setup(overrides: Partial<AuthServices> = {}, hostOverrides: Partial<AuthHost> = {}) {
   let bearer: string | undefined;
   const api = {
     getBaseUrl: () => 'https://api.test/api/v1',
@@ -118,10 +119,17 @@ function setup(overrides: Partial<AuthHandlerDeps> = {}) {
   const killAllGames = vi.fn();
   const checkForUpdates = vi.fn(async () => ({}));
   const syncCrashReportUserFromToken = vi.fn();
-  const deps: AuthHandlerDeps = {
-    apiClient: () => api,
-    tokenManager: () => tokens,
+  const services: AuthServices = {
+    apiClient: api,
+    tokenManager: tokens,
     getDeviceIdService: () => ({ getDeviceId: async () => 'MG-device-1' }),
+    syncCrashReportUserFromToken,
+    getGameLauncherService: () => ({ killAllGames }),
+    getAutoUpdaterService: () => ({ checkForUpdates }),
+    getBrowserSignInWait: () => ({ begin: vi.fn(), clear: vi.fn() }),
+    ...overrides,
+  };
+  const host: AuthHost = {
     openExternal: async (url) => {
       opened.push(url);
     },
@@ -129,14 +137,10 @@ function setup(overrides: Partial<AuthHandlerDeps> = {}) {
       institutionalSso: { provider: '' },
       authPortal: { url: 'https://portal.test/sign-in?portal=staff&theme=dark' },
     },
-    syncCrashReportUserFromToken,
-    getGameLauncherService: () => ({ killAllGames }),
-    getAutoUpdaterService: () => ({ checkForUpdates }),
-    browserSignIn: () => ({ begin: vi.fn(), clear: vi.fn() }),
-    ...overrides,
+    ...hostOverrides,
   };
   return {
-    handlers: authHandlers(deps),
+    handlers: authHandlers(services, host),
     api,
     tokens,
     opened,
@@ -207,24 +211,26 @@ describe('auth:check', () => {
   });
 
   it('waits for a sign-in link still queued for the page, then answers its sign-in', async () => {
-    const { handlers, tokens } = setup({ signInLinks: getSignInLinksInFlight });
-    state.mainWindow = undefined;
-    try {
-      queueOrHandleProtocolUrl('quavern://game/3');
-      const game = handlers['auth:check']();
-      expect(await game).toMatchObject({ isAuthenticated: false });
+    const inFlight = new SignInLinksInFlight();
+    const { handlers, tokens } = setup({ getSignInLinksInFlight: () => inFlight });
+    // No main window: every link waits in the queue.
+    const links = new ProtocolLinks({
+      mainWindow: () => undefined,
+      signIn: () => false,
+      signInLinks: () => inFlight,
+    });
+    links.queueOrHandleProtocolUrl('quavern://game/3');
+    const game = handlers['auth:check']();
+    expect(await game).toMatchObject({ isAuthenticated: false });
 
-      queueOrHandleProtocolUrl('quavern://auth/openathens?ticket=tkt-queued');
-      let answered = false;
-      const check = Promise.resolve(handlers['auth:check']()).finally(() => void (answered = true));
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(answered).toBe(false);
-      // The flush hands the link on; here its exchange is over at once.
-      flushPendingProtocolUrls(() => tokens.setToken(tokenRecord));
-      expect(await check).toMatchObject({ isAuthenticated: true, userId: 'u1' });
-    } finally {
-      pendingProtocolUrls.splice(0);
-    }
+    links.queueOrHandleProtocolUrl('quavern://auth/openathens?ticket=tkt-queued');
+    let answered = false;
+    const check = Promise.resolve(handlers['auth:check']()).finally(() => void (answered = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    // The flush hands the link on; here its exchange is over at once.
+    links.flushPendingProtocolUrls(() => tokens.setToken(tokenRecord));
+    expect(await check).toMatchObject({ isAuthenticated: true, userId: 'u1' });
   });
 
   describe('a refused refresh', () => {
@@ -466,12 +472,15 @@ describe('browser sign-in openers', () => {
   ])(
     'institutional SSO with provider %j (configured %j)',
     async (provider, configured, answer, addresses) => {
-      const { handlers, opened } = setup({
-        config: {
-          institutionalSso: { provider: configured },
-          authPortal: { url: 'https://p.test' },
+      const { handlers, opened } = setup(
+        {},
+        {
+          config: {
+            institutionalSso: { provider: configured },
+            authPortal: { url: 'https://p.test' },
+          },
         },
-      });
+      );
       expect(await handlers['auth:start-institutional-sso-login'](provider)).toEqual(answer);
       expect(opened).toEqual(addresses);
     },
@@ -488,9 +497,10 @@ describe('browser sign-in openers', () => {
   });
 
   it('answers the parser message for a portal address that does not parse', async () => {
-    const { handlers, opened } = setup({
-      config: { institutionalSso: { provider: '' }, authPortal: { url: 'not a url' } },
-    });
+    const { handlers, opened } = setup(
+      {},
+      { config: { institutionalSso: { provider: '' }, authPortal: { url: 'not a url' } } },
+    );
     const answer = await handlers['auth:open-institution-sign-in']();
     expect(answer.success).toBe(false);
     expect(answer.success === false && answer.error).toMatch(/invalid url/i);
@@ -498,7 +508,7 @@ describe('browser sign-in openers', () => {
   });
 
   it('answers the opener failure', async () => {
-    const { handlers } = setup({ openExternal: () => Promise.reject(new Error('No browser')) });
+    const { handlers } = setup({}, { openExternal: () => Promise.reject(new Error('No browser')) });
     expect(await handlers['auth:start-openathens-login']()).toEqual({
       success: false,
       error: 'No browser',

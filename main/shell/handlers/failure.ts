@@ -10,3 +10,35 @@ export function failureText(error: unknown, fallback: string): string {
 export function failureOf(error: unknown, fallback: string): Failure {
   return { success: false, error: failureText(error, fallback) };
 }
+
+/**
+ * The failure forms of the channels that answer one: a `BridgeResult`'s, the game actions'
+ * (`message`) and the labs check's.
+ */
+export interface FailureForms {
+  error: Failure;
+  message: { success: false; message: string };
+  labs: { success: false; available: false; error: string };
+}
+
+const failureForms: { [F in keyof FailureForms]: (text: string) => FailureForms[F] } = {
+  error: (error) => ({ success: false, error }),
+  message: (message) => ({ success: false, message }),
+  labs: (error) => ({ success: false, available: false, error }),
+};
+
+/**
+ * Answers what the handler's work answers; whatever it throws becomes the channel's failure
+ * form (a `BridgeResult`'s unless `form` names another), worded by `failureText`.
+ */
+export async function guarded<T, F extends keyof FailureForms = 'error'>(
+  fallback: string,
+  work: () => T | Promise<T>,
+  form: F = 'error' as F,
+): Promise<T | FailureForms[F]> {
+  try {
+    return await work();
+  } catch (error) {
+    return failureForms[form](failureText(error, fallback));
+  }
+}

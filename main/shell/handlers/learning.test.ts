@@ -83,7 +83,7 @@ describe('learning handlers', () => {
     '%s passes its arguments and answers %s',
     async (channel, args, operation, field) => {
       const api = fakeApi();
-      const handler = learningHandlers(() => api as unknown as LearningApi)[channel] as (
+      const handler = learningHandlers(api as unknown as LearningApi)[channel] as (
         ...a: unknown[]
       ) => Promise<unknown>;
       const expected = await api[operation]();
@@ -98,7 +98,7 @@ describe('learning handlers', () => {
     '%s answers the error message, or its fallback for a non-error',
     async (channel, args, operation, _f, fallback) => {
       const api = fakeApi();
-      const handler = learningHandlers(() => api as unknown as LearningApi)[channel] as (
+      const handler = learningHandlers(api as unknown as LearningApi)[channel] as (
         ...a: unknown[]
       ) => Promise<unknown>;
       const extra = channel === 'labs:availability' ? { available: false } : {};
@@ -112,8 +112,9 @@ describe('learning handlers', () => {
   it('labs are available only for a boolean true', async () => {
     const api = fakeApi();
     api.getLabsAvailability.mockResolvedValueOnce('true');
-    expect(
-      await learningHandlers(() => api as unknown as LearningApi)['labs:availability'](),
-    ).toEqual({ success: true, available: false });
+    expect(await learningHandlers(api as unknown as LearningApi)['labs:availability']()).toEqual({
+      success: true,
+      available: false,
+    });
   });
 });

@@ -1,7 +1,7 @@
 // Window and shell channels of the main window.
 import type { RequestHandlers } from '../../../bridge/contract';
-import { getPlatform, state } from '../../state';
-import { failureOf } from './failure';
+import type { AppShell, MainWindowHandle, SystemOpener } from '../../platform/types';
+import { guarded } from './failure';
 
 type ShellChannels =
   | 'window:minimize'
@@ -11,10 +11,19 @@ type ShellChannels =
   | 'shell:open-external'
   | 'app:get-version';
 
-const liveMainWindow = () =>
-  state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : undefined;
+/** The desktop runtime and the top level's main window, as these channels use them. */
+export interface ShellHandlerHost {
+  /** The main window, when one exists. */
+  mainWindow: () => MainWindowHandle | undefined;
+  app: Pick<AppShell, 'quit' | 'version'>;
+  opener: Pick<SystemOpener, 'openExternal'>;
+}
 
-export function shellHandlers(): Pick<RequestHandlers, ShellChannels> {
+export function shellHandlers(host: ShellHandlerHost): Pick<RequestHandlers, ShellChannels> {
+  const liveMainWindow = () => {
+    const win = host.mainWindow();
+    return win && !win.isDestroyed() ? win : undefined;
+  };
   return {
     'window:minimize': async () => {
       await liveMainWindow()?.minimize();
@@ -28,16 +37,13 @@ export function shellHandlers(): Pick<RequestHandlers, ShellChannels> {
     },
     'window:get-maximized': async () => (await liveMainWindow()?.isMaximized()) ?? false,
     'window:close': () => {
-      getPlatform().app.quit();
+      host.app.quit();
     },
-    'shell:open-external': async (url) => {
-      try {
-        await getPlatform().opener.openExternal(url);
+    'shell:open-external': (url) =>
+      guarded('Failed to open URL', async () => {
+        await host.opener.openExternal(url);
         return { success: true };
-      } catch (error) {
-        return failureOf(error, 'Failed to open URL');
-      }
-    },
-    'app:get-version': () => getPlatform().app.version,
+      }),
+    'app:get-version': () => host.app.version,
   };
 }

@@ -1,15 +1,13 @@
-// The self-updater and its one instance, made in the ready phase.
+// The self-updater: the service, and the layer it drives for this process.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import { plainRequest } from '../../games/download';
-import { apiClient, getGameLauncherService, tokenManager } from '../../services';
-import { getPlatform } from '../../state';
+import type { AppShell } from '../../platform/types';
 import { InstallLayout } from './layout';
 import { SelfUpdateLayer } from './layer';
 import { feedFileName, updatePlatformName } from './platformName';
-import { AutoUpdaterService } from './service';
 
 export { AutoUpdaterService } from './service';
 export { SelfUpdateLayer, CHECKOUT_CANNOT_INSTALL } from './layer';
@@ -24,13 +22,9 @@ function appRoot(): string {
   return process.cwd();
 }
 
-let selfUpdateLayer: SelfUpdateLayer | undefined;
-let autoUpdaterService: AutoUpdaterService | undefined;
-
-function getSelfUpdateLayer(): SelfUpdateLayer {
-  if (selfUpdateLayer) return selfUpdateLayer;
-  const { app } = getPlatform();
-  return (selfUpdateLayer = new SelfUpdateLayer({
+/** The self-update layer of this process: the running build, its install layout and its quit. */
+export function createSelfUpdateLayer(app: AppShell): SelfUpdateLayer {
+  return new SelfUpdateLayer({
     runningVersion: app.version,
     userDataDir: app.userDataDir,
     layout: app.isUnpacked ? null : InstallLayout.ofAppRoot(appRoot()),
@@ -40,30 +34,5 @@ function getSelfUpdateLayer(): SelfUpdateLayer {
     startDetached: (file, args) => {
       spawn(file, args, { detached: true, stdio: 'ignore', env: process.env }).unref();
     },
-  }));
-}
-
-/** Made in the ready phase, when it is initialised. */
-export function getAutoUpdaterService(): AutoUpdaterService {
-  if (autoUpdaterService) return autoUpdaterService;
-  const { app } = getPlatform();
-  return (autoUpdaterService = new AutoUpdaterService({
-    updater: getSelfUpdateLayer(),
-    api: apiClient,
-    tokens: tokenManager,
-    version: app.version,
-    platform: app.platform,
-    arch: app.arch,
-    runningGames: () => getGameLauncherService().getRunningGames(),
-  }));
-}
-
-/** The end of a quit, after the browser closed and the lock was released: a pending install. */
-export function finishUpdateAtQuit(): void {
-  selfUpdateLayer?.finishQuit();
-}
-
-/** The main page has loaded: a build on trial counts as started. */
-export function markBuildStarted(): void {
-  getSelfUpdateLayer().markStarted();
+  });
 }
