@@ -1,21 +1,13 @@
 // The sign-in screen: e-mail first, then a six-digit code, or the institution's own sign-in in
 // the system browser. Failed attempts are counted here; five lock the form for two minutes.
-import { useCallback, useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
 import type { SsoResult, UserProfile } from '../../bridge/types';
 import { DEMO_EMAIL, enterDemo } from '../demo';
 import { api } from './api';
 import { useConsentFlow } from './consent/useConsentFlow';
 import { HelpMenu } from './chrome/HelpMenu';
 import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_STORY_URL, QUAVERN_TERMS_OF_USE_URL } from './links';
-import {
-  LOCKOUT_TICK_MS,
-  MAX_CLIENT_ATTEMPTS,
-  clearLoginAttempts,
-  restoreLogin,
-  secondsLeft,
-  storeAttempts,
-  storeLockout,
-} from './loginLockout';
+import { useLockout } from './login/useLockout';
 import { Logo } from './Logo';
 import { TitleBar } from './chrome/TitleBar';
 import { Button } from '../ui/button';
@@ -72,12 +64,8 @@ export function Login({
   const [institutionalSsoLoading, setInstitutionalSsoLoading] = useState(false);
   const [otpError, setOtpError] = useState('');
   const [otpNotice, setOtpNotice] = useState('');
-  // Restored before the first paint, so a lock-out never shows an enabled form for a moment.
-  const [restored] = useState(() => restoreLogin(Date.now()));
-  const [lockedUntil, setLockedUntil] = useState<number | null>(restored.lockedUntil);
-  const [lockoutTimeRemaining, setLockoutTimeRemaining] = useState(() =>
-    restored.lockedUntil === null ? 0 : secondsLeft(restored.lockedUntil, Date.now()),
-  );
+  const { isClientLocked, lockoutTimeRemaining, isLockedNow, countFailedAttempt, resetAttempts } =
+    useLockout();
   // The field to focus once loading has ended; each request re-runs the focus effect.
   const pendingFocus = useRef<Field | null>(null);
   const [focusRequest, setFocusRequest] = useState(0);
@@ -87,8 +75,6 @@ export function Login({
   };
 
   // Read by handlers that outlive a render (the browser sign-in listener, awaited requests).
-  const clientAttempts = useRef(restored.attempts);
-  const lockedUntilRef = useRef<number | null>(restored.lockedUntil);
   const stepRef = useRef<Step>('email');
   const showStep = (step: Step) => {
     stepRef.current = step;
@@ -100,7 +86,6 @@ export function Login({
   const cancelSsoRef = useRef<HTMLButtonElement>(null);
   const institutionRef = useRef<HTMLButtonElement>(null);
 
-  const isClientLocked = lockedUntil !== null;
   // Signed out from a consent dialog: the next account starts at the e-mail step.
   const handleSessionCleared = () => {
     setPendingFocus('email');
@@ -113,33 +98,10 @@ export function Login({
   const consent = useConsentFlow({ onLoginSuccess, onSessionCleared: handleSessionCleared });
   const { beginOnboarding, beginPrivacyPolicyConsent, beginOrgNoticeConsent } = consent;
 
-  const lock = useCallback((until: number) => {
-    lockedUntilRef.current = until;
-    setLockedUntil(until);
-    setLockoutTimeRemaining(secondsLeft(until, Date.now()));
-  }, []);
-
-  const unlock = useCallback(() => {
-    lockedUntilRef.current = null;
-    clientAttempts.current = 0;
-    clearLoginAttempts();
-    setLockedUntil(null);
-    setLockoutTimeRemaining(0);
-  }, []);
-
-  const handleFailedAttempt = useCallback(() => {
-    clientAttempts.current += 1;
-    storeAttempts(clientAttempts.current);
-    if (clientAttempts.current >= MAX_CLIENT_ATTEMPTS) {
-      setOtpError('');
-      lock(storeLockout(Date.now()));
-    }
-  }, [lock]);
-
-  const resetAttempts = useCallback(() => {
-    clearLoginAttempts();
-    clientAttempts.current = 0;
-  }, []);
+  // A failure that starts a lock-out leaves its place to the lock-out box.
+  const handleFailedAttempt = () => {
+    if (countFailedAttempt()) setOtpError('');
+  };
 
   /** Runs the first owed step of a fresh sign-in, or reports the sign-in as done. */
   const continueAfterSignIn = async (
@@ -157,17 +119,6 @@ export function Login({
   useEffect(() => {
     document.title = 'Sign in to Quavern';
   }, []);
-
-  // The countdown is read from the stored end at every tick: a hidden window's timers are throttled.
-  useEffect(() => {
-    if (lockedUntil === null) return;
-    const timer = window.setInterval(() => {
-      const left = secondsLeft(lockedUntil, Date.now());
-      if (left <= 0) unlock();
-      else setLockoutTimeRemaining(left);
-    }, LOCKOUT_TICK_MS);
-    return () => window.clearInterval(timer);
-  }, [lockedUntil, unlock]);
 
   // One handler for both browser sign-in results, registered while the screen is shown.
   const onBrowserResult = useEffectEvent((result: SsoResult) => {
@@ -246,7 +197,7 @@ export function Login({
       setOtpError('Please enter your email');
       return;
     }
-    if (lockedUntilRef.current !== null) return;
+    if (isLockedNow()) return;
     setOtpLoading(true);
     try {
       const answer = await api.auth.sendOtp(email);
@@ -279,7 +230,7 @@ export function Login({
       setOtpError('Please enter both email and code');
       return;
     }
-    if (lockedUntilRef.current !== null) return;
+    if (isLockedNow()) return;
     setOtpLoading(true);
     try {
       const answer = await api.auth.verifyOtp(email, otpCode);
