@@ -1,12 +1,14 @@
 // The sign-in screen: e-mail first, then a six-digit code, or the institution's own sign-in in
 // the system browser. Failed attempts are counted here; five lock the form for two minutes.
-import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { SsoResult, UserProfile } from '../../bridge/types';
 import { DEMO_EMAIL, enterDemo } from '../demo';
 import { api } from './api';
 import { useConsentFlow } from './consent/useConsentFlow';
 import { HelpMenu } from './chrome/HelpMenu';
 import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_STORY_URL, QUAVERN_TERMS_OF_USE_URL } from './links';
+import { focusFellOff } from './login/focusFellOff';
+import { useBrowserSignInWait } from './login/useBrowserSignInWait';
 import { useLockout } from './login/useLockout';
 import { Logo } from './Logo';
 import { TitleBar } from './chrome/TitleBar';
@@ -37,12 +39,6 @@ interface OwedSteps {
 
 const isDemoAddress = (address: string) => address.trim().toLowerCase() === DEMO_EMAIL;
 
-/** Focus has fallen to the page's body, or sits on a control that has just been disabled. */
-const focusFellOff = () => {
-  const active = document.activeElement;
-  return !active || active === document.body || active.matches(':disabled');
-};
-
 const ERROR_ID = 'login-error';
 const LOCKOUT_ID = 'login-lockout';
 const SENT_TO_ID = 'login-code-sent-to';
@@ -61,7 +57,6 @@ export function Login({
   const [otpStep, setOtpStep] = useState<Step>('email');
   const [otpCode, setOtpCode] = useState('');
   const [otpLoading, setOtpLoading] = useState(false);
-  const [institutionalSsoLoading, setInstitutionalSsoLoading] = useState(false);
   const [otpError, setOtpError] = useState('');
   const [otpNotice, setOtpNotice] = useState('');
   const { isClientLocked, lockoutTimeRemaining, isLockedNow, countFailedAttempt, resetAttempts } =
@@ -83,8 +78,6 @@ export function Login({
 
   const emailRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
-  const cancelSsoRef = useRef<HTMLButtonElement>(null);
-  const institutionRef = useRef<HTMLButtonElement>(null);
 
   // Signed out from a consent dialog: the next account starts at the e-mail step.
   const handleSessionCleared = () => {
@@ -120,9 +113,8 @@ export function Login({
     document.title = 'Sign in to Quavern';
   }, []);
 
-  // One handler for both browser sign-in results, registered while the screen is shown.
-  const onBrowserResult = useEffectEvent((result: SsoResult) => {
-    setInstitutionalSsoLoading(false);
+  // A browser sign-in result, in either step and also while locked.
+  const handleBrowserResult = (result: SsoResult) => {
     if (result.success) {
       resetAttempts();
       void continueAfterSignIn(result, result.user, false);
@@ -130,18 +122,9 @@ export function Login({
       setOtpError(friendlyErrorMessage(result.error, 'Institutional SSO sign-in failed'));
       handleFailedAttempt();
     }
-  });
-  useEffect(() => {
-    const listener = (result: SsoResult) => onBrowserResult(result);
-    const auth = api.auth;
-    auth.onInstitutionalSsoResult(listener);
-    auth.onOpenAthensResult(listener);
-    return () => {
-      const current = api.auth;
-      current.removeInstitutionalSsoResultListener(listener);
-      current.removeOpenAthensResultListener(listener);
-    };
-  }, []);
+  };
+  const { institutionalSsoLoading, startWaiting, stopWaiting, cancelSsoRef, institutionRef } =
+    useBrowserSignInWait(handleBrowserResult);
 
   // An account that is signed in but still owes a step resumes it.
   // The flow's functions are stable, so only a change of the flags starts a step.
@@ -174,17 +157,6 @@ export function Login({
       (stepRef.current === 'email' ? emailRef : codeRef).current?.focus();
   }, [isClientLocked]);
 
-  // Waiting for the browser disables the buttons that started it: focus waits on the cancel
-  // button, and goes back to the institution button when the wait is over.
-  const wasWaiting = useRef(false);
-  useEffect(() => {
-    const ended = wasWaiting.current && !institutionalSsoLoading;
-    wasWaiting.current = institutionalSsoLoading;
-    if (!focusFellOff()) return;
-    if (institutionalSsoLoading) cancelSsoRef.current?.focus();
-    else if (ended) institutionRef.current?.focus();
-  }, [institutionalSsoLoading]);
-
   const handleSendOtp = async () => {
     setOtpError('');
     setOtpNotice('');
@@ -202,7 +174,7 @@ export function Login({
     try {
       const answer = await api.auth.sendOtp(email);
       if (answer.success && answer.action === 'redirect_sso') {
-        setInstitutionalSsoLoading(true);
+        startWaiting();
       } else if (answer.success) {
         if (stepRef.current === 'code') setOtpNotice(`A new code was sent to ${email}.`);
         setPendingFocus('code');
@@ -255,7 +227,7 @@ export function Login({
     setOtpError('');
     try {
       const answer = await api.auth.openInstitutionSignIn();
-      if (answer.success) setInstitutionalSsoLoading(true);
+      if (answer.success) startWaiting();
       else
         setOtpError(friendlyErrorMessage(answer.error, 'Failed to open institution sign-in page'));
     } catch {
@@ -264,7 +236,7 @@ export function Login({
   };
 
   const handleCancelInstitutionalSso = () => {
-    setInstitutionalSsoLoading(false);
+    stopWaiting();
     setOtpError('');
   };
 
