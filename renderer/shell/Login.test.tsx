@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { exitDemo, isDemoActive } from '../demo';
 import { Login } from './Login';
-import { LOGIN_ATTEMPTS_KEY, LOGIN_LOCKOUT_KEY } from './loginLockout';
+import { LOGIN_ATTEMPTS_KEY, LOGIN_LOCKOUT_KEY } from './login/loginLockout';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
 
 const NOW = Date.UTC(2026, 11, 31, 9, 0, 0);
@@ -393,6 +393,19 @@ describe('attempt limit and lock-out', () => {
     expect(localStorage.getItem(LOGIN_ATTEMPTS_KEY)).toBeNull();
     await failSends(u, 4);
     expect(mainButton()).toHaveTextContent('Sign in / Sign up');
+  });
+
+  it('the failure that locks clears its error line, which does not come back when the lock ends', async () => {
+    const { user: u } = renderLogin();
+    await failSends(u, 5);
+    await waitFor(() => expectLocked(120));
+    act(() => {
+      vi.setSystemTime(NOW + 120_000);
+    });
+    tick();
+    expect(mainButton()).toHaveTextContent('Sign in / Sign up');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(emailField()).not.toHaveAttribute('aria-invalid');
   });
 
   it('a failed browser result while locked starts the lock-out again from 120', async () => {

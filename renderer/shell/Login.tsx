@@ -1,29 +1,18 @@
 // The sign-in screen: e-mail first, then a six-digit code, or the institution's own sign-in in
-// the system browser. Failed attempts are counted here; five lock the form for two minutes.
-import { useCallback, useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
-import type { SsoResult, UserProfile } from '../../bridge/types';
-import { DEMO_EMAIL, enterDemo } from '../demo';
+// the system browser; five failed attempts lock the form for two minutes. The steps, the
+// lock-out and the browser wait are the hooks in login/; this file lays the screen out.
+import { useEffect } from 'react';
 import { api } from './api';
-import { useConsentFlow } from './consent/useConsentFlow';
 import { HelpMenu } from './chrome/HelpMenu';
-import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_STORY_URL, QUAVERN_TERMS_OF_USE_URL } from './links';
-import {
-  LOCKOUT_TICK_MS,
-  MAX_CLIENT_ATTEMPTS,
-  clearLoginAttempts,
-  restoreLogin,
-  secondsLeft,
-  storeAttempts,
-  storeLockout,
-} from './loginLockout';
-import { Logo } from './Logo';
 import { TitleBar } from './chrome/TitleBar';
+import { UpdateNotification } from './chrome/UpdateNotification';
+import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_STORY_URL, QUAVERN_TERMS_OF_USE_URL } from './links';
+import { isDemoAddress, useSignInSteps } from './login/useSignInSteps';
+import { Logo } from './Logo';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
-import { friendlyErrorMessage } from '../ui/errors';
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
-import { UpdateNotification } from './chrome/UpdateNotification';
 
 export interface LoginProps {
   onLoginSuccess: () => void;
@@ -32,24 +21,6 @@ export interface LoginProps {
   resumePrivacyPolicyConsent?: boolean;
   resumeOrgNoticeConsent?: boolean;
 }
-
-type Step = 'email' | 'code';
-type Field = 'email' | 'code';
-
-interface OwedSteps {
-  needsOnboarding?: unknown;
-  needsNameConfirmation?: unknown;
-  needsPrivacyPolicyConsent?: unknown;
-  needsOrgNoticeConsent?: unknown;
-}
-
-const isDemoAddress = (address: string) => address.trim().toLowerCase() === DEMO_EMAIL;
-
-/** Focus has fallen to the page's body, or sits on a control that has just been disabled. */
-const focusFellOff = () => {
-  const active = document.activeElement;
-  return !active || active === document.body || active.matches(':disabled');
-};
 
 const ERROR_ID = 'login-error';
 const LOCKOUT_ID = 'login-lockout';
@@ -65,276 +36,39 @@ export function Login({
   resumePrivacyPolicyConsent = false,
   resumeOrgNoticeConsent = false,
 }: LoginProps) {
-  const [email, setEmail] = useState('');
-  const [otpStep, setOtpStep] = useState<Step>('email');
-  const [otpCode, setOtpCode] = useState('');
-  const [otpLoading, setOtpLoading] = useState(false);
-  const [institutionalSsoLoading, setInstitutionalSsoLoading] = useState(false);
-  const [otpError, setOtpError] = useState('');
-  const [otpNotice, setOtpNotice] = useState('');
-  // Restored before the first paint, so a lock-out never shows an enabled form for a moment.
-  const [restored] = useState(() => restoreLogin(Date.now()));
-  const [lockedUntil, setLockedUntil] = useState<number | null>(restored.lockedUntil);
-  const [lockoutTimeRemaining, setLockoutTimeRemaining] = useState(() =>
-    restored.lockedUntil === null ? 0 : secondsLeft(restored.lockedUntil, Date.now()),
-  );
-  // The field to focus once loading has ended; each request re-runs the focus effect.
-  const pendingFocus = useRef<Field | null>(null);
-  const [focusRequest, setFocusRequest] = useState(0);
-  const setPendingFocus = (field: Field) => {
-    pendingFocus.current = field;
-    setFocusRequest((count) => count + 1);
-  };
-
-  // Read by handlers that outlive a render (the browser sign-in listener, awaited requests).
-  const clientAttempts = useRef(restored.attempts);
-  const lockedUntilRef = useRef<number | null>(restored.lockedUntil);
-  const stepRef = useRef<Step>('email');
-  const showStep = (step: Step) => {
-    stepRef.current = step;
-    setOtpStep(step);
-  };
-
-  const emailRef = useRef<HTMLInputElement>(null);
-  const codeRef = useRef<HTMLInputElement>(null);
-  const cancelSsoRef = useRef<HTMLButtonElement>(null);
-  const institutionRef = useRef<HTMLButtonElement>(null);
-
-  const isClientLocked = lockedUntil !== null;
-  // Signed out from a consent dialog: the next account starts at the e-mail step.
-  const handleSessionCleared = () => {
-    setPendingFocus('email');
-    showStep('email');
-    setOtpCode('');
-    setOtpError('');
-    setOtpNotice('');
-    onSessionCleared?.();
-  };
-  const consent = useConsentFlow({ onLoginSuccess, onSessionCleared: handleSessionCleared });
-  const { beginOnboarding, beginPrivacyPolicyConsent, beginOrgNoticeConsent } = consent;
-
-  const lock = useCallback((until: number) => {
-    lockedUntilRef.current = until;
-    setLockedUntil(until);
-    setLockoutTimeRemaining(secondsLeft(until, Date.now()));
-  }, []);
-
-  const unlock = useCallback(() => {
-    lockedUntilRef.current = null;
-    clientAttempts.current = 0;
-    clearLoginAttempts();
-    setLockedUntil(null);
-    setLockoutTimeRemaining(0);
-  }, []);
-
-  const handleFailedAttempt = useCallback(() => {
-    clientAttempts.current += 1;
-    storeAttempts(clientAttempts.current);
-    if (clientAttempts.current >= MAX_CLIENT_ATTEMPTS) {
-      setOtpError('');
-      lock(storeLockout(Date.now()));
-    }
-  }, [lock]);
-
-  const resetAttempts = useCallback(() => {
-    clearLoginAttempts();
-    clientAttempts.current = 0;
-  }, []);
-
-  /** Runs the first owed step of a fresh sign-in, or reports the sign-in as done. */
-  const continueAfterSignIn = async (
-    owed: OwedSteps,
-    user: UserProfile | undefined,
-    nameConfirmation: boolean,
-  ) => {
-    if (owed.needsOnboarding || (nameConfirmation && owed.needsNameConfirmation))
-      await beginOnboarding(user);
-    else if (owed.needsPrivacyPolicyConsent) await beginPrivacyPolicyConsent();
-    else if (owed.needsOrgNoticeConsent) await beginOrgNoticeConsent();
-    else onLoginSuccess();
-  };
-
   useEffect(() => {
     document.title = 'Sign in to Quavern';
   }, []);
 
-  // The countdown is read from the stored end at every tick: a hidden window's timers are throttled.
-  useEffect(() => {
-    if (lockedUntil === null) return;
-    const timer = window.setInterval(() => {
-      const left = secondsLeft(lockedUntil, Date.now());
-      if (left <= 0) unlock();
-      else setLockoutTimeRemaining(left);
-    }, LOCKOUT_TICK_MS);
-    return () => window.clearInterval(timer);
-  }, [lockedUntil, unlock]);
-
-  // One handler for both browser sign-in results, registered while the screen is shown.
-  const onBrowserResult = useEffectEvent((result: SsoResult) => {
-    setInstitutionalSsoLoading(false);
-    if (result.success) {
-      resetAttempts();
-      void continueAfterSignIn(result, result.user, false);
-    } else {
-      setOtpError(friendlyErrorMessage(result.error, 'Institutional SSO sign-in failed'));
-      handleFailedAttempt();
-    }
-  });
-  useEffect(() => {
-    const listener = (result: SsoResult) => onBrowserResult(result);
-    const auth = api.auth;
-    auth.onInstitutionalSsoResult(listener);
-    auth.onOpenAthensResult(listener);
-    return () => {
-      const current = api.auth;
-      current.removeInstitutionalSsoResultListener(listener);
-      current.removeOpenAthensResultListener(listener);
-    };
-  }, []);
-
-  // An account that is signed in but still owes a step resumes it.
-  // The flow's functions are stable, so only a change of the flags starts a step.
-  useEffect(() => {
-    if (resumeOnboarding) void beginOnboarding();
-    else if (resumePrivacyPolicyConsent) void beginPrivacyPolicyConsent();
-    else if (resumeOrgNoticeConsent) void beginOrgNoticeConsent();
-  }, [
+  const {
+    email,
+    setEmail,
+    otpStep,
+    otpCode,
+    setOtpCode,
+    otpLoading,
+    otpError,
+    otpNotice,
+    isClientLocked,
+    lockoutTimeRemaining,
+    institutionalSsoLoading,
+    emailRef,
+    codeRef,
+    cancelSsoRef,
+    institutionRef,
+    onSubmit,
+    handleInstitutionSignIn,
+    handleCancelInstitutionalSso,
+    handleChangeEmail,
+    handleResend,
+    consentDialogs,
+  } = useSignInSteps({
+    onLoginSuccess,
+    onSessionCleared,
     resumeOnboarding,
     resumePrivacyPolicyConsent,
     resumeOrgNoticeConsent,
-    beginOnboarding,
-    beginPrivacyPolicyConsent,
-    beginOrgNoticeConsent,
-  ]);
-
-  useEffect(() => {
-    if (!pendingFocus.current || otpLoading) return;
-    const field = pendingFocus.current === 'email' ? emailRef.current : codeRef.current;
-    pendingFocus.current = null;
-    if (field && !field.disabled) field.focus();
-  }, [focusRequest, otpLoading, otpStep, isClientLocked]);
-
-  // A lock-out disables the form and drops its focus; its end gives focus to the step's field.
-  const wasLocked = useRef(isClientLocked);
-  useEffect(() => {
-    const ended = wasLocked.current && !isClientLocked;
-    wasLocked.current = isClientLocked;
-    if (ended && focusFellOff())
-      (stepRef.current === 'email' ? emailRef : codeRef).current?.focus();
-  }, [isClientLocked]);
-
-  // Waiting for the browser disables the buttons that started it: focus waits on the cancel
-  // button, and goes back to the institution button when the wait is over.
-  const wasWaiting = useRef(false);
-  useEffect(() => {
-    const ended = wasWaiting.current && !institutionalSsoLoading;
-    wasWaiting.current = institutionalSsoLoading;
-    if (!focusFellOff()) return;
-    if (institutionalSsoLoading) cancelSsoRef.current?.focus();
-    else if (ended) institutionRef.current?.focus();
-  }, [institutionalSsoLoading]);
-
-  const handleSendOtp = async () => {
-    setOtpError('');
-    setOtpNotice('');
-    if (isDemoAddress(email)) {
-      enterDemo();
-      onLoginSuccess();
-      return;
-    }
-    if (!email) {
-      setOtpError('Please enter your email');
-      return;
-    }
-    if (lockedUntilRef.current !== null) return;
-    setOtpLoading(true);
-    try {
-      const answer = await api.auth.sendOtp(email);
-      if (answer.success && answer.action === 'redirect_sso') {
-        setInstitutionalSsoLoading(true);
-      } else if (answer.success) {
-        if (stepRef.current === 'code') setOtpNotice(`A new code was sent to ${email}.`);
-        setPendingFocus('code');
-        showStep('code');
-      } else {
-        setOtpError(friendlyErrorMessage(answer.error, 'Failed to send code'));
-        setPendingFocus(stepRef.current === 'code' ? 'code' : 'email');
-        handleFailedAttempt();
-      }
-    } catch (error) {
-      setOtpError(
-        error instanceof Error ? error.message : 'Failed to send code. Please try again.',
-      );
-      console.error('[Login] OTP send exception:', error);
-      setPendingFocus(stepRef.current === 'code' ? 'code' : 'email');
-      handleFailedAttempt();
-    } finally {
-      setOtpLoading(false);
-    }
-  };
-
-  const handleVerifyOtp = async () => {
-    setOtpError('');
-    if (!email || !otpCode) {
-      setOtpError('Please enter both email and code');
-      return;
-    }
-    if (lockedUntilRef.current !== null) return;
-    setOtpLoading(true);
-    try {
-      const answer = await api.auth.verifyOtp(email, otpCode);
-      if (answer.success) {
-        resetAttempts();
-        await continueAfterSignIn(answer, answer.user, true);
-      } else {
-        setOtpError(friendlyErrorMessage(answer.error, 'Invalid code'));
-        setPendingFocus('code');
-        handleFailedAttempt();
-      }
-    } catch {
-      setOtpError('Invalid code. Please try again.');
-      setPendingFocus('code');
-      handleFailedAttempt();
-    } finally {
-      setOtpLoading(false);
-    }
-  };
-
-  const handleInstitutionSignIn = async () => {
-    setOtpError('');
-    try {
-      const answer = await api.auth.openInstitutionSignIn();
-      if (answer.success) setInstitutionalSsoLoading(true);
-      else
-        setOtpError(friendlyErrorMessage(answer.error, 'Failed to open institution sign-in page'));
-    } catch {
-      setOtpError('Failed to open institution sign-in page');
-    }
-  };
-
-  const handleCancelInstitutionalSso = () => {
-    setInstitutionalSsoLoading(false);
-    setOtpError('');
-  };
-
-  const handleChangeEmail = () => {
-    setPendingFocus('email');
-    showStep('email');
-    setOtpCode('');
-    setOtpError('');
-    setOtpNotice('');
-  };
-
-  const handleResend = () => {
-    setOtpCode('');
-    setOtpError('');
-    void handleSendOtp();
-  };
-
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    void (otpStep === 'email' ? handleSendOtp() : handleVerifyOtp());
-  };
+  });
 
   const openLink = (url: string) => {
     api.shell.openExternal(url).catch(() => undefined);
@@ -542,7 +276,7 @@ export function Login({
         about how Quavern was developed through research conducted at the University of Tarnwick.
       </footer>
 
-      {consent.dialogs}
+      {consentDialogs}
     </div>
   );
 }

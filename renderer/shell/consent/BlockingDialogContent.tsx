@@ -28,53 +28,20 @@ export function BlockingDialogContent({
   );
 }
 
-/** The notice's link text: the institution's name and the notice's title, or the title alone. */
-export function noticeLinkText(orgName: string | null | undefined, title: string): string {
-  return orgName ? `${orgName} ${title}` : title;
-}
-
-/** The load-error box with its "Try again", or the send error, as the three consent dialogs show them. */
-export function ConsentErrors({
-  loadError,
-  error,
-  submitting,
-  onRetry,
+/** The way out of a blocking dialog, shown only when the dialog is given somewhere to go. */
+export function DifferentAccountButton({
+  submitting = false,
+  size,
+  onClick,
 }: {
-  loadError: string;
-  error: string;
-  submitting: boolean;
-  onRetry?: () => void;
+  submitting?: boolean;
+  size?: 'sm';
+  onClick?: () => void;
 }) {
-  if (loadError)
-    return (
-      <div className="flex flex-col gap-2 rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm">
-        <p role="alert">{loadError}</p>
-        {onRetry && <RetryButton disabled={submitting} onClick={onRetry} />}
-      </div>
-    );
-  if (error)
-    return (
-      <p
-        role="alert"
-        className="rounded-md border border-destructive/60 bg-destructive/10 px-3 py-2 text-sm"
-      >
-        {error}
-      </p>
-    );
-  return null;
-}
-
-export function RetryButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
+  if (!onClick) return null;
   return (
-    <Button
-      type="button"
-      variant="outline"
-      size="sm"
-      className="self-start"
-      disabled={disabled}
-      onClick={onClick}
-    >
-      Try again
+    <Button type="button" variant="ghost" size={size} disabled={submitting} onClick={onClick}>
+      Use a different account
     </Button>
   );
 }

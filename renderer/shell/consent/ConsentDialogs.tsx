@@ -1,50 +1,21 @@
 // Acknowledging an updated institution notice, and accepting an updated privacy policy.
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { OrgNotice, PrivacyPolicyVersion } from '../../../bridge/types';
 import { QUAVERN_PRIVACY_POLICY_URL } from '../links';
 import { Button } from '../../ui/button';
 import { Checkbox } from '../../ui/checkbox';
-import {
-  Dialog,
-  DialogDescription,
-  DialogFooter,
-  DialogHeader,
-  DialogTitle,
-} from '../../ui/dialog';
 import { Label } from '../../ui/label';
-import { BlockingDialogContent, ConsentErrors, noticeLinkText } from './BlockingDialogContent';
+import {
+  ConsentDialogFrame,
+  ConsentForm,
+  noticeLinkText,
+  type ConsentDialogCommonProps,
+} from './ConsentDialogFrame';
 import { formatPolicyDate } from './formatPolicyDate';
 
 export const NOT_ACCEPTED_MESSAGE = 'Tick the box to confirm you agree to the Privacy Policy.';
 
-interface CommonProps {
-  open: boolean;
-  submitting?: boolean;
-  error?: string;
-  loadError?: string;
-  onRetry?: () => void;
-  onUseDifferentAccount?: () => void;
-  onOpenLink: (url: string) => void;
-}
-
-export function DifferentAccountButton({
-  submitting = false,
-  size,
-  onClick,
-}: {
-  submitting?: boolean;
-  size?: 'sm';
-  onClick?: () => void;
-}) {
-  if (!onClick) return null;
-  return (
-    <Button type="button" variant="ghost" size={size} disabled={submitting} onClick={onClick}>
-      Use a different account
-    </Button>
-  );
-}
-
-export interface OrgNoticeConsentDialogProps extends CommonProps {
+export interface OrgNoticeConsentDialogProps extends ConsentDialogCommonProps {
   orgName?: string | null;
   notice: OrgNotice;
   onSubmit: (noticeId: string) => void;
@@ -52,44 +23,37 @@ export interface OrgNoticeConsentDialogProps extends CommonProps {
 
 export function OrgNoticeConsentDialog({ open, ...rest }: OrgNoticeConsentDialogProps) {
   return (
-    <Dialog open={open}>
-      <BlockingDialogContent>
-        <OrgNoticeForm key={rest.notice.id} {...rest} />
-      </BlockingDialogContent>
-    </Dialog>
+    <ConsentDialogFrame open={open} resetKey={rest.notice.id}>
+      <OrgNoticeForm {...rest} />
+    </ConsentDialogFrame>
   );
 }
 
 function OrgNoticeForm({
   orgName,
   notice,
-  submitting = false,
-  error = '',
-  loadError = '',
   onSubmit,
-  onRetry,
-  onUseDifferentAccount,
   onOpenLink,
+  ...status
 }: Omit<OrgNoticeConsentDialogProps, 'open'>) {
   const id = useId();
   const [accepted, setAccepted] = useState(false);
-  const canContinue = accepted && !loadError && !submitting;
+  const { submitting = false, loadError = '' } = status;
 
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (canContinue) onSubmit(notice.id);
-  };
-
+  // "Continue" stays disabled until the box is ticked.
   return (
-    <form className="grid gap-4" onSubmit={submit}>
-      <DialogHeader>
-        <DialogTitle>Updated institution notice</DialogTitle>
-        <DialogDescription>
-          {orgName
-            ? `${orgName} has updated its notice. Please review and acknowledge it to continue.`
-            : 'Your institution has updated its notice. Please review and acknowledge it to continue.'}
-        </DialogDescription>
-      </DialogHeader>
+    <ConsentForm
+      {...status}
+      title="Updated institution notice"
+      description={
+        orgName
+          ? `${orgName} has updated its notice. Please review and acknowledge it to continue.`
+          : 'Your institution has updated its notice. Please review and acknowledge it to continue.'
+      }
+      canContinue={accepted && !loadError && !submitting}
+      blockedContinue="disabled"
+      onContinue={() => onSubmit(notice.id)}
+    >
       <div className="flex items-start gap-1">
         <Checkbox
           id={`${id}-notice`}
@@ -104,58 +68,39 @@ function OrgNoticeForm({
           </Button>
         </Label>
       </div>
-      <ConsentErrors
-        loadError={loadError}
-        error={error}
-        submitting={submitting}
-        onRetry={onRetry}
-      />
-      <DialogFooter>
-        <Button type="submit" disabled={!canContinue}>
-          {submitting ? 'Saving...' : 'Continue'}
-        </Button>
-        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
-      </DialogFooter>
-    </form>
+    </ConsentForm>
   );
 }
 
-export interface PrivacyPolicyConsentDialogProps extends CommonProps {
+export interface PrivacyPolicyConsentDialogProps extends ConsentDialogCommonProps {
   policy: PrivacyPolicyVersion;
   onSubmit: (policyVersionId: string) => void;
 }
 
 export function PrivacyPolicyConsentDialog({ open, ...rest }: PrivacyPolicyConsentDialogProps) {
   return (
-    <Dialog open={open}>
-      <BlockingDialogContent>
-        <PrivacyPolicyForm key={rest.policy.id} {...rest} />
-      </BlockingDialogContent>
-    </Dialog>
+    <ConsentDialogFrame open={open} resetKey={rest.policy.id}>
+      <PrivacyPolicyForm {...rest} />
+    </ConsentDialogFrame>
   );
 }
 
 function PrivacyPolicyForm({
   policy,
-  submitting = false,
-  error = '',
-  loadError = '',
   onSubmit,
-  onRetry,
-  onUseDifferentAccount,
   onOpenLink,
+  ...status
 }: Omit<PrivacyPolicyConsentDialogProps, 'open'>) {
   const id = useId();
   const boxRef = useRef<HTMLButtonElement>(null);
   const [accepted, setAccepted] = useState(false);
   const [showNotAccepted, setShowNotAccepted] = useState(false);
-  const unavailable = submitting || Boolean(loadError);
+  const unavailable = Boolean(status.submitting) || Boolean(status.loadError);
   const labelId = `${id}-label`;
   const notAcceptedId = `${id}-not-accepted`;
 
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (unavailable) return;
+  // "Continue" stays pressable: pressed with the box unticked, it says what is missing.
+  const proceed = () => {
     if (!accepted) {
       setShowNotAccepted(true);
       boxRef.current?.focus();
@@ -165,15 +110,21 @@ function PrivacyPolicyForm({
   };
 
   return (
-    <form className="grid gap-4" onSubmit={submit} noValidate>
-      <DialogHeader>
-        <DialogTitle>Updated Privacy Policy</DialogTitle>
-        <DialogDescription>
+    <ConsentForm
+      {...status}
+      title="Updated Privacy Policy"
+      description={
+        <>
           We have updated the Quavern Privacy Policy, effective{' '}
           {formatPolicyDate(policy.effectiveDate)}. Please review it and confirm that you agree to
           continue.
-        </DialogDescription>
-      </DialogHeader>
+        </>
+      }
+      canContinue={!unavailable}
+      blockedContinue="marked"
+      onContinue={proceed}
+      noValidate
+    >
       <div className="flex flex-col gap-2">
         <div className="flex items-start gap-1">
           <Checkbox
@@ -215,18 +166,6 @@ function PrivacyPolicyForm({
           </p>
         )}
       </div>
-      <ConsentErrors
-        loadError={loadError}
-        error={error}
-        submitting={submitting}
-        onRetry={onRetry}
-      />
-      <DialogFooter>
-        <Button type="submit" aria-disabled={unavailable ? true : undefined}>
-          {submitting ? 'Saving...' : 'Continue'}
-        </Button>
-        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
-      </DialogFooter>
-    </form>
+    </ConsentForm>
   );
 }

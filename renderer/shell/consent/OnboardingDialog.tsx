@@ -1,21 +1,18 @@
 // Onboarding: confirm the name, accept the privacy policy and terms of use, acknowledge the
 // institution's notice when it has one, and optionally agree to updates by e-mail.
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState } from 'react';
 import type { OrgNotice } from '../../../bridge/types';
 import { QUAVERN_PRIVACY_POLICY_URL, QUAVERN_TERMS_OF_USE_URL } from '../links';
 import { Button } from '../../ui/button';
 import { Checkbox } from '../../ui/checkbox';
-import {
-  Dialog,
-  DialogDescription,
-  DialogFooter,
-  DialogHeader,
-  DialogTitle,
-} from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { Label } from '../../ui/label';
-import { BlockingDialogContent, ConsentErrors, noticeLinkText } from './BlockingDialogContent';
-import { DifferentAccountButton } from './ConsentDialogs';
+import {
+  ConsentDialogFrame,
+  ConsentForm,
+  noticeLinkText,
+  type ConsentDialogCommonProps,
+} from './ConsentDialogFrame';
 
 export interface OnboardingAnswer {
   firstName: string;
@@ -24,19 +21,12 @@ export interface OnboardingAnswer {
   orgNoticeId: string | null;
 }
 
-export interface OnboardingDialogProps {
-  open: boolean;
+export interface OnboardingDialogProps extends ConsentDialogCommonProps {
   initialFirstName?: string;
   initialLastName?: string;
   orgName?: string | null;
   notice?: OrgNotice | null;
-  submitting?: boolean;
-  error?: string;
-  loadError?: string;
   onSubmit: (answer: OnboardingAnswer) => void;
-  onRetry?: () => void;
-  onUseDifferentAccount?: () => void;
-  onOpenLink: (url: string) => void;
 }
 
 export function OnboardingDialog({
@@ -46,17 +36,17 @@ export function OnboardingDialog({
   ...rest
 }: OnboardingDialogProps) {
   return (
-    <Dialog open={open}>
-      <BlockingDialogContent>
-        {/* New initial names or another notice start the form afresh; so does every opening. */}
-        <OnboardingForm
-          key={JSON.stringify([initialFirstName, initialLastName, rest.notice?.id ?? null])}
-          initialFirstName={initialFirstName}
-          initialLastName={initialLastName}
-          {...rest}
-        />
-      </BlockingDialogContent>
-    </Dialog>
+    // New initial names or another notice start the form afresh; so does every opening.
+    <ConsentDialogFrame
+      open={open}
+      resetKey={JSON.stringify([initialFirstName, initialLastName, rest.notice?.id ?? null])}
+    >
+      <OnboardingForm
+        initialFirstName={initialFirstName}
+        initialLastName={initialLastName}
+        {...rest}
+      />
+    </ConsentDialogFrame>
   );
 }
 
@@ -89,28 +79,29 @@ function OnboardingForm({
     !loadError &&
     !submitting;
 
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (!canContinue) return;
+  const submit = () =>
     onSubmit({
       firstName: firstName.trim(),
       lastName: lastName.trim(),
       marketingConsent,
       orgNoticeId: notice && noticeAccepted ? notice.id : null,
     });
-  };
 
   const nameField = 'border-input bg-background';
 
   return (
-    <form className="grid gap-4" onSubmit={submit}>
-      <DialogHeader>
-        <DialogTitle>Welcome to Quavern</DialogTitle>
-        <DialogDescription>
-          Confirm your details below to finish setting up your account.
-        </DialogDescription>
-      </DialogHeader>
-
+    <ConsentForm
+      submitting={submitting}
+      error={error}
+      loadError={loadError}
+      onRetry={onRetry}
+      onUseDifferentAccount={onUseDifferentAccount}
+      title="Welcome to Quavern"
+      description="Confirm your details below to finish setting up your account."
+      canContinue={canContinue}
+      blockedContinue="disabled"
+      onContinue={submit}
+    >
       <div className="grid gap-3 sm:grid-cols-2">
         <div className="flex flex-col gap-2">
           <Label htmlFor={`${id}-first`} className="text-xs tracking-wide">
@@ -198,20 +189,6 @@ function OnboardingForm({
           </Label>
         </div>
       </div>
-
-      <ConsentErrors
-        loadError={loadError}
-        error={error}
-        submitting={submitting}
-        onRetry={onRetry}
-      />
-
-      <DialogFooter>
-        <Button type="submit" disabled={!canContinue}>
-          {submitting ? 'Saving...' : 'Continue'}
-        </Button>
-        <DifferentAccountButton submitting={submitting} onClick={onUseDifferentAccount} />
-      </DialogFooter>
-    </form>
+    </ConsentForm>
   );
 }

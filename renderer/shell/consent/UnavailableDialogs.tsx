@@ -7,8 +7,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '../../ui/dialog';
-import { BlockingDialogContent } from './BlockingDialogContent';
-import { DifferentAccountButton } from './ConsentDialogs';
+import { BlockingDialogContent, DifferentAccountButton } from './BlockingDialogContent';
 
 interface UnavailableProps {
   open: boolean;

@@ -2,7 +2,11 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { OrgNoticeConsentDialog, PrivacyPolicyConsentDialog } from './ConsentDialogs';
+import {
+  NOT_ACCEPTED_MESSAGE,
+  OrgNoticeConsentDialog,
+  PrivacyPolicyConsentDialog,
+} from './ConsentDialogs';
 import { OnboardingDialog, type OnboardingDialogProps } from './OnboardingDialog';
 import { NoticeUnavailableDialog, PolicyUnavailableDialog } from './UnavailableDialogs';
 
@@ -147,6 +151,120 @@ describe('footer order: the main button, then "Use a different account"', () => 
     expect(screen.getByRole('button', { name: 'Try again' })).toHaveFocus();
     await u.tab();
     expect(screen.getByRole('button', { name: 'Use a different account' })).toHaveFocus();
+  });
+});
+
+describe('"Continue" of the notice and the privacy policy', () => {
+  type Row = {
+    dialog: 'notice' | 'policy';
+    state: { submitting?: boolean; loadError?: string };
+    ticked: boolean;
+    disabled: boolean;
+    marked: boolean;
+    sends: boolean;
+  };
+  // The notice's button is disabled until it can send; the policy's stays pressable and is only
+  // marked unavailable while sending or with a load error, and a press unticked says why.
+  it.each<[string, Row]>([
+    [
+      'the notice, unticked',
+      { dialog: 'notice', state: {}, ticked: false, disabled: true, marked: false, sends: false },
+    ],
+    [
+      'the notice, ticked',
+      { dialog: 'notice', state: {}, ticked: true, disabled: false, marked: false, sends: true },
+    ],
+    [
+      'the notice, ticked, sending',
+      {
+        dialog: 'notice',
+        state: { submitting: true },
+        ticked: true,
+        disabled: true,
+        marked: false,
+        sends: false,
+      },
+    ],
+    [
+      'the notice, with a load error',
+      {
+        dialog: 'notice',
+        state: { loadError: 'Offline' },
+        ticked: false,
+        disabled: true,
+        marked: false,
+        sends: false,
+      },
+    ],
+    [
+      'the policy, unticked',
+      { dialog: 'policy', state: {}, ticked: false, disabled: false, marked: false, sends: false },
+    ],
+    [
+      'the policy, ticked',
+      { dialog: 'policy', state: {}, ticked: true, disabled: false, marked: false, sends: true },
+    ],
+    [
+      'the policy, ticked, sending',
+      {
+        dialog: 'policy',
+        state: { submitting: true },
+        ticked: true,
+        disabled: false,
+        marked: true,
+        sends: false,
+      },
+    ],
+    [
+      'the policy, with a load error',
+      {
+        dialog: 'policy',
+        state: { loadError: 'Offline' },
+        ticked: false,
+        disabled: false,
+        marked: true,
+        sends: false,
+      },
+    ],
+  ])('%s', async (_, { dialog, state, ticked, disabled, marked, sends }) => {
+    const u = userEvent.setup();
+    const onSubmit = vi.fn();
+    const element = (current: Row['state']) =>
+      dialog === 'notice' ? (
+        <OrgNoticeConsentDialog
+          open
+          notice={notice}
+          onSubmit={onSubmit}
+          onOpenLink={noop}
+          {...current}
+        />
+      ) : (
+        <PrivacyPolicyConsentDialog
+          open
+          policy={{ id: 'p1', effectiveDate: '2026-01-31' }}
+          onSubmit={onSubmit}
+          onOpenLink={noop}
+          {...current}
+        />
+      );
+    // The box is ticked first: a sending dialog has its box disabled.
+    const { rerender } = render(element(state.submitting ? {} : state));
+    if (ticked) await u.click(screen.getByRole('checkbox'));
+    rerender(element(state));
+    const button = screen.getByRole('button', {
+      name: state.submitting ? 'Saving...' : 'Continue',
+    });
+    if (disabled) expect(button).toBeDisabled();
+    else expect(button).toBeEnabled();
+    if (marked) expect(button).toHaveAttribute('aria-disabled', 'true');
+    else expect(button).not.toHaveAttribute('aria-disabled');
+
+    await u.click(button);
+    if (sends) expect(onSubmit).toHaveBeenCalledExactlyOnceWith(dialog === 'notice' ? 'n1' : 'p1');
+    else expect(onSubmit).not.toHaveBeenCalled();
+    const refused = dialog === 'policy' && !ticked && !marked;
+    if (refused) expect(screen.getByRole('checkbox')).toHaveFocus();
+    expect(screen.queryByText(NOT_ACCEPTED_MESSAGE) !== null).toBe(refused);
   });
 });
 
