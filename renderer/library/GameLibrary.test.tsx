@@ -13,7 +13,7 @@ import type { BridgeApi } from '../../bridge/contract';
 import type { EnrichedGame, GameListResult } from '../../bridge/types';
 import { GameLibrary } from './GameLibrary';
 import { LIBRARY_SORT_STORAGE_KEY } from './gameLibraryLogic';
-import { useGameLibraryState } from './useGameLibraryState';
+import { useGameLibraryState } from './state/useGameLibraryState';
 
 // jsdom has no ResizeObserver; the check box measures itself with one.
 globalThis.ResizeObserver ??= class {
@@ -369,13 +369,13 @@ describe('running-games poll', () => {
     );
     const { result } = renderHook(() => useGameLibraryState());
     act(() => {
-      result.current.markBusy.runningGames.add('a');
-      result.current.markBusy.runningGames.add('b');
+      result.current.busy.markBusy.runningGames.add('a');
+      result.current.busy.markBusy.runningGames.add('b');
     });
     await act(async () => {
       vi.advanceTimersByTime(2_000);
     });
-    act(() => result.current.markBusy.runningGames.add('c'));
+    act(() => result.current.busy.markBusy.runningGames.add('c'));
     await act(async () => {
       answers.a.resolve(false);
       await Promise.resolve();
@@ -385,7 +385,7 @@ describe('running-games poll', () => {
     await act(async () => {
       await Promise.resolve();
     });
-    expect([...result.current.runningGames].sort()).toEqual(['b', 'c']);
+    expect([...result.current.busy.runningGames].sort()).toEqual(['b', 'c']);
   });
 });
 

@@ -1,6 +1,6 @@
 // The library screen that a signed-in user sees: header, units sidebar, and the content region
 // with the toolbar and the grid of games, or the selected game's detail view.
-import { type RefObject, useCallback, useMemo } from 'react';
+import { type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
 import type { EnrichedGame } from '../../bridge/types';
 import { ActivitySection } from '../learning/ActivitySection';
 import { LabsQuizSection } from '../learning/LabsQuizSection';
@@ -20,11 +20,12 @@ import { GameCard } from './GameCard';
 import { GameLibraryToolbar } from './GameLibraryToolbar';
 import { UnitSwitcher } from './UnitSwitcher';
 import { AccountDialog, UserMenu } from './UserMenu';
-import { type LibraryGameActions, useGameActions } from './actions';
-import { buildAccessibilityIndex } from './detail/detailFormat';
+import { useGameActions } from './actions';
 import { GameDetailView } from './detail/GameDetailView';
 import { EMPTY_GAME_LIBRARY_FILTERS, type LibraryView } from './gameLibraryLogic';
-import { type GameLibraryState, useGameLibraryState } from './useGameLibraryState';
+import { useGameLibraryState } from './state/useGameLibraryState';
+import type { LibraryList } from './state/useLibraryList';
+import type { LibrarySearch } from './state/useViewChoice';
 
 export interface GameLibraryProps {
   onLogout: () => void;
@@ -48,43 +49,72 @@ function EmptyState({ view, isDeveloper }: { view: LibraryView; isDeveloper: boo
   );
 }
 
-type GridState = Omit<
-  GameLibraryState,
-  'contentRef' | 'detailHeadingRef' | 'accountMenuTriggerRef' | 'launchFocusRef'
->;
+/** The header: the screen's heading with the help menu, the update notice and the account menu. */
+function LibraryHeader({ isDeveloper, onLogout }: { isDeveloper: boolean; onLogout: () => void }) {
+  const [showAccountDialog, setShowAccountDialog] = useState(false);
+  const accountMenuTriggerRef = useRef<HTMLButtonElement | null>(null);
+  return (
+    <>
+      <header className="flex items-center justify-between gap-4 border-b border-border px-6 py-3">
+        <div className="flex items-center gap-3">
+          <h1 className="text-lg font-bold tracking-widest">
+            {isDeveloper ? 'MY GAMES' : 'LIBRARY'}
+          </h1>
+          <HelpMenu />
+        </div>
+        <div className="flex items-center gap-3">
+          <UpdateNotification />
+          <UserMenu
+            onAccountClick={() => setShowAccountDialog(true)}
+            onLogout={onLogout}
+            triggerRef={accountMenuTriggerRef}
+          />
+        </div>
+      </header>
+      <AccountDialog
+        open={showAccountDialog}
+        onOpenChange={setShowAccountDialog}
+        restoreFocusRef={accountMenuTriggerRef}
+      />
+    </>
+  );
+}
 
+/** The toolbar over the grid of visible games, or the notice that none matches. */
 function GameGrid({
-  state,
-  actions,
+  search,
+  list,
+  listName,
+  renderCard,
   contentRef,
 }: {
-  state: GridState;
-  actions: LibraryGameActions;
+  search: LibrarySearch;
+  list: Pick<LibraryList, 'games' | 'visibleGames' | 'libraryOptions'>;
+  listName: string;
+  renderCard: (game: EnrichedGame) => ReactNode;
   contentRef: RefObject<HTMLElement | null>;
 }) {
-  const listName =
-    state.view === 'labs' ? 'Quavern Labs' : state.isDeveloper ? 'My games' : 'Game library';
   const clearEverything = () => {
-    state.setSearchQuery('');
-    state.setLibraryFilters(EMPTY_GAME_LIBRARY_FILTERS);
+    search.setSearchQuery('');
+    search.setLibraryFilters(EMPTY_GAME_LIBRARY_FILTERS);
   };
   return (
     <div className="flex flex-col gap-4">
       <GameLibraryToolbar
-        query={state.searchQuery}
-        sort={state.effectiveLibrarySort}
-        filters={state.libraryFilters}
-        options={state.libraryOptions}
-        resultCount={state.visibleGames.length}
-        totalCount={state.games.length}
-        allowPopularity={state.allowPopularity}
-        onQueryChange={state.setSearchQuery}
-        onSortChange={state.setLibrarySort}
-        onFiltersChange={state.setLibraryFilters}
-        onClearFilters={() => state.setLibraryFilters(EMPTY_GAME_LIBRARY_FILTERS)}
+        query={search.searchQuery}
+        sort={search.effectiveLibrarySort}
+        filters={search.libraryFilters}
+        options={list.libraryOptions}
+        resultCount={list.visibleGames.length}
+        totalCount={list.games.length}
+        allowPopularity={search.allowPopularity}
+        onQueryChange={search.setSearchQuery}
+        onSortChange={search.setLibrarySort}
+        onFiltersChange={search.setLibraryFilters}
+        onClearFilters={() => search.setLibraryFilters(EMPTY_GAME_LIBRARY_FILTERS)}
         onClearAll={clearEverything}
       />
-      {state.visibleGames.length === 0 ? (
+      {list.visibleGames.length === 0 ? (
         <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-border p-10 text-center">
           <h2 className="text-lg font-semibold">No games match</h2>
           <p className="text-sm text-muted-foreground">Try another search or remove a filter.</p>
@@ -103,25 +133,7 @@ function GameGrid({
           aria-label={listName}
           className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-3 2xl:grid-cols-4"
         >
-          {state.visibleGames.map((game: EnrichedGame) => (
-            <GameCard
-              key={game.id}
-              game={game}
-              progress={state.installProgress.get(game.id)}
-              hasProgress={state.installProgress.has(game.id)}
-              isRunning={state.runningGames.has(game.id)}
-              isLaunching={state.launchingGames.has(game.id)}
-              isStartingInstall={state.startingInstall.has(game.id)}
-              isUpdating={state.updatingGames.has(game.id)}
-              isOffline={state.isOffline}
-              isDeveloper={state.isDeveloper}
-              selectedUnitId={state.selectedUnitId}
-              onInstall={actions.handleInstall}
-              onUpdate={actions.handleUpdate}
-              onLaunch={actions.handleLaunch}
-              onOpenDetails={state.openGameDetails}
-            />
-          ))}
+          {list.visibleGames.map(renderCard)}
         </ul>
       )}
     </div>
@@ -129,53 +141,92 @@ function GameGrid({
 }
 
 export function GameLibrary({ onLogout }: GameLibraryProps) {
-  const state = useGameLibraryState();
-  const { contentRef, detailHeadingRef, accountMenuTriggerRef, launchFocusRef, ...view } = state;
-  const actions = useGameActions({ ...view, contentRef, launchFocusRef });
-  const { handleLogout } = state;
+  const { access, busy, choice, catalogue, list, selection, link, handleLogout } =
+    useGameLibraryState();
+  const { isDeveloper, orgRegion } = access;
+  const { selectedUnitId, view } = choice;
+  const { games, isOffline } = list;
+  const { contentRef, selectedGame: selected } = selection;
+  const launchFocusRef = useRef<HTMLElement | null>(null);
+  const actions = useGameActions({
+    isDeveloper,
+    selectedUnitId,
+    startingInstall: busy.startingInstall,
+    updatingGames: busy.updatingGames,
+    launchingGames: busy.launchingGames,
+    runningGames: busy.runningGames,
+    resettingAchievements: busy.resettingAchievements,
+    installProgress: busy.installProgress,
+    markBusy: busy.markBusy,
+    loadGames: list.loadGames,
+    launchFocusRef,
+    contentRef,
+  });
   const logout = useCallback(() => void handleLogout(onLogout), [handleLogout, onLogout]);
-  const accessibilityIndex = useMemo(
-    () => buildAccessibilityIndex(state.accessibilityCatalog),
-    [state.accessibilityCatalog],
-  );
-  const showSidebar = state.authChecked && !state.isDeveloper;
-  const selected = state.selectedGame;
+  const showSidebar = access.authChecked && !isDeveloper;
+  const listName = view === 'labs' ? 'Quavern Labs' : isDeveloper ? 'My games' : 'Game library';
 
   let body;
-  if (state.loading) {
+  if (list.loading) {
     body = (
       <p role="status" aria-live="polite" className="p-6 text-center text-sm text-muted-foreground">
         Loading games...
       </p>
     );
-  } else if (state.games.length === 0) {
-    body = <EmptyState view={state.view} isDeveloper={state.isDeveloper} />;
+  } else if (games.length === 0) {
+    body = <EmptyState view={view} isDeveloper={isDeveloper} />;
   } else if (selected) {
     body = (
       <GameDetailView
         game={selected}
-        progress={state.installProgress.get(selected.id)}
-        isRunning={state.runningGames.has(selected.id)}
-        isLaunching={state.launchingGames.has(selected.id)}
-        isStartingInstall={state.startingInstall.has(selected.id)}
-        isUpdating={state.updatingGames.has(selected.id)}
-        isResetting={state.resettingAchievements.has(selected.id)}
-        isOffline={state.isOffline}
-        isDeveloper={state.isDeveloper}
-        selectedUnitId={state.selectedUnitId}
-        orgRegion={state.orgRegion}
-        statsRefreshToken={state.statsRefreshTokens.get(selected.id) ?? 0}
-        accessibilityIndex={accessibilityIndex}
-        activeMediaIndex={state.activeMediaIndex}
-        onActiveMediaIndexChange={state.setActiveMediaIndex}
-        onBack={state.closeGameDetails}
-        headingRef={detailHeadingRef}
+        progress={busy.installProgress.get(selected.id)}
+        isRunning={busy.runningGames.has(selected.id)}
+        isLaunching={busy.launchingGames.has(selected.id)}
+        isStartingInstall={busy.startingInstall.has(selected.id)}
+        isUpdating={busy.updatingGames.has(selected.id)}
+        isResetting={busy.resettingAchievements.has(selected.id)}
+        isOffline={isOffline}
+        isDeveloper={isDeveloper}
+        selectedUnitId={selectedUnitId}
+        orgRegion={orgRegion}
+        statsRefreshToken={busy.statsRefreshTokens.get(selected.id) ?? 0}
+        accessibilityIndex={catalogue.accessibilityIndex}
+        activeMediaIndex={selection.activeMediaIndex}
+        onActiveMediaIndexChange={selection.setActiveMediaIndex}
+        onBack={selection.closeGameDetails}
+        headingRef={selection.detailHeadingRef}
         actions={actions}
         labsQuizzes={<LabsQuizSection gameId={selected.id} />}
       />
     );
   } else {
-    body = <GameGrid state={view} actions={actions} contentRef={contentRef} />;
+    body = (
+      <GameGrid
+        search={choice.search}
+        list={list}
+        listName={listName}
+        contentRef={contentRef}
+        renderCard={(game) => (
+          <GameCard
+            key={game.id}
+            game={game}
+            progress={busy.installProgress.get(game.id)}
+            hasProgress={busy.installProgress.has(game.id)}
+            isRunning={busy.runningGames.has(game.id)}
+            isLaunching={busy.launchingGames.has(game.id)}
+            isStartingInstall={busy.startingInstall.has(game.id)}
+            isUpdating={busy.updatingGames.has(game.id)}
+            isOffline={isOffline}
+            isDeveloper={isDeveloper}
+            selectedUnitId={selectedUnitId}
+            onInstall={actions.handleInstall}
+            onUpdate={actions.handleUpdate}
+            onLaunch={actions.handleLaunch}
+            onOpenDetails={selection.openGameDetails}
+          />
+        )}
+      />
+    );
   }
 
   return (
@@ -191,36 +242,16 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
         Skip to main content
       </a>
       <TitleBar />
-      <header className="flex items-center justify-between gap-4 border-b border-border px-6 py-3">
-        <div className="flex items-center gap-3">
-          <h1 className="text-lg font-bold tracking-widest">
-            {state.isDeveloper ? 'MY GAMES' : 'LIBRARY'}
-          </h1>
-          <HelpMenu />
-        </div>
-        <div className="flex items-center gap-3">
-          <UpdateNotification />
-          <UserMenu
-            onAccountClick={() => state.setShowAccountDialog(true)}
-            onLogout={logout}
-            triggerRef={accountMenuTriggerRef}
-          />
-        </div>
-      </header>
-      <AccountDialog
-        open={state.showAccountDialog}
-        onOpenChange={state.setShowAccountDialog}
-        restoreFocusRef={accountMenuTriggerRef}
-      />
+      <LibraryHeader isDeveloper={isDeveloper} onLogout={logout} />
       <div className="flex min-h-0 flex-1 flex-col overflow-y-auto md:flex-row md:overflow-hidden">
         {showSidebar ? (
           <aside className="shrink-0 border-b border-border md:w-64 md:overflow-y-auto md:border-r md:border-b-0">
             <UnitSwitcher
-              selectedUnitId={state.selectedUnitId}
-              labsAvailable={state.labsAvailable}
-              labsSelected={state.labsSelected}
-              onUnitChange={state.selectUnit}
-              onLabsSelect={state.selectLabs}
+              selectedUnitId={selectedUnitId}
+              labsAvailable={access.labsAvailable}
+              labsSelected={choice.labsSelected}
+              onUnitChange={choice.selectUnit}
+              onLabsSelect={choice.selectLabs}
             />
           </aside>
         ) : null}
@@ -232,26 +263,26 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
           tabIndex={-1}
           className="relative flex min-w-0 flex-1 flex-col gap-4 p-6 focus:outline-none md:overflow-y-auto"
         >
-          {state.error ? (
+          {list.error ? (
             <p
               role="alert"
               className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-red-200"
             >
-              {state.error}
+              {list.error}
             </p>
           ) : null}
           {body}
-          {!selected && state.selectedUnitId && !state.isDeveloper ? (
+          {!selected && selectedUnitId && !isDeveloper ? (
             <ActivitySection
-              key={state.selectedUnitId}
-              unitId={state.selectedUnitId}
-              gameOptions={state.games.map((game) => ({ id: game.id, title: game.title }))}
+              key={selectedUnitId}
+              unitId={selectedUnitId}
+              gameOptions={games.map((game) => ({ id: game.id, title: game.title }))}
             />
           ) : null}
         </main>
       </div>
       {actions.dialogs}
-      <Dialog open={state.showUnavailableGame} onOpenChange={state.setShowUnavailableGame}>
+      <Dialog open={link.showUnavailableGame} onOpenChange={link.setShowUnavailableGame}>
         <DialogContent restoreFocusRef={contentRef}>
           <DialogHeader>
             <DialogTitle>This game is not in your library.</DialogTitle>
@@ -260,7 +291,7 @@ export function GameLibrary({ onLogout }: GameLibraryProps) {
             </DialogDescription>
           </DialogHeader>
           <DialogFooter>
-            <Button onClick={() => state.setShowUnavailableGame(false)}>OK</Button>
+            <Button onClick={() => link.setShowUnavailableGame(false)}>OK</Button>
           </DialogFooter>
         </DialogContent>
       </Dialog>

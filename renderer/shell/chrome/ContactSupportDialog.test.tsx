@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QUAVERN_SUPPORT_EMAIL } from '../links';
 import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
@@ -70,6 +71,22 @@ describe('support dialog', () => {
     expect(error).toHaveBeenCalledWith('Failed to copy:', expect.any(Error));
     expect(within(dialog).getByRole('button', { name: 'Copy email address' })).toBeVisible();
     expect(statuses(dialog)).toEqual(['', '']);
+  });
+
+  it('asks the version once, however often it opens and closes', async () => {
+    function Owner() {
+      const [open, setOpen] = useState(false);
+      return <ContactSupportDialog open={open} onOpenChange={setOpen} />;
+    }
+    render(<Owner />);
+    for (let round = 0; round < 2; round++) {
+      await press(screen.getByRole('button', { name: 'Contact Support' }));
+      const dialog = screen.getByRole('dialog', { name: 'Contact Support' });
+      expect(within(dialog).getByText('[Quavern App v1.4.0] Bug Report')).toBeInTheDocument();
+      await press(within(dialog).getByRole('button', { name: 'Close' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+    expect(bridge.appUpdate.getVersion).toHaveBeenCalledTimes(1);
   });
 
   it('opens the mail client with the subject encoded as one component', async () => {

@@ -11,6 +11,7 @@ import {
   DialogTitle,
   DialogTrigger,
 } from '../../ui';
+import { useAppVersion } from './useAppVersion';
 
 export const COPIED_MS = 2_000;
 
@@ -83,22 +84,9 @@ export function ContactSupportDialog({
   hideTrigger = false,
   restoreFocusRef,
 }: ContactSupportDialogProps) {
-  const [appVersion, setAppVersion] = useState('');
+  const appVersion = useAppVersion();
   const [emailCopied, markEmailCopied] = useCopiedFlag();
   const [subjectCopied, markSubjectCopied] = useCopiedFlag();
-
-  useEffect(() => {
-    let alive = true;
-    api.appUpdate
-      .getVersion()
-      .then((version) => {
-        if (alive) setAppVersion(version);
-      })
-      .catch((error: unknown) => console.error('Failed to read the version:', error));
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const subject = supportSubject(appVersion);
 

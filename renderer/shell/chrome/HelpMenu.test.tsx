@@ -57,6 +57,21 @@ describe('help menu', () => {
     ]);
   });
 
+  it('asks the version once for itself and once for its support dialog, however often they open', async () => {
+    const user = renderMenu();
+    await openMenu(user);
+    await waitFor(() => expect(screen.getByText('Version 1.4.0')).toBeInTheDocument());
+    await user.click(entry('Contact Support')!);
+    const dialog = await screen.findByRole('dialog', { name: 'Contact Support' });
+    expect(within(dialog).getByText('[Quavern App v1.4.0] Bug Report')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(helpButton()).toHaveFocus());
+    await openMenu(user);
+    await user.click(entry('Contact Support')!);
+    await screen.findByRole('dialog', { name: 'Contact Support' });
+    expect(bridge.appUpdate.getVersion).toHaveBeenCalledTimes(2);
+  });
+
   it('shows no version line until the version is known', async () => {
     bridge.appUpdate.getVersion.mockReturnValue(new Promise(() => {}));
     const user = renderMenu();

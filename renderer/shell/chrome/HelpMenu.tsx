@@ -1,11 +1,12 @@
 // The "Help" menu of the sign-in screen and the library: support, a manual update check, two
 // web pages and the version.
-import { type FocusEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FocusEvent, useId, useRef, useState } from 'react';
 import { api } from '../api';
 import { QUAVERN_ACCESSIBILITY_URL, QUAVERN_HOW_IT_WORKS_URL } from '../links';
 import { Button, cn, usePopupDismiss } from '../../ui';
 import { ContactSupportDialog } from './ContactSupportDialog';
 import { UpdateCheckDialog } from './UpdateCheckDialog';
+import { useAppVersion } from './useAppVersion';
 
 const CHECK_FAILED = 'Failed to check for updates.';
 
@@ -23,24 +24,11 @@ export function HelpMenu({ className }: { className?: string }) {
   const [isUpdateDialogOpen, setIsUpdateDialogOpen] = useState(false);
   const [updateDialogTitle, setUpdateDialogTitle] = useState('Updates');
   const [updateDialogMessage, setUpdateDialogMessage] = useState('');
-  const [appVersion, setAppVersion] = useState('');
+  const appVersion = useAppVersion();
   const containerRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const menuId = useId();
-
-  useEffect(() => {
-    let alive = true;
-    api.appUpdate
-      .getVersion()
-      .then((version) => {
-        if (alive) setAppVersion(version);
-      })
-      .catch((error: unknown) => console.error('Failed to read the version:', error));
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   usePopupDismiss(isOpen, [containerRef], (returnFocus) => {
     setIsOpen(false);

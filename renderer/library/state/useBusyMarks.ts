@@ -2,8 +2,8 @@
 // update, achievement reset), the games launched here that still run (polled every 2 s), the
 // last install progress per game, and the statistics panels' refresh counts.
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import type { InstallProgress } from '../../bridge/types';
-import { api } from '../shell/api';
+import type { InstallProgress } from '../../../bridge/types';
+import { api } from '../../shell/api';
 
 export const RUNNING_POLL_INTERVAL_MS = 2_000;
 
