@@ -1,13 +1,29 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import vm from 'node:vm';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createChromiumPlatform, runModeOf } from './index';
 import { allowedExternalUrl } from './opener';
-import { resolvePagePath } from './pages';
+import { PAGES_ORIGIN, resolvePagePath } from './pages';
 import { pagePermissions } from './permissions';
+import { ChromiumRuntime } from './runtime';
 import { desktopExecArg, windowsCommandArg } from './schemeRegistration';
 import { USER_DATA_DIR_VARIABLE } from './userData';
+import { TOAST_WINDOW_PREFIX } from './wire';
+
+// The browser driver is replaced by `FakeContext` below; every other module loads as it does.
+const driver = vi.hoisted((): { context?: unknown } => ({}));
+vi.mock(import('../../common/lazyRequire'), async (importOriginal) => {
+  const actual = await importOriginal();
+  return {
+    lazyRequire: <T>(name: string) =>
+      name === 'playwright-core'
+        ? () => ({ chromium: { launchPersistentContext: async () => driver.context } }) as T
+        : actual.lazyRequire<T>(name),
+  };
+});
 
 const temp: string[] = [];
 afterEach(() => {
@@ -115,5 +131,202 @@ describe('what the pages are granted', () => {
     ],
   ])('%s', (_, env, expected) => {
     expect(pagePermissions(runModeOf(env))).toEqual(expected);
+  });
+});
+
+/** What a new window shows when the browser reports it: its address, or an error page. */
+type PopupLoad = (url: string) => string;
+
+/**
+ * A page of the fake browser. Scripts run against a stand-in window, as the driver runs them in
+ * the page: `window.open` opens a popup, and `window.name` is the name the popup was opened with.
+ */
+class FakePage extends EventEmitter {
+  closed = false;
+  readonly gotos: string[] = [];
+  private readonly frame = { page: () => this };
+
+  constructor(
+    private readonly browser: FakeContext,
+    private address: string,
+    private readonly windowName = '',
+  ) {
+    super();
+  }
+
+  url() {
+    return this.address;
+  }
+  isClosed() {
+    return this.closed;
+  }
+  mainFrame() {
+    return this.frame;
+  }
+  context() {
+    return this.browser;
+  }
+  async close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('close');
+  }
+  async goto(url: string) {
+    this.gotos.push(url);
+    this.address = url;
+    this.emit('framenavigated', this.frame);
+    this.emit('load');
+    return null;
+  }
+  async evaluate(fn: (arg: unknown) => unknown, arg?: unknown) {
+    const window = {
+      name: this.windowName,
+      open: (url: string, name: string) => this.browser.openPopup(url, name),
+    };
+    return vm.runInNewContext(`(${fn.toString()})(arg)`, {
+      arg,
+      window,
+      document: { readyState: 'complete' },
+    }) as unknown;
+  }
+  async bringToFront() {}
+}
+
+class FakeContext extends EventEmitter {
+  readonly launched = new FakePage(this, `${PAGES_ORIGIN}/boot.html`);
+  readonly popups: FakePage[] = [];
+  /** How the next popups load; each opens at its address by default. */
+  popupLoads: PopupLoad[] = [];
+
+  pages() {
+    return [this.launched];
+  }
+  browser() {
+    return null;
+  }
+  async grantPermissions() {}
+  async exposeBinding() {}
+  async addInitScript() {}
+  async route() {}
+  async close() {}
+  async newCDPSession() {
+    return {
+      send: async (method: string) => {
+        if (method === 'Target.getTargetInfo') return { targetInfo: { targetId: 'target' } };
+        if (method === 'Browser.getWindowForTarget')
+          return { windowId: 1, bounds: { width: 1200, height: 800, windowState: 'normal' } };
+        return {};
+      },
+    };
+  }
+
+  openPopup(url: string, name: string) {
+    const shows = (this.popupLoads.shift() ?? ((u) => u))(url);
+    this.reportPage(new FakePage(this, shows, name));
+  }
+
+  /** A new page, reported as the driver does: a moment after the window opened. */
+  reportPage(page: FakePage) {
+    this.popups.push(page);
+    setTimeout(() => this.emit('page', page), 0);
+  }
+}
+
+describe('the windows the pages open', () => {
+  const TOAST_URL = `${PAGES_ORIGIN}/overlay.html`;
+  const ERROR_PAGE = 'chrome-error://chromewebdata/';
+
+  async function runningClient() {
+    const distDir = tempDir();
+    fs.mkdirSync(path.join(distDir, 'bridge'));
+    for (const bundle of ['index.js', 'overlay.js'])
+      fs.writeFileSync(path.join(distDir, 'bridge', bundle), '');
+    const browser = new FakeContext();
+    driver.context = browser;
+    const logs: string[] = [];
+    const runtime = new ChromiumRuntime({
+      profileDir: tempDir(),
+      distDir,
+      platform: 'linux',
+      headless: true,
+      blockNetwork: true,
+      runMode: 'production',
+      contentPolicies: { main: '', overlay: '' },
+      log: (line) => logs.push(line),
+    });
+    await runtime.launch(false);
+    const main = runtime.createMainWindow({
+      width: 1200,
+      height: 800,
+      title: 'Quavern',
+      frame: false,
+      page: 'index.html',
+      bridge: 'main',
+    });
+    await vi.waitFor(() => expect(browser.launched.url()).toBe(`${PAGES_ORIGIN}/index.html`));
+    const handedOver: string[] = [];
+    main.onNewWindowRequest((url) => handedOver.push(url));
+    const openToast = () => {
+      const toast = runtime.createOverlayWindow({
+        width: 420,
+        height: 120,
+        title: 'Quavern toast',
+        frame: false,
+        page: 'overlay.html',
+        bridge: 'overlay',
+        focusable: false,
+      });
+      const shown = new Promise<'ready' | 'closed'>((resolve) => {
+        toast.on('ready-to-show', () => resolve('ready'));
+        toast.on('closed', () => resolve('closed'));
+      });
+      return { name: `${TOAST_WINDOW_PREFIX}${toast.id}`, shown };
+    };
+    return { browser, logs, handedOver, openToast };
+  }
+
+  it.each<[string, PopupLoad]>([
+    ['its page', (url) => url],
+    // Its first load went to the network before the routing reached the window.
+    ["Chromium's error page", () => ERROR_PAGE],
+  ])('open the toast window when its popup shows %s', async (_, load) => {
+    const { browser, handedOver, openToast } = await runningClient();
+    browser.popupLoads = [load];
+    await expect(openToast().shown).resolves.toBe('ready');
+    const [popup] = browser.popups;
+    expect(popup.url()).toBe(TOAST_URL);
+    expect(popup.closed).toBe(false);
+    expect(handedOver).toEqual([]);
+  });
+
+  it.each<[string, string, (toastName: string) => string]>([
+    ['the error page of another window', ERROR_PAGE, () => 'help'],
+    ["a web page under the toast window's name", 'https://quavern.com/help', (name) => name],
+  ])('do not take %s for the toast popup that failed to load', async (_, strayUrl, strayName) => {
+    const { browser, handedOver, openToast } = await runningClient();
+    browser.popupLoads = [() => ERROR_PAGE];
+    const toast = openToast();
+    const stray = new FakePage(browser, strayUrl, strayName(toast.name));
+    browser.reportPage(stray);
+    await expect(toast.shown).resolves.toBe('ready');
+    expect(stray.closed).toBe(true);
+    expect(stray.gotos).toEqual([]);
+    expect(browser.popups.find((p) => p !== stray)?.url()).toBe(TOAST_URL);
+    expect(handedOver).toEqual(strayUrl.startsWith('https:') ? [strayUrl] : []);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['https://quavern.com/help', 'https://quavern.com/help'],
+    ['mailto:support@quavern.com', 'mailto:support@quavern.com'],
+    [ERROR_PAGE, undefined],
+    ['about:blank', undefined],
+    ['chrome://settings/', undefined],
+    [`${PAGES_ORIGIN}/index.html`, undefined],
+  ])('close a window of their own at %s, handing over %s', async (url, handed) => {
+    const { browser, handedOver } = await runningClient();
+    const stray = new FakePage(browser, url);
+    browser.reportPage(stray);
+    await vi.waitFor(() => expect(stray.closed).toBe(true));
+    expect(handedOver).toEqual(handed ? [handed] : []);
   });
 });

@@ -21,7 +21,7 @@ import { driverBindingGuardScript, PageBridgeHost, wrapBridgeScript } from './br
 import { lazyRequire } from '../../common/lazyRequire';
 import { markStartup } from '../../common/startupTiming';
 import type { BrowserChoice } from './locate';
-import { BOOT_PATH, PAGES_ORIGIN, type ContentPolicies } from './pages';
+import { BOOT_PATH, isOwnPageUrl, PAGES_ORIGIN, type ContentPolicies } from './pages';
 import { pagePermissions, type RunMode } from './permissions';
 import { PageRouter } from './routing';
 import { launchOptions } from './startFlags';
@@ -53,6 +53,34 @@ export interface RuntimeOptions {
   windowManager?: X11WindowManager;
 }
 
+/** A toast window being opened: its page is the popup at `url` or of window name `name`. */
+interface OverlayClaim {
+  url: string;
+  name: string;
+  win: ChromiumWindow;
+  resolve: (page: Page) => void;
+}
+
+/** A window that has not loaded a page: still blank, or showing Chromium's error page. */
+const NOT_LOADED = /^(about:blank)?$|^chrome-error:/;
+
+/**
+ * The address that a window the page opened on its own hands to the system's opener: a web or
+ * mail address outside the client's pages. Never a blank window, nor one of Chromium's own pages
+ * (its error page has no address of its own).
+ */
+function strayWindowAddress(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) return undefined;
+  if (parsed.origin === PAGES_ORIGIN) return undefined;
+  return url;
+}
+
 export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry {
   private context: BrowserContext | undefined;
   private browserSession: CDPSession | undefined;
@@ -64,11 +92,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
   private readonly bridgeHost: PageBridgeHost;
   private readonly router: PageRouter;
   /** Toast windows being opened, waiting for their page to appear. */
-  private readonly overlayClaims: Array<{
-    url: string;
-    win: ChromiumWindow;
-    resolve: (page: Page) => void;
-  }> = [];
+  private readonly overlayClaims: OverlayClaim[] = [];
   private closed = false;
   readonly log: (line: string) => void;
   /** Called once when the browser has gone (every window closed, or Chromium ended). */
@@ -115,10 +139,8 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     context.on('close', () => this.browserGone());
     context.on('page', (page) => {
       const claim = this.overlayClaims.find((c) => c.url === page.url());
-      if (!claim) return this.onUnclaimedPage(page);
-      this.overlayClaims.splice(this.overlayClaims.indexOf(claim), 1);
-      claim.win.bindPage(page);
-      claim.resolve(page);
+      if (claim) this.takeClaim(claim, page);
+      else this.onUnclaimedPage(page);
     });
     // With no dialog listener Playwright dismisses alert and confirm at once; with one,
     // the native box stays open for the person to answer.
@@ -216,20 +238,59 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     }
   }
 
+  private takeClaim(claim: OverlayClaim, page: Page): void {
+    const index = this.overlayClaims.indexOf(claim);
+    if (index >= 0) this.overlayClaims.splice(index, 1);
+    claim.win.bindPage(page);
+    claim.resolve(page);
+  }
+
+  /** True for a page that belongs to a window of the client, or that one is waiting for. */
+  private isAccountedFor(page: Page): boolean {
+    return (
+      this.windows.has(page) ||
+      page === this.launchedPage ||
+      page.isClosed() ||
+      this.isClaimable(page)
+    );
+  }
+
+  /**
+   * The toast popup whose first load never reached the routing. Chromium holds a new window
+   * until a debugging client lets it run, and a second client on the debugging port (a test
+   * driver) may do so before the driver here has routed the window's requests: its first load
+   * then goes to the network, cannot reach the client's origin, and leaves Chromium's error page.
+   * The window name still tells which toast window it is.
+   */
+  private async claimOfFailedPopup(page: Page): Promise<OverlayClaim | undefined> {
+    if (this.overlayClaims.length === 0 || !NOT_LOADED.test(page.url())) return undefined;
+    const name = await page.evaluate(() => window.name).catch(() => undefined);
+    return this.overlayClaims.find((c) => c.name === name);
+  }
+
   private onUnclaimedPage(page: Page): void {
     // Give a window being opened by the client a moment to claim its page.
-    setTimeout(() => {
-      if (
-        this.windows.has(page) ||
-        page === this.launchedPage ||
-        page.isClosed() ||
-        this.isClaimable(page)
-      )
-        return;
-      const url = page.url();
-      if (url && url !== 'about:blank') this.mainWindow()?.emitNewWindow(url);
-      void page.close().catch(() => undefined);
-    }, 0);
+    setTimeout(() => void this.settleUnclaimedPage(page), 0);
+  }
+
+  private async settleUnclaimedPage(page: Page): Promise<void> {
+    if (this.isAccountedFor(page)) return;
+    const claim = await this.claimOfFailedPopup(page);
+    if (claim && !page.isClosed()) {
+      this.log(
+        "[Main] The toast window's first load did not reach the client pages: loading it again",
+      );
+      // The window loads its own page, now through the routing, as it does any page not on it.
+      this.takeClaim(claim, page);
+      return;
+    }
+    if (this.isAccountedFor(page)) return;
+    const url = page.url();
+    const address = strayWindowAddress(url);
+    if (address) this.mainWindow()?.emitNewWindow(address);
+    else if (isOwnPageUrl(url, PAGES_ORIGIN))
+      this.log('[Main] Refused a new window of the client pages');
+    void page.close().catch(() => undefined);
   }
 
   // ---- Windows -------------------------------------------------------------------------
@@ -261,7 +322,8 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
       if (!this.context || !openerPage) throw new Error('The toast window needs the main window');
       // A popup, not a new target: only a popup opens without browser chrome at exact bounds.
       const features = `popup,left=${options.x ?? 0},top=${options.y ?? 0},width=${options.width},height=${options.height}`;
-      const claim = { url: win.url, win, resolve: (() => undefined) as (page: Page) => void };
+      const name = `${TOAST_WINDOW_PREFIX}${win.id}`;
+      const claim: OverlayClaim = { url: win.url, name, win, resolve: () => undefined };
       const appeared = new Promise<Page>((resolve, reject) => {
         claim.resolve = resolve;
         setTimeout(() => reject(new Error('The toast window did not open')), 15_000).unref();
@@ -271,7 +333,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
       try {
         await openerPage.evaluate(([u, n, f]) => void window.open(u, n, f), [
           win.url,
-          `${TOAST_WINDOW_PREFIX}${win.id}`,
+          name,
           features,
         ] as const);
         return await appeared;
