@@ -88,7 +88,8 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
       windowOf: (page: Page) => this.windows.get(page),
       mainWindow: () => this.mainWindow(),
       isExpectedOverlay: (url: string) => this.overlayClaims.some((c) => c.url === url),
-      closeStrayWindows: () => this.closeStrayWindows(),
+      strayWindows: () => this.strayWindows(),
+      closeWindows: (ids: string[]) => this.closeWindows(ids),
     };
     this.bridgeHost = new PageBridgeHost(registry);
     this.router = new PageRouter(registry, options);
@@ -203,23 +204,31 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     return this.overlayClaims.some((c) => c.url === page.url());
   }
 
-  /** Windows the page opened whose first load was cancelled stay blank until closed. */
-  private async closeStrayWindows(): Promise<void> {
+  /**
+   * Windows the page opened whose first load has not been let through: they are not the
+   * client's, and stay blank until closed. None while a toast window waits for its page.
+   */
+  private async strayWindows(): Promise<string[]> {
     const session = this.browserSession;
-    if (!session || this.overlayClaims.length > 0) return;
+    if (!session || this.overlayClaims.length > 0) return [];
     const known = new Set([...this.allWindowsList].map((w) => w.targetId));
     try {
       const { targetInfos } = await session.send('Target.getTargets');
-      for (const info of targetInfos) {
-        if (info.type !== 'page' || known.has(info.targetId)) continue;
-        if (info.url !== '' && info.url !== 'about:blank') continue;
-        await session
-          .send('Target.closeTarget', { targetId: info.targetId })
-          .catch(() => undefined);
-      }
+      return targetInfos
+        .filter((info) => info.type === 'page' && !known.has(info.targetId))
+        .filter((info) => info.url === '' || info.url === 'about:blank')
+        .map((info) => info.targetId);
     } catch {
       // The browser is going away.
+      return [];
     }
+  }
+
+  private async closeWindows(ids: string[]): Promise<void> {
+    const session = this.browserSession;
+    if (!session) return;
+    for (const targetId of ids)
+      await session.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   private onUnclaimedPage(page: Page): void {
