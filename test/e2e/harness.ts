@@ -30,6 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startCdpRelay } from './cdpRelay';
 
 export const PAGES_ORIGIN = 'https://app.quavern.invalid';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -248,9 +249,11 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
         throw new Error(`Chromium did not start within ${timeout} ms.\n${client.logs.join('\n')}`);
       await sleep(20);
     }
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, {
-      timeout: remaining(),
-    });
+    // Through the relay: new windows start when the client lets them, not when the spec does.
+    const relay = await startCdpRelay(port);
+    if (client.process.exitCode !== null) void relay.close();
+    else client.process.once('exit', () => void relay.close());
+    const browser = await chromium.connectOverCDP(relay.endpoint, { timeout: remaining() });
     const context = browser.contexts()[0];
     await client.waitForLog(/^\[Main\] Main window loaded$/, { timeout: remaining() });
     const isMainPage = (p: Page) => p.url().startsWith(`${PAGES_ORIGIN}/index.html`);
