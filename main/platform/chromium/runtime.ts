@@ -27,7 +27,7 @@ import {
 import { lazyRequire } from '../../common/lazyRequire';
 import { markStartup } from '../../common/startupTiming';
 import type { BrowserChoice } from './locate';
-import { BOOT_PATH, PAGES_ORIGIN, type ContentPolicies } from './pages';
+import { PAGES_ORIGIN, type ContentPolicies } from './pages';
 import { PageRouter } from './routing';
 import { launchOptions } from './startFlags';
 import { ChromiumWindow, type WindowRegistry } from './window';
@@ -104,10 +104,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     markStartup('browser driver loaded');
     const o = this.options;
     const [context, bundles] = await Promise.all([
-      chromium.launchPersistentContext(
-        o.profileDir,
-        launchOptions({ ...o, bootUrl: `${PAGES_ORIGIN}${BOOT_PATH}`, isRoot }),
-      ),
+      chromium.launchPersistentContext(o.profileDir, launchOptions({ ...o, isRoot })),
       Promise.all([
         fs.promises.readFile(path.join(o.distDir, 'bridge', 'index.js'), 'utf8'),
         fs.promises.readFile(path.join(o.distDir, 'bridge', 'overlay.js'), 'utf8'),
