@@ -97,11 +97,17 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     else env[name] = value;
   }
 
-  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Its error output goes into the same pipe as the rest: two pipes can be read in either order,
+  // and a spec compares where lines of both stand. The shell hands over to Node (same process).
+  const args = [MAIN_SCRIPT, ...(options.args ?? [])];
+  const child =
+    process.platform === 'win32'
+      ? spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn('/bin/sh', ['-c', 'exec "$0" "$@" 2>&1', process.execPath, ...args], {
+          cwd: ROOT,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
   const logs: string[] = [];
   const lineWaiters = new Set<() => void>();
   const onLine = (line: string) => {
