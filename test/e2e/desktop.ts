@@ -10,7 +10,7 @@
  *   desktop.windowStates(id)       its _NET_WM_STATE, as xprop prints it
  *   desktop.activate(id)           asks the window manager to activate the window
  *   desktop.openWindow(title)      a plain X window (xmessage) with that title, once it is mapped
- *   desktop.stop()                 ends every program started here
+ *   await desktop.stop()           ends every program started here, and waits for their ends
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { expect } from '@playwright/test';
@@ -30,11 +30,54 @@ export interface Desktop {
   windowStates(id: number): string;
   activate(id: number): void;
   openWindow(title: string): Promise<number>;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
+/** How many displays are tried before the desktop is given up. */
+const DISPLAY_ATTEMPTS = 3;
+/** How long the window manager may take to take over a display. */
+const WINDOW_MANAGER_START_MS = 10_000;
+
+async function stopAll(started: ChildProcess[]): Promise<void> {
+  const ending = started.splice(0).reverse();
+  await Promise.all(
+    ending.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill();
+        }),
+    ),
+  );
+}
+
+/**
+ * A display number is free again once its server has let it go, and a new server can take it
+ * while the old one, on this machine's other desktops, is still going away: the window manager
+ * then cannot open the display and ends at once. That desktop is given up for another display.
+ */
 export async function startDesktop(): Promise<Desktop> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startDesktopOnce();
+    } catch (error) {
+      if (attempt >= DISPLAY_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startDesktopOnce(): Promise<Desktop> {
   const started: ChildProcess[] = [];
+  try {
+    return await startOn(started);
+  } catch (error) {
+    await stopAll(started);
+    throw error;
+  }
+}
+
+async function startOn(started: ChildProcess[]): Promise<Desktop> {
   const server = spawn(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
@@ -57,10 +100,16 @@ export async function startDesktop(): Promise<Desktop> {
     if (result.status !== 0) throw new Error(`${file} ${args.join(' ')}: ${result.stderr}`);
     return result.stdout;
   };
-  started.push(spawn('openbox', [], { stdio: 'ignore', env }));
-  await expect
-    .poll(() => run('wmctrl', ['-m']).stdout.includes('Openbox'), { timeout: 10_000 })
-    .toBe(true);
+  const windowManager = spawn('openbox', [], { stdio: 'ignore', env });
+  started.push(windowManager);
+  const since = Date.now();
+  while (!run('wmctrl', ['-m']).stdout.includes('Openbox')) {
+    if (windowManager.exitCode !== null)
+      throw new Error(`openbox could not open display ${display}`);
+    if (Date.now() - since > WINDOW_MANAGER_START_MS)
+      throw new Error(`openbox did not take over display ${display}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 
   const windowId = (title: string) => {
     const line = x11('wmctrl', ['-l'])
@@ -83,8 +132,6 @@ export async function startDesktop(): Promise<Desktop> {
       await expect.poll(() => windowId(title), { timeout: 10_000 }).toBeDefined();
       return windowId(title)!;
     },
-    stop() {
-      for (const child of started.splice(0).reverse()) child.kill();
-    },
+    stop: () => stopAll(started),
   };
 }

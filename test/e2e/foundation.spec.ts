@@ -19,7 +19,8 @@ test.afterEach(async () => {
 test('the main window shows its page with the bridge, answers requests and receives events', async () => {
   client = await startClient();
   const { page } = client;
-  await expect(page).toHaveTitle('Quavern');
+  // With no sign-in stored, the page settles on the sign-in screen.
+  await expect(page).toHaveTitle('Sign in to Quavern');
 
   const surface = await page.evaluate(() => {
     const api = (window as unknown as { api: Record<string, Record<string, unknown>> }).api;

@@ -1,6 +1,7 @@
 // Game actions end to end, as a student walks them: install a pieced build for a unit, play it
 // (the fake game connects to its channel and pings), see it end, update it to a newer build,
 // and start an install again after one that failed.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,20 +43,24 @@ const userData = () => path.join(workDir, 'user-data');
 const reportFile = () => path.join(workDir, 'game-report.json');
 
 /**
- * The fake game packed as a build with one top-level folder and padding, so that it comes in
- * several pieces; each piece is held back a little, so the card has time to show the download.
+ * The fake game packed as a build with one top-level folder and padding that does not compress,
+ * so that it comes in several pieces; each piece is held back a little. With `holdPieces`,
+ * every piece also waits for that promise: the card shows the download until the spec has seen
+ * it.
  */
-async function serveBuild(options: { pieceDelayMs?: number } = {}) {
+async function serveBuild(options: { pieceDelayMs?: number; holdPieces?: Promise<void> } = {}) {
   const script: FakeGameScript = { requests: [{ type: PING }], end: 'wait', report: reportFile() };
   const archive = await buildZip([
     { name: 'RiverRescue/' },
     { name: `RiverRescue/${EXECUTABLE}`, data: fs.readFileSync(FAKE_GAME_SOURCE), mode: 0o100755 },
     { name: 'RiverRescue/fake-game.json', data: JSON.stringify(script) },
-    { name: 'RiverRescue/padding.bin', data: Buffer.alloc(400 * 1024, 7) },
+    { name: 'RiverRescue/padding.bin', data: crypto.randomBytes(400 * 1024) },
   ]);
   const delay = options.pieceDelayMs ?? 150;
   backend.addRoutes(async (req) => {
-    if (req.path.includes('/pieces/')) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (!req.path.includes('/pieces/')) return false;
+    await options.holdPieces;
+    await new Promise((resolve) => setTimeout(resolve, delay));
     return false;
   });
   const mounted = mountDownloads(backend, {
@@ -121,7 +126,8 @@ function answerBoxes(page: Page) {
 
 test('install from a unit, play, the game ends, then update to a newer build', async () => {
   test.setTimeout(90_000);
-  await serveBuild();
+  let letPiecesGo!: () => void;
+  await serveBuild({ holdPieces: new Promise<void>((resolve) => (letPiecesGo = resolve)) });
   client = await startClient({ userDataDir: userData(), env: { BACKEND_URL: backend.url } });
   const { page } = client;
   const boxes = answerBoxes(page);
@@ -140,6 +146,7 @@ test('install from a unit, play, the game ends, then update to a newer build', a
     river.getByRole('progressbar', { name: 'River Rescue installation progress' }),
   ).toBeVisible();
   await expect(river.getByText('Downloading...')).toBeVisible();
+  letPiecesGo();
   await expect(river.getByRole('button', { name: 'Play, River Rescue' })).toBeVisible({
     timeout: 30_000,
   });

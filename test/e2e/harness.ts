@@ -30,6 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startCdpRelay } from './cdpRelay';
 
 export const PAGES_ORIGIN = 'https://app.quavern.invalid';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -96,11 +97,17 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     else env[name] = value;
   }
 
-  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Its error output goes into the same pipe as the rest: two pipes can be read in either order,
+  // and a spec compares where lines of both stand. The shell hands over to Node (same process).
+  const args = [MAIN_SCRIPT, ...(options.args ?? [])];
+  const child =
+    process.platform === 'win32'
+      ? spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn('/bin/sh', ['-c', 'exec "$0" "$@" 2>&1', process.execPath, ...args], {
+          cwd: ROOT,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
   const logs: string[] = [];
   const lineWaiters = new Set<() => void>();
   const onLine = (line: string) => {
@@ -248,9 +255,11 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
         throw new Error(`Chromium did not start within ${timeout} ms.\n${client.logs.join('\n')}`);
       await sleep(20);
     }
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, {
-      timeout: remaining(),
-    });
+    // Through the relay: new windows start when the client lets them, not when the spec does.
+    const relay = await startCdpRelay(port);
+    if (client.process.exitCode !== null) void relay.close();
+    else client.process.once('exit', () => void relay.close());
+    const browser = await chromium.connectOverCDP(relay.endpoint, { timeout: remaining() });
     const context = browser.contexts()[0];
     await client.waitForLog(/^\[Main\] Main window loaded$/, { timeout: remaining() });
     const isMainPage = (p: Page) => p.url().startsWith(`${PAGES_ORIGIN}/index.html`);

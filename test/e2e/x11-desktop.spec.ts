@@ -29,7 +29,7 @@ test.afterEach(async () => {
   await client?.close();
   client = undefined;
   await backend?.close();
-  desktop.stop();
+  await desktop?.stop();
   fs.rmSync(workDir, { recursive: true, force: true });
 });
 

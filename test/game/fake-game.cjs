@@ -14,7 +14,7 @@
 //   end       "exit" (default, code 0), "fail" (code `exitCode`, default 1), "wait" (until killed)
 //   lingerMs  how long to keep running after the requests before the end
 // A payload text "$gameId" (or a payload field of that value) becomes the token's game id.
-//   report    file that receives { token, tokenSource, args, replies }
+//   report    file that receives { token, tokenSource, args, replies }, written whole at once
 'use strict';
 // CommonJS on purpose: laid out as a build, the file has no extension (or ".x86_64"), and
 // Node reads such files as CommonJS.
@@ -132,7 +132,10 @@ async function main() {
 
   if (script.report) {
     const report = { token, tokenSource, args, env: process.env.QUAVERN_SESSION ?? null, replies };
-    fs.writeFileSync(script.report, JSON.stringify(report, null, 2));
+    // Whole or not at all: a test that sees the file reads all of it.
+    const partial = `${script.report}.${process.pid}.part`;
+    fs.writeFileSync(partial, JSON.stringify(report, null, 2));
+    fs.renameSync(partial, script.report);
   }
   console.log('fake-game done');
 

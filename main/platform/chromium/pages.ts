@@ -6,7 +6,7 @@ import path from 'node:path';
 
 /** A reserved name that never resolves: only the routing can answer it. */
 export const PAGES_ORIGIN = 'https://app.quavern.invalid';
-/** The page that the window opens before the routes exist (it shows Chromium's error page). */
+/** A path of the client's origin that is never one of its pages: the bridge answers none there. */
 export const BOOT_PATH = '/boot.html';
 
 const CONTENT_TYPES: Record<string, string> = {

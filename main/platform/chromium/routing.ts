@@ -13,8 +13,10 @@ export interface RoutingRegistry {
   mainWindow(): ChromiumWindow | undefined;
   /** A toast window being opened waits for a page at this address. */
   isExpectedOverlay(url: string): boolean;
-  /** Closes windows the page opened whose first load was cancelled. */
-  closeStrayWindows(): Promise<void>;
+  /** Windows the page opened that show no page yet (their first load not let through). */
+  strayWindows(): Promise<string[]>;
+  /** Closes windows named by `strayWindows`. */
+  closeWindows(ids: string[]): Promise<void>;
 }
 
 export class PageRouter {
@@ -52,11 +54,14 @@ export class PageRouter {
       if (expectedOverlay || (page && this.registry.isExpectedOverlay(page.url())))
         return this.serve(route, url);
       // A window the page asked for: it never opens; a web address goes to the system's opener.
+      // Before its page exists, the window is found among those still blank, listed before the
+      // address goes out: a window the page opens once it sees the address must keep its load.
+      const strays = page ? [] : await this.registry.strayWindows();
       await cancel();
       if (ownOrigin) this.registry.log('[Main] Refused a new window of the client pages');
       else this.registry.mainWindow()?.emitNewWindow(url.href);
       if (page) await page.close().catch(() => undefined);
-      else void this.registry.closeStrayWindows();
+      else await this.registry.closeWindows(strays);
       return;
     }
     if (!isMainFrame || url.origin === win.origin) {

@@ -21,7 +21,7 @@ import { driverBindingGuardScript, PageBridgeHost, wrapBridgeScript } from './br
 import { lazyRequire } from '../../common/lazyRequire';
 import { markStartup } from '../../common/startupTiming';
 import type { BrowserChoice } from './locate';
-import { BOOT_PATH, isOwnPageUrl, PAGES_ORIGIN, type ContentPolicies } from './pages';
+import { isOwnPageUrl, PAGES_ORIGIN, type ContentPolicies } from './pages';
 import { pagePermissions, type RunMode } from './permissions';
 import { PageRouter } from './routing';
 import { launchOptions } from './startFlags';
@@ -105,7 +105,8 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
       windowOf: (page: Page) => this.windows.get(page),
       mainWindow: () => this.mainWindow(),
       isExpectedOverlay: (url: string) => this.overlayClaims.some((c) => c.url === url),
-      closeStrayWindows: () => this.closeStrayWindows(),
+      strayWindows: () => this.strayWindows(),
+      closeWindows: (ids: string[]) => this.closeWindows(ids),
     };
     this.bridgeHost = new PageBridgeHost(registry);
     this.router = new PageRouter(registry, options);
@@ -120,10 +121,7 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     markStartup('browser driver loaded');
     const o = this.options;
     const [context, bundles] = await Promise.all([
-      chromium.launchPersistentContext(
-        o.profileDir,
-        launchOptions({ ...o, bootUrl: `${PAGES_ORIGIN}${BOOT_PATH}`, isRoot }),
-      ),
+      chromium.launchPersistentContext(o.profileDir, launchOptions({ ...o, isRoot })),
       Promise.all([
         fs.promises.readFile(path.join(o.distDir, 'bridge', 'index.js'), 'utf8'),
         fs.promises.readFile(path.join(o.distDir, 'bridge', 'overlay.js'), 'utf8'),
@@ -219,22 +217,23 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     return this.overlayClaims.some((c) => c.url === page.url());
   }
 
-  /** Windows the page opened whose first load was cancelled stay blank until closed. */
-  private async closeStrayWindows(): Promise<void> {
+  /**
+   * Windows the page opened whose first load has not been let through: they are not the
+   * client's, and stay blank until closed. None while a toast window waits for its page.
+   */
+  private async strayWindows(): Promise<string[]> {
     const session = this.browserSession;
-    if (!session || this.overlayClaims.length > 0) return;
+    if (!session || this.overlayClaims.length > 0) return [];
     const known = new Set([...this.allWindowsList].map((w) => w.targetId));
     try {
       const { targetInfos } = await session.send('Target.getTargets');
-      for (const info of targetInfos) {
-        if (info.type !== 'page' || known.has(info.targetId)) continue;
-        if (info.url !== '' && info.url !== 'about:blank') continue;
-        await session
-          .send('Target.closeTarget', { targetId: info.targetId })
-          .catch(() => undefined);
-      }
+      return targetInfos
+        .filter((info) => info.type === 'page' && !known.has(info.targetId))
+        .filter((info) => info.url === '' || info.url === 'about:blank')
+        .map((info) => info.targetId);
     } catch {
       // The browser is going away.
+      return [];
     }
   }
 
@@ -266,6 +265,13 @@ export class ChromiumRuntime implements WindowSystem, BridgeHost, WindowRegistry
     if (this.overlayClaims.length === 0 || !NOT_LOADED.test(page.url())) return undefined;
     const name = await page.evaluate(() => window.name).catch(() => undefined);
     return this.overlayClaims.find((c) => c.name === name);
+  }
+
+  private async closeWindows(ids: string[]): Promise<void> {
+    const session = this.browserSession;
+    if (!session) return;
+    for (const targetId of ids)
+      await session.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   private onUnclaimedPage(page: Page): void {

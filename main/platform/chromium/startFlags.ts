@@ -2,9 +2,15 @@
 import type { LaunchOptions } from 'playwright-core';
 import type { BrowserChoice } from './locate';
 
+/**
+ * The page the `--app` window opens before the routes exist: an empty page that loads without
+ * a request. An address of the client's origin would fail there and commit Chromium's error
+ * page in a process of its own, at about the time the driver attaches to the window; when the
+ * two meet, the driver never learns of that page and the start waits for it for ever.
+ */
+export const BOOT_URL = 'data:text/html,';
+
 export interface StartFlagOptions {
-  /** The address the `--app` window opens before the routes exist. */
-  bootUrl: string;
   /** Maps every host but loopback to "not found", so nothing reaches the network. */
   blockNetwork: boolean;
   remoteDebuggingPort?: number;
@@ -12,7 +18,7 @@ export interface StartFlagOptions {
 
 export function chromiumArgs(o: StartFlagOptions): string[] {
   const args = [
-    `--app=${o.bootUrl}`,
+    `--app=${BOOT_URL}`,
     '--window-size=1200,800',
     '--disable-background-networking',
     '--disable-component-update',
