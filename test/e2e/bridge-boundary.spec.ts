@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { REQUESTS, type BridgeApi } from '../../bridge/contract';
-import { handleApiRequest } from '../backend/routes';
-import { layOutFakeGame, writeFakeGameScript, type FakeGameScript } from '../game/layout';
+import { layOutFakeGame, type FakeGameScript } from '../game/layout';
 import { expect, test } from './fixtures';
 import { PAGES_ORIGIN } from './harness';
+import { routeCreateSession } from './installedGame';
 
 const MIB = 1024 * 1024;
 
@@ -123,15 +123,7 @@ test('the toast page is refused every request channel of the main window', async
     version: '1.0.0',
   };
   fs.writeFileSync(path.join(userDataDir, 'installed-games.json'), JSON.stringify([installed]));
-  backend.addRoutes(async (req, res, fake) => {
-    if (req.path !== '/api/v1/games/create-session') return false;
-    const answer = await handleApiRequest(req, fake);
-    const pipe = (answer.json as { pipeName?: string } | undefined)?.pipeName;
-    if (pipe) writeFakeGameScript(executable, { ...script, pipe });
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.json ?? {}));
-    return true;
-  });
+  routeCreateSession(backend, executable, script);
   const client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
   const launched = await client.page.evaluate(
     (game) =>

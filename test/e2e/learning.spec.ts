@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { handleApiRequest } from '../backend/routes';
-import { layOutFakeGame, writeFakeGameScript, type FakeGameScript } from '../game/layout';
+import { layOutFakeGame, type FakeGameScript } from '../game/layout';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
+import { routeCreateSession } from './installedGame';
 import { sidebar, signIn } from './pages';
 
 const activities = (page: Page) => page.getByRole('region', { name: 'Activities' });
@@ -137,15 +137,7 @@ test('an unlock by the running game lists the activity it opens, keeping the ans
     ]),
   );
   // The game learns its channel from the session the backend creates.
-  backend.addRoutes(async (req, res, fake) => {
-    if (req.path !== '/api/v1/games/create-session') return false;
-    const answer = await handleApiRequest(req, fake);
-    const pipe = (answer.json as { pipeName?: string } | undefined)?.pipeName;
-    if (pipe) writeFakeGameScript(executable, { ...script, pipe });
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.json ?? {}));
-    return true;
-  });
+  routeCreateSession(backend, executable, script);
 
   const client = await start();
   const { page } = client;
