@@ -1,36 +1,11 @@
 // The look of the whole client against the fake backend: the accessibility scan of each screen
 // and dialog a student reaches, the contrast of busy and disabled buttons (which axe leaves out),
 // and a closed dialog that never takes the clicks of what lies behind it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startFakeBackend, type FakeBackend } from '../backend';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { focusMarkContrast, textContrast } from './contrast';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 import { card, grid, signIn } from './pages';
-
-let backend: FakeBackend;
-let client: Client | undefined;
-let dataDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-look-'));
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const start = (env: Record<string, string> = {}) =>
-  startClient({
-    userDataDir: path.join(dataDir, 'user-data'),
-    env: { BACKEND_URL: backend.url, ...env },
-  });
 
 const MIN_CONTRAST = 4.5;
 
@@ -40,8 +15,10 @@ async function expectReadable(page: Page, name: string | RegExp, label: string) 
   expect(await textContrast(button), `contrast of ${label}`).toBeGreaterThanOrEqual(MIN_CONTRAST);
 }
 
-test('the sign-in screen, the library, its filter panel, the unit picker and the account dialog pass the scan', async () => {
-  client = await start();
+test('the sign-in screen, the library, its filter panel, the unit picker and the account dialog pass the scan', async ({
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await expect(page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS')).toBeVisible();
   await expectAccessible(page, 'the sign-in screen');
@@ -70,8 +47,8 @@ test('the sign-in screen, the library, its filter panel, the unit picker and the
   await expectReadable(page, 'Save Changes', 'the disabled "Save Changes"');
 });
 
-test('busy and disabled buttons keep their text readable', async () => {
-  client = await start();
+test('busy and disabled buttons keep their text readable', async ({ backend, start }) => {
+  let client = await start();
   const { page } = client;
   // A lock-out that a restart keeps: the main button reads "Locked (Ns)" and is disabled.
   await page.evaluate(() =>
@@ -101,7 +78,7 @@ test('busy and disabled buttons keep their text readable', async () => {
 
   // Offline, Install is disabled.
   await client.close();
-  client = await start({ QUAVERN_SIMULATE_OFFLINE: '1' });
+  client = await start({ env: { QUAVERN_SIMULATE_OFFLINE: '1' } });
   const offline = card(client.page, 'Circuit Builder').getByRole('button', {
     name: 'Offline, Circuit Builder',
   });
@@ -109,8 +86,10 @@ test('busy and disabled buttons keep their text readable', async () => {
   expect(await textContrast(offline), 'contrast of "Offline"').toBeGreaterThanOrEqual(MIN_CONTRAST);
 });
 
-test('the focused item of the help and account menus is marked at 3:1 against its unfocused look', async () => {
-  client = await start();
+test('the focused item of the help and account menus is marked at 3:1 against its unfocused look', async ({
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signIn(page);
   const menus = [
@@ -133,8 +112,8 @@ test('the focused item of the help and account menus is marked at 3:1 against it
   }
 });
 
-test("the sign-in form's top stays where it is when its error box appears", async () => {
-  client = await start();
+test("the sign-in form's top stays where it is when its error box appears", async ({ start }) => {
+  const client = await start();
   const { page } = client;
   const field = page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS');
   await field.fill('nobody@elsewhere.test');
@@ -145,8 +124,10 @@ test("the sign-in form's top stays where it is when its error box appears", asyn
   await expectAccessible(page, 'the sign-in screen with an error');
 });
 
-test('a closed dialog whose exit animation cannot run takes no clicks from the cards behind it', async () => {
-  client = await start();
+test('a closed dialog whose exit animation cannot run takes no clicks from the cards behind it', async ({
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signIn(page);
   // Frozen animations: the exit animation of a closing dialog never reaches its end.
@@ -165,15 +146,11 @@ test('a closed dialog whose exit animation cannot run takes no clicks from the c
   await expect(page.locator('[role="dialog"]')).toHaveCount(0);
 });
 
-test('the dialog of a link to a game outside the library passes the scan', async () => {
-  client = await start();
+test('the dialog of a link to a game outside the library passes the scan', async ({ start }) => {
+  let client = await start();
   await signIn(client.page);
   await client.close();
-  client = await startClient({
-    userDataDir: path.join(dataDir, 'user-data'),
-    args: ['quavern://game/9999'],
-    env: { BACKEND_URL: backend.url },
-  });
+  client = await start({ args: ['quavern://game/9999'] });
   const dialog = client.page.getByRole('dialog', { name: 'This game is not in your library.' });
   await expect(dialog).toBeVisible({ timeout: 20_000 });
   await expectAccessible(client.page, 'the dialog of a game outside the library');

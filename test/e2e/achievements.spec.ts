@@ -2,12 +2,12 @@
 // proves and sends it, tells the main window and shows a toast; without the backend the
 // unlock waits on disk and is replayed when the page reports the network back.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startFakeBackend, type FakeBackend } from '../backend';
+import type { Page } from '@playwright/test';
+import type { FakeBackend } from '../backend';
 import { readFakeGameReport, type FakeGameScript } from '../game/layout';
-import { PAGES_ORIGIN, startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
+import { PAGES_ORIGIN } from './harness';
 import {
   installFakeGameFor,
   launchFakeGame,
@@ -19,23 +19,8 @@ import {
 const ACHIEVEMENT = 'ach-clean-water';
 const QUEUE_FILE = 'offline-achievement-queue.json';
 
-let backend: FakeBackend;
-let client: Client | undefined;
-let workDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-unlocks-'));
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(workDir, { recursive: true, force: true });
-});
-
 /** A signed-in student with the fake game installed, whose one request is the unlock. */
-function prepare(): InstalledFakeGame & { report: string } {
+function prepare(backend: FakeBackend, workDir: string): InstalledFakeGame & { report: string } {
   const report = path.join(workDir, 'game-report.json');
   const script: FakeGameScript = {
     requests: [{ type: 3, payload: { gameId: GAME, achievementId: ACHIEVEMENT } }],
@@ -63,9 +48,16 @@ async function gameReplies(game: { report: string }) {
   return readFakeGameReport(game.report);
 }
 
-test('a game unlock reaches the backend with a valid proof, and the toast page shows it', async () => {
-  const game = prepare();
-  client = await startClient({ userDataDir: game.userDataDir, env: { BACKEND_URL: backend.url } });
+test('a game unlock reaches the backend with a valid proof, and the toast page shows it', async ({
+  backend,
+  dataDir,
+  startClient,
+}) => {
+  const game = prepare(backend, dataDir);
+  const client = await startClient({
+    userDataDir: game.userDataDir,
+    env: { BACKEND_URL: backend.url },
+  });
   await recordUnlockEvents(client.page);
 
   expect(await launch(client.page, game)).toMatchObject({ success: true });
@@ -83,12 +75,12 @@ test('a game unlock reaches the backend with a valid proof, and the toast page s
     }),
   ]);
   await expect
-    .poll(() => unlockEvents(client!.page))
+    .poll(() => unlockEvents(client.page))
     .toEqual([{ unitId: UNIT, gameId: GAME, achievementId: ACHIEVEMENT }]);
 
   await expect
     .poll(() =>
-      client!.context.pages().some((page) => page.url() === `${PAGES_ORIGIN}/overlay.html`),
+      client.context.pages().some((page) => page.url() === `${PAGES_ORIGIN}/overlay.html`),
     )
     .toBe(true);
   const toastPage = client.context
@@ -101,9 +93,16 @@ test('a game unlock reaches the backend with a valid proof, and the toast page s
   await expect(toast).toContainText('Bring the water quality to "good".');
 });
 
-test('an unlock without the backend waits on disk, and is replayed after an offline restart once the page reports online', async () => {
-  const game = prepare();
-  client = await startClient({ userDataDir: game.userDataDir, env: { BACKEND_URL: backend.url } });
+test('an unlock without the backend waits on disk, and is replayed after an offline restart once the page reports online', async ({
+  backend,
+  dataDir,
+  startClient,
+}) => {
+  const game = prepare(backend, dataDir);
+  let client = await startClient({
+    userDataDir: game.userDataDir,
+    env: { BACKEND_URL: backend.url },
+  });
   backend.fault('/achievements/unlock', { drop: true });
 
   expect(await launch(client.page, game)).toMatchObject({ success: true });
@@ -122,7 +121,6 @@ test('an unlock without the backend waits on disk, and is replayed after an offl
   if (process.platform !== 'win32') expect(fs.statSync(queueFile).mode & 0o777).toBe(0o600);
 
   await client.close();
-  client = undefined;
   backend.clearFaults();
   const sentBefore = backend.requestsTo('/achievements/unlock').length;
 
@@ -140,7 +138,7 @@ test('an unlock without the backend waits on disk, and is replayed after an offl
 
   await client.page.evaluate(() => window.api!.network.reportOnlineChange(true));
   await expect
-    .poll(() => unlockEvents(client!.page))
+    .poll(() => unlockEvents(client.page))
     .toEqual([{ unitId: UNIT, gameId: GAME, achievementId: ACHIEVEMENT }]);
   expect(
     backend

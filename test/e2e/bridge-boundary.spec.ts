@@ -2,20 +2,12 @@
 // the driver's raw binding called from the page and from a frame, and the toast page asking
 // for the main window's channels. The client stays up and goes on answering.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
 import { REQUESTS, type BridgeApi } from '../../bridge/contract';
-import { startFakeBackend } from '../backend';
-import { handleApiRequest } from '../backend/routes';
-import { layOutFakeGame, writeFakeGameScript, type FakeGameScript } from '../game/layout';
-import { PAGES_ORIGIN, startClient, type Client } from './harness';
-
-let client: Client | undefined;
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-});
+import { layOutFakeGame, type FakeGameScript } from '../game/layout';
+import { expect, test } from './fixtures';
+import { PAGES_ORIGIN } from './harness';
+import { routeCreateSession } from './installedGame';
 
 const MIB = 1024 * 1024;
 
@@ -34,8 +26,10 @@ interface PageGlobals {
   };
 }
 
-test('wrong-typed requests get their channel failure form, and the client answers on', async () => {
-  client = await startClient();
+test('wrong-typed requests get their channel failure form, and the client answers on', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const answers = await client.page.evaluate(async () => {
     const api = (window as unknown as PageGlobals).api;
     return {
@@ -59,8 +53,10 @@ test('wrong-typed requests get their channel failure form, and the client answer
   await client.waitForLog(/^\[IPC\] Refused stats:get-game-stats: argument 0: invalid_type$/);
 });
 
-test('oversized requests are refused in the page, in a frame and at the host, and the client stays up', async () => {
-  client = await startClient();
+test('oversized requests are refused in the page, in a frame and at the host, and the client stays up', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const outcome = await client.page.evaluate(async (mib) => {
     const raw = (scope: unknown, size: number) => {
       try {
@@ -100,95 +96,80 @@ test('oversized requests are refused in the page, in a frame and at the host, an
   expect(client.process.exitCode).toBeNull();
 });
 
-test('the toast page is refused every request channel of the main window', async () => {
-  const backend = await startFakeBackend();
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-boundary-'));
-  try {
-    const userDataDir = path.join(workDir, 'user-data');
-    fs.mkdirSync(userDataDir, { recursive: true });
-    const account = backend.accountByEmail('student@quavern.test')!;
-    fs.writeFileSync(
-      path.join(userDataDir, 'auth-token.json'),
-      JSON.stringify(backend.issueBearer(account.id)),
-      { mode: 0o600 },
-    );
-    // A game whose one unlock opens the toast window.
-    const script: FakeGameScript = {
-      requests: [{ type: 3, payload: { gameId: 'game-river', achievementId: 'ach-clean-water' } }],
-    };
-    const executable = layOutFakeGame(path.join(workDir, 'game'), 'other', script);
-    const installed = {
-      id: 'game-river',
-      title: 'River Restoration',
-      isInstalled: true,
-      installPath: path.dirname(executable),
-      executablePath: executable,
-      version: '1.0.0',
-    };
-    fs.writeFileSync(path.join(userDataDir, 'installed-games.json'), JSON.stringify([installed]));
-    backend.addRoutes(async (req, res, fake) => {
-      if (req.path !== '/api/v1/games/create-session') return false;
-      const answer = await handleApiRequest(req, fake);
-      const pipe = (answer.json as { pipeName?: string } | undefined)?.pipeName;
-      if (pipe) writeFakeGameScript(executable, { ...script, pipe });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer.json ?? {}));
-      return true;
-    });
-    client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
-    const launched = await client.page.evaluate(
-      (game) =>
-        (window as unknown as PageGlobals).api.games.launch(
-          { ...game, isDrmFree: false },
-          'unit-bio101',
-        ),
-      installed,
-    );
-    expect(launched).toMatchObject({ success: true });
-    await expect
-      .poll(() => client!.context.pages().some((p) => p.url() === `${PAGES_ORIGIN}/overlay.html`), {
-        // The game starts, connects and unlocks before the toast window opens: slow on a busy machine.
-        timeout: 30_000,
-      })
-      .toBe(true);
-    const toastPage = client.context
-      .pages()
-      .find((p) => p.url() === `${PAGES_ORIGIN}/overlay.html`)!;
-    const from = client.logs.length;
-
-    const channels = Object.keys(REQUESTS);
-    const outcomes = await toastPage.evaluate(async (names) => {
-      const controller = (window as unknown as PageGlobals).__playwright__binding__controller__;
-      const results: string[] = [];
-      for (const channel of names) {
-        results.push(
-          await controller
-            .callBinding('__quavernHostChannel', { t: 'invoke', channel, args: [] })
-            .then(
-              () => `${channel} answered`,
-              () => `${channel} refused`,
-            ),
-        );
-      }
-      return results;
-    }, channels);
-    expect(outcomes).toEqual(channels.map((channel) => `${channel} refused`));
-    const refusals = client.logs
-      .slice(from)
-      .filter(
-        (line) => line === '[IPC] Refused a page message: request channel from the overlay window',
-      );
-    expect(refusals).toHaveLength(channels.length);
-    // The main window's page still speaks.
-    expect(
-      await client.page.evaluate(() =>
-        (window as unknown as PageGlobals).api.games.isRunning('none'),
+test('the toast page is refused every request channel of the main window', async ({
+  backend,
+  dataDir: workDir,
+  userDataDir,
+  startClient,
+}) => {
+  fs.mkdirSync(userDataDir, { recursive: true });
+  const account = backend.accountByEmail('student@quavern.test')!;
+  fs.writeFileSync(
+    path.join(userDataDir, 'auth-token.json'),
+    JSON.stringify(backend.issueBearer(account.id)),
+    { mode: 0o600 },
+  );
+  // A game whose one unlock opens the toast window.
+  const script: FakeGameScript = {
+    requests: [{ type: 3, payload: { gameId: 'game-river', achievementId: 'ach-clean-water' } }],
+  };
+  const executable = layOutFakeGame(path.join(workDir, 'game'), 'other', script);
+  const installed = {
+    id: 'game-river',
+    title: 'River Restoration',
+    isInstalled: true,
+    installPath: path.dirname(executable),
+    executablePath: executable,
+    version: '1.0.0',
+  };
+  fs.writeFileSync(path.join(userDataDir, 'installed-games.json'), JSON.stringify([installed]));
+  routeCreateSession(backend, executable, script);
+  const client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
+  const launched = await client.page.evaluate(
+    (game) =>
+      (window as unknown as PageGlobals).api.games.launch(
+        { ...game, isDrmFree: false },
+        'unit-bio101',
       ),
-    ).toBe(false);
-  } finally {
-    await client?.close();
-    client = undefined;
-    await backend.close();
-    fs.rmSync(workDir, { recursive: true, force: true });
-  }
+    installed,
+  );
+  expect(launched).toMatchObject({ success: true });
+  await expect
+    .poll(() => client.context.pages().some((p) => p.url() === `${PAGES_ORIGIN}/overlay.html`), {
+      // The game starts, connects and unlocks before the toast window opens: slow on a busy machine.
+      timeout: 30_000,
+    })
+    .toBe(true);
+  const toastPage = client.context.pages().find((p) => p.url() === `${PAGES_ORIGIN}/overlay.html`)!;
+  const from = client.logs.length;
+
+  const channels = Object.keys(REQUESTS);
+  const outcomes = await toastPage.evaluate(async (names) => {
+    const controller = (window as unknown as PageGlobals).__playwright__binding__controller__;
+    const results: string[] = [];
+    for (const channel of names) {
+      results.push(
+        await controller
+          .callBinding('__quavernHostChannel', { t: 'invoke', channel, args: [] })
+          .then(
+            () => `${channel} answered`,
+            () => `${channel} refused`,
+          ),
+      );
+    }
+    return results;
+  }, channels);
+  expect(outcomes).toEqual(channels.map((channel) => `${channel} refused`));
+  const refusals = client.logs
+    .slice(from)
+    .filter(
+      (line) => line === '[IPC] Refused a page message: request channel from the overlay window',
+    );
+  expect(refusals).toHaveLength(channels.length);
+  // The main window's page still speaks.
+  expect(
+    await client.page.evaluate(() =>
+      (window as unknown as PageGlobals).api.games.isRunning('none'),
+    ),
+  ).toBe(false);
 });

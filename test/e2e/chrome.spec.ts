@@ -2,34 +2,15 @@
 // update check and support dialog, and the offline road from the page's network events to a
 // queued unlock that reaches the backend when the network returns, without a restart.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { BridgeApi } from '../../bridge/contract';
-import { startFakeBackend, type FakeBackend } from '../backend';
 import { readFakeGameReport } from '../game/layout';
 import { expectAccessible } from './axe';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
+import type { Client } from './harness';
 import { installFakeGameFor, launchFakeGame, RIVER_GAME } from './installedGame';
-
-let backend: FakeBackend;
-let client: Client | undefined;
-let workDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-chrome-'));
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(workDir, { recursive: true, force: true });
-});
-
-const start = async (env: Record<string, string> = {}) =>
-  (client = await startClient({ env: { BACKEND_URL: backend.url, ...env } }));
 
 const windowButton = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 
@@ -61,8 +42,12 @@ function firstPixel(png: Buffer): string {
   return raw.subarray(1, 4).toString('hex');
 }
 
-test("the window's empty page is the window colour until the page paints its own", async () => {
-  const { page } = await start();
+test("the window's empty page is the window colour until the page paints its own", async ({
+  backend,
+  startClient,
+}) => {
+  const client = await startClient({ env: { BACKEND_URL: backend.url } });
+  const { page } = client;
   expect(
     await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
   ).toBe('rgb(27, 40, 56)');
@@ -77,32 +62,39 @@ test("the window's empty page is the window colour until the page paints its own
 });
 
 test.describe('title bar', () => {
-  test('its buttons minimise, maximise and restore the window, and its close ends the client', async () => {
-    const { page } = await start();
+  test('its buttons minimise, maximise and restore the window, and its close ends the client', async ({
+    backend,
+    startClient,
+  }) => {
+    const client = await startClient({ env: { BACKEND_URL: backend.url } });
+    const { page } = client;
     await expect(windowButton(page, 'Maximize window')).toBeVisible();
     await expectAccessible(page, 'the sign-in screen with its title bar');
     await screenshot(page, 'title-bar');
 
     await windowButton(page, 'Maximize window').click();
     await expect(windowButton(page, 'Restore window')).toBeVisible();
-    await expect.poll(() => windowState(client!)).toBe('maximized');
+    await expect.poll(() => windowState(client)).toBe('maximized');
     await windowButton(page, 'Restore window').click();
     await expect(windowButton(page, 'Maximize window')).toBeVisible();
-    await expect.poll(() => windowState(client!)).toBe('normal');
+    await expect.poll(() => windowState(client)).toBe('normal');
 
     await windowButton(page, 'Minimize window').click();
-    await expect.poll(() => windowState(client!)).toBe('minimized');
-    const session = await client!.context.newCDPSession(page);
+    await expect.poll(() => windowState(client)).toBe('minimized');
+    const session = await client.context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
 
     await windowButton(page, 'Close window').click();
-    expect(await client!.waitForExit()).toBe(0);
-    client = undefined;
+    expect(await client.waitForExit()).toBe(0);
   });
 
-  test('stays pressable above a modal dialog, which stays open', async () => {
-    const { page } = await start();
+  test('stays pressable above a modal dialog, which stays open', async ({
+    backend,
+    startClient,
+  }) => {
+    const client = await startClient({ env: { BACKEND_URL: backend.url } });
+    const { page } = client;
     await page.getByRole('button', { name: 'Help' }).click();
     await page.getByRole('button', { name: 'Contact Support' }).click();
     const dialog = page.getByRole('dialog', { name: 'Contact Support' });
@@ -112,15 +104,19 @@ test.describe('title bar', () => {
     const box = (await windowButton(page, 'Maximize window').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(windowButton(page, 'Restore window')).toBeVisible();
-    await expect.poll(() => windowState(client!)).toBe('maximized');
+    await expect.poll(() => windowState(client)).toBe('maximized');
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('EMAIL ADDRESS');
   });
 });
 
 test.describe('help menu', () => {
-  test("the update check shows the update channel's answer as it came", async () => {
-    const { page } = await start();
+  test("the update check shows the update channel's answer as it came", async ({
+    backend,
+    startClient,
+  }) => {
+    const client = await startClient({ env: { BACKEND_URL: backend.url } });
+    const { page } = client;
     const help = page.getByRole('button', { name: 'Help' });
     await help.click();
     await expect(help).toHaveAttribute('aria-expanded', 'true');
@@ -150,8 +146,12 @@ test.describe('help menu', () => {
     await expect(help).toBeFocused();
   });
 
-  test('the support dialog copies its texts and opens the mail client', async () => {
-    const { page } = await start();
+  test('the support dialog copies its texts and opens the mail client', async ({
+    backend,
+    startClient,
+  }) => {
+    const client = await startClient({ env: { BACKEND_URL: backend.url } });
+    const { page } = client;
     // The client grants the clipboard itself, and in a test run also its reading back; a grant
     // here would replace the client's and hide a refused copy.
     await page.getByRole('button', { name: 'Help' }).click();
@@ -178,19 +178,26 @@ test.describe('help menu', () => {
     expect(await clipboard()).toBe(subject);
 
     await dialog.getByRole('button', { name: 'Open Email Client' }).click();
-    expect(await client!.waitForOpened(/^mailto:/)).toBe(
+    expect(await client.waitForOpened(/^mailto:/)).toBe(
       `mailto:${address}?subject=${encodeURIComponent(subject)}`,
     );
   });
 });
 
-test('offline road: the banner shows, an unlock waits, and the network back sends it without a restart', async () => {
+test('offline road: the banner shows, an unlock waits, and the network back sends it without a restart', async ({
+  backend,
+  dataDir: workDir,
+  startClient,
+}) => {
   const report = path.join(workDir, 'game-report.json');
   const game = installFakeGameFor(backend, workDir, {
     requests: [{ type: 3, payload: { gameId: RIVER_GAME, achievementId: 'ach-clean-water' } }],
     report,
   });
-  client = await startClient({ userDataDir: game.userDataDir, env: { BACKEND_URL: backend.url } });
+  const client = await startClient({
+    userDataDir: game.userDataDir,
+    env: { BACKEND_URL: backend.url },
+  });
   const { page, context } = client;
   await expect(page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
 

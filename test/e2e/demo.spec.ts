@@ -1,34 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startFakeBackend, type FakeBackend } from '../backend';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 import { card, grid, sidebar } from './pages';
 
 // On Linux only this sample game has a build for this computer.
 const LINUX_GAME = 'Fraction Garden';
 const FIRST_ACHIEVEMENT = 'Equal Parts';
-
-let backend: FakeBackend;
-let client: Client | undefined;
-let dataDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-demo-'));
-});
-
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const userDataDir = () => path.join(dataDir, 'user-data');
-const start = () => startClient({ userDataDir: userDataDir(), env: { BACKEND_URL: backend.url } });
 
 const emailField = (page: Page) => page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS');
 const banner = (page: Page) => page.getByText('Demo mode', { exact: true });
@@ -41,9 +20,13 @@ async function enterDemo(page: Page) {
   await expect(banner(page)).toBeVisible();
 }
 
-test('demo mode runs on its own sample world, kept over a reload and gone after a restart', async () => {
+test('demo mode runs on its own sample world, kept over a reload and gone after a restart', async ({
+  backend,
+  userDataDir,
+  start,
+}) => {
   test.setTimeout(90_000);
-  client = await start();
+  let client = await start();
   let { page } = client;
   await expect(emailField(page)).toBeVisible();
   await enterDemo(page);
@@ -126,5 +109,5 @@ test('demo mode runs on its own sample world, kept over a reload and gone after 
   // Nothing of demo mode reached the backend or the disk: only the health and update checks.
   const own = /^(\/health|\/api\/v1\/app\/update\/(check|feed\/.*))$/;
   expect(backend.requests.map((r) => r.path).filter((p) => !own.test(p))).toEqual([]);
-  expect(fs.existsSync(path.join(userDataDir(), 'installed-games.json'))).toBe(false);
+  expect(fs.existsSync(path.join(userDataDir, 'installed-games.json'))).toBe(false);
 });

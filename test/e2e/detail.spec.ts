@@ -2,37 +2,17 @@
 // backend's pictures, achievements, statistics and requirements; an uninstall that removes the
 // game's files; a developer's achievement reset; and the way back to the grid.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Dialog, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, startFakeBackend, type FakeBackend } from '../backend';
+import type { Dialog, Page } from '@playwright/test';
+import { FAKE_SIGN_IN_CODE } from '../backend';
 import { expectAccessible } from './axe';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 import { card, signIn } from './pages';
 
-let backend: FakeBackend;
-let client: Client | undefined;
-let dataDir: string;
-
-const userData = () => path.join(dataDir, 'user-data');
-const installedFile = () => path.join(userData(), 'installed-games.json');
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-detail-'));
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const start = (args: string[] = []) =>
-  startClient({ userDataDir: userData(), args, env: { BACKEND_URL: backend.url } });
+const installedFile = (userDataDir: string) => path.join(userDataDir, 'installed-games.json');
 
 /** River Rescue as if this client had installed it: a folder with its marker and a record. */
-function installRiver(): string {
+function installRiver(dataDir: string, userDataDir: string): string {
   const folder = path.join(dataDir, 'library', 'River Rescue');
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(
@@ -40,9 +20,9 @@ function installRiver(): string {
     JSON.stringify({ gameId: 'game-river' }),
   );
   fs.writeFileSync(path.join(folder, 'RiverRescue.x86_64'), '#!/bin/sh\n', { mode: 0o755 });
-  fs.mkdirSync(userData(), { recursive: true });
+  fs.mkdirSync(userDataDir, { recursive: true });
   fs.writeFileSync(
-    installedFile(),
+    installedFile(userDataDir),
     JSON.stringify([
       {
         id: 'game-river',
@@ -71,9 +51,14 @@ async function screenshot(page: Page, name: string): Promise<void> {
   }
 }
 
-test('a student opens a game from its card, sees its pictures and figures, uninstalls it and goes back', async () => {
-  const folder = installRiver();
-  client = await start();
+test('a student opens a game from its card, sees its pictures and figures, uninstalls it and goes back', async ({
+  backend,
+  dataDir,
+  userDataDir,
+  start,
+}) => {
+  const folder = installRiver(dataDir, userDataDir);
+  const client = await start();
   const { page } = client;
   await page.setViewportSize({ width: 1280, height: 900 });
   await signIn(page);
@@ -130,7 +115,7 @@ test('a student opens a game from its card, sees its pictures and figures, unins
   await expect(page.getByRole('button', { name: 'Install', exact: true })).toBeVisible();
   expect(messages).toEqual(['Are you sure you want to uninstall this game?']);
   expect(fs.existsSync(folder)).toBe(false);
-  expect(JSON.parse(fs.readFileSync(installedFile(), 'utf8'))).toEqual([]);
+  expect(JSON.parse(fs.readFileSync(installedFile(userDataDir), 'utf8'))).toEqual([]);
   await expect.poll(() => backend.state.uninstalls.length).toBe(1);
 
   await page.getByRole('button', { name: 'Back to Library' }).click();
@@ -140,11 +125,14 @@ test('a student opens a game from its card, sees its pictures and figures, unins
   ).toBeVisible();
 });
 
-test('a game link opens its detail view; a game without pictures shows the placeholders', async () => {
-  client = await start();
+test('a game link opens its detail view; a game without pictures shows the placeholders', async ({
+  backend,
+  start,
+}) => {
+  let client = await start();
   await signIn(client.page);
   await client.close();
-  client = await start(['quavern://game/1003']);
+  client = await start({ args: ['quavern://game/1003'] });
   const { page } = client;
   await expect(detailHeading(page, 'Atlas of Words')).toBeVisible();
   await expect(page.getByText('No media')).toBeVisible();
@@ -160,8 +148,11 @@ test('a game link opens its detail view; a game without pictures shows the place
   await screenshot(page, 'link-atlas');
 });
 
-test('a developer resets their achievements from the detail view and sees the outcome', async () => {
-  client = await start();
+test('a developer resets their achievements from the detail view and sees the outcome', async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill('developer@quavern.test');
   await page.getByRole('button', { name: 'Sign in / Sign up' }).click();
@@ -201,8 +192,10 @@ test('a developer resets their achievements from the detail view and sees the ou
   await expect(page.getByRole('button', { name: 'Details, Prototype Puzzle' })).toBeFocused();
 });
 
-test('a game never played reads "0 seconds" on one line, as tall as the session count beside it', async () => {
-  client = await start();
+test('a game never played reads "0 seconds" on one line, as tall as the session count beside it', async ({
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signIn(page);
   await page

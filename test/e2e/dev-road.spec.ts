@@ -1,26 +1,16 @@
 // The road a person walks in development mode: the development fake backend serves every game
 // as the fake game, which installs from encrypted pieces, starts, and talks to its channel.
-import { expect, test } from '@playwright/test';
-import type { FakeBackend } from '../backend';
-import { startDevBackend } from '../backend/dev';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 import { card, signIn } from './pages';
 
-let backend: FakeBackend;
-let client: Client | undefined;
+test.use({ devBackend: true });
 
-test.beforeEach(async () => {
-  backend = await startDevBackend({ port: 0, print: () => undefined });
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-});
-
-test('a game of the development backend installs, starts and reaches its channel', async () => {
+test('a game of the development backend installs, starts and reaches its channel', async ({
+  backend,
+  startClient,
+}) => {
   test.setTimeout(60_000);
-  client = await startClient({ env: { BACKEND_URL: backend.url } });
+  const client = await startClient({ env: { BACKEND_URL: backend.url } });
   const { page } = client;
   await signIn(page);
 

@@ -1,23 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startFakeBackend } from '../backend';
-import { launchClient, startClient, type Client } from './harness';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { launchClient } from './harness';
 
 /** The bridge's raw host binding, which page scripts can see. */
 type HostChannelWindow = { __quavernHostChannel?: (message: unknown) => Promise<unknown> };
 /** What a page keeps between two evaluations. */
 type EventsWindow = Window & { __maximizedEvents?: boolean[] };
 
-let client: Client | undefined;
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-});
-
-test('the main window shows its page with the bridge, answers requests and receives events', async () => {
-  client = await startClient();
+test('the main window shows its page with the bridge, answers requests and receives events', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const { page } = client;
   // With no sign-in stored, the page settles on the sign-in screen.
   await expect(page).toHaveTitle('Sign in to Quavern');
@@ -68,33 +63,27 @@ test('the main window shows its page with the bridge, answers requests and recei
   expect(pushed).toMatchObject({ status: 'offline' });
 });
 
-test("the page's first request at start is answered: a stored sign-in opens the library", async () => {
-  const backend = await startFakeBackend();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-ready-'));
-  try {
-    const userDataDir = path.join(dataDir, 'user-data');
-    fs.mkdirSync(userDataDir, { recursive: true });
-    const account = backend.accountByEmail('student@quavern.test')!;
-    fs.writeFileSync(
-      path.join(userDataDir, 'auth-token.json'),
-      JSON.stringify(backend.issueBearer(account.id)),
-      { mode: 0o600 },
-    );
-    client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
-    // The App gate's sign-in check is the page's first request; unanswered, it shows sign-in.
-    await expect(client.page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
-    expect(await client.page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').count()).toBe(0);
-    expect(client.logs.join('\n')).not.toMatch(/No handler registered/);
-  } finally {
-    await client?.close();
-    client = undefined;
-    await backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+test("the page's first request at start is answered: a stored sign-in opens the library", async ({
+  backend,
+  userDataDir,
+  startClient,
+}) => {
+  fs.mkdirSync(userDataDir, { recursive: true });
+  const account = backend.accountByEmail('student@quavern.test')!;
+  fs.writeFileSync(
+    path.join(userDataDir, 'auth-token.json'),
+    JSON.stringify(backend.issueBearer(account.id)),
+    { mode: 0o600 },
+  );
+  const client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
+  // The App gate's sign-in check is the page's first request; unanswered, it shows sign-in.
+  await expect(client.page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
+  expect(await client.page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').count()).toBe(0);
+  expect(client.logs.join('\n')).not.toMatch(/No handler registered/);
 });
 
-test('closing the window runs the quit sequence in order', async () => {
-  client = await startClient();
+test('closing the window runs the quit sequence in order', async ({ startClient }) => {
+  const client = await startClient();
   const from = client.logs.length;
   await client.page.close();
   expect(await client.waitForExit()).toBe(0);
@@ -120,8 +109,10 @@ const consumePendingGame = (page: Page) =>
     return (await api.protocol.consumePendingGame()).appId;
   });
 
-test('a second start hands only its first link to the running instance and exits', async () => {
-  client = await startClient();
+test('a second start hands only its first link to the running instance and exits', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const second = await launchClient({
     userDataDir: client.userDataDir,
     args: ['quavern://game/7', 'quavern://game/8'],
@@ -129,13 +120,15 @@ test('a second start hands only its first link to the running instance and exits
   expect(await second.waitForExit()).toBe(0);
   // Handling both would leave the later number pending.
   let pending: number | null = null;
-  await expect.poll(async () => (pending = await consumePendingGame(client!.page))).not.toBeNull();
+  await expect.poll(async () => (pending = await consumePendingGame(client.page))).not.toBeNull();
   expect(pending).toBe(7);
   expect(second.logs.some((line) => line.startsWith('[Main] Main window loaded'))).toBe(false);
 });
 
-test('a link among the start arguments is handled after the page has loaded', async () => {
-  client = await startClient({
+test('a link among the start arguments is handled after the page has loaded', async ({
+  startClient,
+}) => {
+  const client = await startClient({
     args: ['quavern://game/42', 'quavern://auth/openathens?ticket=secret-ticket'],
   });
   // Nothing waits for a browser sign-in, so the sign-in link is dropped with a line of its own.
@@ -147,8 +140,10 @@ test('a link among the start arguments is handled after the page has loaded', as
   expect(client.logs.join('\n')).not.toContain('secret-ticket');
 });
 
-test('new windows, mail links and other sites go to the system opener and the window stays', async () => {
-  client = await startClient();
+test('new windows, mail links and other sites go to the system opener and the window stays', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const { page, context } = client;
   await page.evaluate(() => void window.open('https://example.com/help', '_blank'));
   await client.waitForOpened('https://example.com/help');
@@ -186,8 +181,10 @@ test('new windows, mail links and other sites go to the system opener and the wi
   expect(await page.evaluate(() => typeof window.api)).toBe('object');
 });
 
-test('"shell:open-external" refuses addresses that are not web or mail addresses', async () => {
-  client = await startClient();
+test('"shell:open-external" refuses addresses that are not web or mail addresses', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const answers = await client.page.evaluate(async () => {
     const api = window.api!;
     return Promise.all(
@@ -205,8 +202,8 @@ test('"shell:open-external" refuses addresses that are not web or mail addresses
   expect(client.openedUrls()).toEqual(['https://quavern.test/ok']);
 });
 
-test("the host answers only the main window's own top-level page", async () => {
-  client = await startClient();
+test("the host answers only the main window's own top-level page", async ({ startClient }) => {
+  const client = await startClient();
   const outcome = await client.page.evaluate(async () => {
     const frame = document.createElement('iframe');
     frame.srcdoc = '<p>inner</p>';
@@ -225,8 +222,10 @@ test("the host answers only the main window's own top-level page", async () => {
   await client.waitForLog(/^\[IPC\] Refused a page message: not from the top frame$/);
 });
 
-test('"window:maximize" toggles, and the window reports each change to the page', async () => {
-  client = await startClient();
+test('"window:maximize" toggles, and the window reports each change to the page', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const { page } = client;
   const answers = await page.evaluate(async () => {
     const api = window.api!;
@@ -246,8 +245,10 @@ test('"window:maximize" toggles, and the window reports each change to the page'
     .toEqual([true, false]);
 });
 
-test('a reload of the page loads the bridge again and counts as a finished load', async () => {
-  client = await startClient();
+test('a reload of the page loads the bridge again and counts as a finished load', async ({
+  startClient,
+}) => {
+  const client = await startClient();
   const from = client.logs.length;
   await client.page.reload();
   await client.waitForLog(/^\[Main\] Main window loaded$/, { after: from });

@@ -3,10 +3,9 @@
 // and start an install again after one that failed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Dialog, type Page } from '@playwright/test';
-import { startFakeBackend, type FakeBackend } from '../backend';
+import type { Dialog, Page } from '@playwright/test';
+import type { FakeBackend } from '../backend';
 import { mountDownloads } from '../backend/downloads';
 import { handleApiRequest } from '../backend/routes';
 import {
@@ -17,30 +16,14 @@ import {
 } from '../game/layout';
 import { buildZip } from '../../main/games/install/testing/zip';
 import type { InstallProgress } from '../../bridge/types';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 import { card, sidebar, signIn } from './pages';
 
 const RIVER = 'game-river';
 const EXECUTABLE = 'RiverRescue.x86_64';
 const PING = 5;
 
-let backend: FakeBackend;
-let client: Client | undefined;
-let workDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-actions-'));
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(workDir, { recursive: true, force: true });
-});
-
-const userData = () => path.join(workDir, 'user-data');
-const reportFile = () => path.join(workDir, 'game-report.json');
+const reportFile = (workDir: string) => path.join(workDir, 'game-report.json');
 
 /**
  * The fake game packed as a build with one top-level folder and padding that does not compress,
@@ -48,8 +31,17 @@ const reportFile = () => path.join(workDir, 'game-report.json');
  * every piece also waits for that promise: the card shows the download until the spec has seen
  * it.
  */
-async function serveBuild(options: { pieceDelayMs?: number; holdPieces?: Promise<void> } = {}) {
-  const script: FakeGameScript = { requests: [{ type: PING }], end: 'wait', report: reportFile() };
+async function serveBuild(
+  backend: FakeBackend,
+  workDir: string,
+  userDataDir: string,
+  options: { pieceDelayMs?: number; holdPieces?: Promise<void> } = {},
+) {
+  const script: FakeGameScript = {
+    requests: [{ type: PING }],
+    end: 'wait',
+    report: reportFile(workDir),
+  };
   const archive = await buildZip([
     { name: 'RiverRescue/' },
     { name: `RiverRescue/${EXECUTABLE}`, data: fs.readFileSync(FAKE_GAME_SOURCE), mode: 0o100755 },
@@ -75,7 +67,7 @@ async function serveBuild(options: { pieceDelayMs?: number; holdPieces?: Promise
     if (req.path !== '/api/v1/games/create-session') return false;
     const answer = await handleApiRequest(req, fake);
     const pipe = (answer.json as { pipeName?: string } | undefined)?.pipeName;
-    const record = installedRecords().find(
+    const record = installedRecords(userDataDir).find(
       (entry) => entry.id === (req.json as { gameId?: string }).gameId,
     );
     if (pipe && record) writeFakeGameScript(record.executablePath, { ...script, pipe });
@@ -86,14 +78,14 @@ async function serveBuild(options: { pieceDelayMs?: number; holdPieces?: Promise
   return mounted;
 }
 
-function installedRecords(): Array<{
+function installedRecords(userDataDir: string): Array<{
   id: string;
   installPath: string;
   executablePath: string;
   version?: string;
 }> {
   try {
-    return JSON.parse(fs.readFileSync(path.join(userData(), 'installed-games.json'), 'utf8'));
+    return JSON.parse(fs.readFileSync(path.join(userDataDir, 'installed-games.json'), 'utf8'));
   } catch {
     return [];
   }
@@ -124,11 +116,18 @@ function answerBoxes(page: Page) {
   return shown;
 }
 
-test('install from a unit, play, the game ends, then update to a newer build', async () => {
+test('install from a unit, play, the game ends, then update to a newer build', async ({
+  backend,
+  dataDir,
+  userDataDir,
+  startClient,
+}) => {
   test.setTimeout(90_000);
   let letPiecesGo!: () => void;
-  await serveBuild({ holdPieces: new Promise<void>((resolve) => (letPiecesGo = resolve)) });
-  client = await startClient({ userDataDir: userData(), env: { BACKEND_URL: backend.url } });
+  await serveBuild(backend, dataDir, userDataDir, {
+    holdPieces: new Promise<void>((resolve) => (letPiecesGo = resolve)),
+  });
+  const client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
   const { page } = client;
   const boxes = answerBoxes(page);
   await signIn(page);
@@ -158,7 +157,7 @@ test('install from a unit, play, the game ends, then update to a newer build', a
   expect(progress.map((p) => p.status).slice(-2)).toEqual(['extracting', 'completed']);
   expect(progress.at(-1)?.percentage).toBe(100);
 
-  const [record] = installedRecords();
+  const [record] = installedRecords(userDataDir);
   expect(record).toMatchObject({ id: RIVER, version: '1.4.0' });
   const installation = backend.state.installations.at(-1) as Record<string, unknown>;
   expect(installation).toMatchObject({
@@ -185,8 +184,8 @@ test('install from a unit, play, the game ends, then update to a newer build', a
   await expect(river.getByRole('button', { name: 'Running..., River Rescue' })).toBeVisible({
     timeout: 15_000,
   });
-  await expect.poll(() => fs.existsSync(reportFile()), { timeout: 15_000 }).toBe(true);
-  const report = readFakeGameReport(reportFile());
+  await expect.poll(() => fs.existsSync(reportFile(dataDir)), { timeout: 15_000 }).toBe(true);
+  const report = readFakeGameReport(reportFile(dataDir));
   expect(report.token).not.toBeNull();
   expect(report.replies).toHaveLength(1);
   expect(report.replies[0]).toMatchObject({ success: true });
@@ -221,7 +220,9 @@ test('install from a unit, play, the game ends, then update to a newer build', a
     timeout: 30_000,
   });
 
-  expect(installedRecords()).toEqual([expect.objectContaining({ id: RIVER, version: '1.5.0' })]);
+  expect(installedRecords(userDataDir)).toEqual([
+    expect.objectContaining({ id: RIVER, version: '1.5.0' }),
+  ]);
   expect(backend.state.uninstalls.at(-1)).toMatchObject({
     gameId: RIVER,
     deviceId: installation.deviceId,
@@ -239,9 +240,14 @@ test('install from a unit, play, the game ends, then update to a newer build', a
   expect(boxes).toEqual([]);
 });
 
-test('an install that fails shows its alert and can be started again', async () => {
-  await serveBuild({ pieceDelayMs: 0 });
-  client = await startClient({ userDataDir: userData(), env: { BACKEND_URL: backend.url } });
+test('an install that fails shows its alert and can be started again', async ({
+  backend,
+  dataDir,
+  userDataDir,
+  startClient,
+}) => {
+  await serveBuild(backend, dataDir, userDataDir, { pieceDelayMs: 0 });
+  const client = await startClient({ userDataDir, env: { BACKEND_URL: backend.url } });
   const { page } = client;
   const boxes = answerBoxes(page);
   await signIn(page);

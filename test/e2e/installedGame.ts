@@ -50,6 +50,19 @@ export function installFakeGameFor(
       2,
     ),
   );
+  routeCreateSession(backend, executable, script);
+  return { userDataDir, executable };
+}
+
+/**
+ * The backend answers "create-session" as it always does, and first writes the channel of the
+ * session it creates into the script of the fake game at `executable`.
+ */
+export function routeCreateSession(
+  backend: FakeBackend,
+  executable: string,
+  script: FakeGameScript,
+): void {
   backend.addRoutes(async (req, res, fake) => {
     if (req.path !== '/api/v1/games/create-session') return false;
     const answer = await handleApiRequest(req, fake);
@@ -59,7 +72,6 @@ export function installFakeGameFor(
     res.end(JSON.stringify(answer.json ?? {}));
     return true;
   });
-  return { userDataDir, executable };
 }
 
 /** Launches the installed game through the page's bridge, in its unit. */

@@ -2,34 +2,13 @@
 // submission, an unlock by the fake game that opens a new activity while an answer is being
 // written, and a labs quiz that checks its required answers, saves and updates a response.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startFakeBackend, type FakeBackend } from '../backend';
-import { handleApiRequest } from '../backend/routes';
-import { layOutFakeGame, writeFakeGameScript, type FakeGameScript } from '../game/layout';
+import type { Page } from '@playwright/test';
+import { layOutFakeGame, type FakeGameScript } from '../game/layout';
 import { expectAccessible } from './axe';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
+import { routeCreateSession } from './installedGame';
 import { sidebar, signIn } from './pages';
-
-let backend: FakeBackend;
-let client: Client | undefined;
-let workDir: string;
-
-const userData = () => path.join(workDir, 'user-data');
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-learning-'));
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(workDir, { recursive: true, force: true });
-});
-
-const start = () => startClient({ userDataDir: userData(), env: { BACKEND_URL: backend.url } });
 
 const activities = (page: Page) => page.getByRole('region', { name: 'Activities' });
 const activityCard = (page: Page, title: string) =>
@@ -40,8 +19,11 @@ async function openUnit(page: Page, name: RegExp) {
   await expect(activities(page)).toBeVisible();
 }
 
-test('a student filters, answers and submits an activity; a refused one says why', async () => {
-  client = await start();
+test('a student filters, answers and submits an activity; a refused one says why', async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signIn(page);
   await openUnit(page, /Introduction to Ecology/);
@@ -124,11 +106,16 @@ test('a student filters, answers and submits an activity; a refused one says why
   await expect(essay.getByRole('textbox')).toHaveValue('A loop with two bulbs.');
 });
 
-test('an unlock by the running game lists the activity it opens, keeping the answer being written', async () => {
-  fs.mkdirSync(userData(), { recursive: true });
+test('an unlock by the running game lists the activity it opens, keeping the answer being written', async ({
+  backend,
+  dataDir: workDir,
+  userDataDir,
+  start,
+}) => {
+  fs.mkdirSync(userDataDir, { recursive: true });
   const account = backend.accountByEmail('student@quavern.test')!;
   fs.writeFileSync(
-    path.join(userData(), 'auth-token.json'),
+    path.join(userDataDir, 'auth-token.json'),
     JSON.stringify(backend.issueBearer(account.id)),
     { mode: 0o600 },
   );
@@ -138,7 +125,7 @@ test('an unlock by the running game lists the activity it opens, keeping the ans
   };
   const executable = layOutFakeGame(installPath, 'other', script);
   fs.writeFileSync(
-    path.join(userData(), 'installed-games.json'),
+    path.join(userDataDir, 'installed-games.json'),
     JSON.stringify([
       {
         id: 'game-river',
@@ -150,17 +137,9 @@ test('an unlock by the running game lists the activity it opens, keeping the ans
     ]),
   );
   // The game learns its channel from the session the backend creates.
-  backend.addRoutes(async (req, res, fake) => {
-    if (req.path !== '/api/v1/games/create-session') return false;
-    const answer = await handleApiRequest(req, fake);
-    const pipe = (answer.json as { pipeName?: string } | undefined)?.pipeName;
-    if (pipe) writeFakeGameScript(executable, { ...script, pipe });
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.json ?? {}));
-    return true;
-  });
+  routeCreateSession(backend, executable, script);
 
-  client = await start();
+  const client = await start();
   const { page } = client;
   await expect(page.getByRole('heading', { name: 'LIBRARY' })).toBeVisible();
   await openUnit(page, /Introduction to Ecology/);
@@ -206,8 +185,11 @@ test('an unlock by the running game lists the activity it opens, keeping the ans
   await expect(activities(page).getByText('Showing 3 of 3 activities')).toBeVisible();
 });
 
-test('a labs quiz refuses a missing required answer, then saves and updates the response', async () => {
-  client = await start();
+test('a labs quiz refuses a missing required answer, then saves and updates the response', async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signIn(page);
   await sidebar(page)

@@ -1,36 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { startFakeBackend, type FakeBackend } from '../backend';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 import { card, grid, sidebar, signIn, STUDENT } from './pages';
 
-let backend: FakeBackend;
-let client: Client | undefined;
-let dataDir: string;
-
-const userData = () => path.join(dataDir, 'user-data');
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-library-'));
-});
-
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const start = (args: string[] = []) =>
-  startClient({ userDataDir: userData(), args, env: { BACKEND_URL: backend.url } });
-
-test('All Games with platform labels, an update badge for an installed game, and the labs list', async () => {
-  fs.mkdirSync(userData(), { recursive: true });
+test('All Games with platform labels, an update badge for an installed game, and the labs list', async ({
+  userDataDir,
+  start,
+}) => {
+  fs.mkdirSync(userDataDir, { recursive: true });
   fs.writeFileSync(
-    path.join(userData(), 'installed-games.json'),
+    path.join(userDataDir, 'installed-games.json'),
     JSON.stringify([
       {
         id: 'game-river',
@@ -41,7 +20,7 @@ test('All Games with platform labels, an update badge for an installed game, and
       },
     ]),
   );
-  client = await start();
+  const client = await start();
   const { page } = client;
   await signIn(page);
   await expect(sidebar(page).getByRole('button', { name: /All Games/ })).toHaveAttribute(
@@ -68,19 +47,21 @@ test('All Games with platform labels, an update badge for an installed game, and
   ).toBeVisible();
 });
 
-test('a game link among the start arguments opens that game', async () => {
-  client = await start();
+test('a game link among the start arguments opens that game', async ({ start }) => {
+  let client = await start();
   await signIn(client.page);
   await client.close();
-  client = await start(['quavern://game/1002']);
+  client = await start({ args: ['quavern://game/1002'] });
   await expect(
     client.page.getByRole('heading', { name: 'Circuit Builder', level: 2 }),
   ).toBeVisible();
   await expect(client.page.getByRole('button', { name: 'Back to Library' })).toBeVisible();
 });
 
-test('search and sort narrow and order the grid, and the sort survives a restart', async () => {
-  client = await start();
+test('search and sort narrow and order the grid, and the sort survives a restart', async ({
+  start,
+}) => {
+  let client = await start();
   let { page } = client;
   await signIn(page);
   await expect(grid(page).getByRole('listitem')).toHaveCount(3);
@@ -108,8 +89,11 @@ test('search and sort narrow and order the grid, and the sort survives a restart
   ]);
 });
 
-test("switching to a unit loads that unit's games; removing a filter chip updates the count", async () => {
-  client = await start();
+test("switching to a unit loads that unit's games; removing a filter chip updates the count", async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signIn(page);
   await sidebar(page)
@@ -136,8 +120,11 @@ test("switching to a unit loads that unit's games; removing a filter chip update
   await expect(page.getByRole('searchbox', { name: 'Search games' })).toBeFocused();
 });
 
-test('the account dialog saves a name change, and sign-out from the menu returns to the sign-in screen', async () => {
-  client = await start();
+test('the account dialog saves a name change, and sign-out from the menu returns to the sign-in screen', async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signIn(page);
   const menu = page.getByRole('button', { name: 'Account menu for Sam Student' });
@@ -163,8 +150,10 @@ test('the account dialog saves a name change, and sign-out from the menu returns
   await expect(page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS')).toBeVisible();
 });
 
-test("a card keeps its height while it installs, and the help menu opens inside the window's padding", async () => {
-  client = await start();
+test("a card keeps its height while it installs, and the help menu opens inside the window's padding", async ({
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   // Demo mode's simulated install shows the progress block for a few seconds.
   await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill('user@example.com');

@@ -3,37 +3,19 @@
 // the stored sign-in. The client signs in and runs the game as usual, and neither target is
 // read, re-moded or written.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { startFakeBackend, type FakeBackend } from '../backend';
 import { layOutFakeGame } from '../game/layout';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 import { card, signIn } from './pages';
 
 const RIVER = 'game-river';
-
-let backend: FakeBackend;
-let client: Client | undefined;
-let workDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-e2e-links-'));
-});
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(workDir, { recursive: true, force: true });
-});
 
 interface Target {
   file: string;
   text: string;
 }
 
-function plantTarget(name: string, text: string): Target {
+function plantTarget(workDir: string, name: string, text: string): Target {
   const file = path.join(workDir, name);
   fs.writeFileSync(file, text);
   fs.chmodSync(file, 0o644);
@@ -47,18 +29,23 @@ function expectUntouched(target: Target) {
 
 test.skip(process.platform === 'win32', 'symbolic links need extra rights on Windows');
 
-test('links at a game log and at the stored sign-in leave their targets untouched', async () => {
+test('links at a game log and at the stored sign-in leave their targets untouched', async ({
+  backend,
+  dataDir: workDir,
+  userDataDir: userData,
+  startClient,
+}) => {
   test.setTimeout(60_000);
-  const userData = path.join(workDir, 'user-data');
   fs.mkdirSync(path.join(userData, 'game-logs'), { recursive: true });
 
   // A sign-in of someone else, which the client must not take up through the link.
   const tokenTarget = plantTarget(
+    workDir,
     'someone-elses-token.json',
     JSON.stringify({ token: 'a.b.c', expiresAt: '2999-01-01T00:00:00.000Z', userId: 'planted' }),
   );
   fs.symlinkSync(tokenTarget.file, path.join(userData, 'auth-token.json'));
-  const logTarget = plantTarget('startup-script.sh', '#!/bin/sh\necho precious\n');
+  const logTarget = plantTarget(workDir, 'startup-script.sh', '#!/bin/sh\necho precious\n');
   fs.symlinkSync(logTarget.file, path.join(userData, 'game-logs', `${RIVER}.log`));
 
   // River Rescue is installed already: its record points at the fake game.
@@ -74,7 +61,7 @@ test('links at a game log and at the stored sign-in leave their targets untouche
     ]),
   );
 
-  client = await startClient({ userDataDir: userData, env: { BACKEND_URL: backend.url } });
+  const client = await startClient({ userDataDir: userData, env: { BACKEND_URL: backend.url } });
   const { page } = client;
   // The planted sign-in was not read: the client asks for one.
   await signIn(page);

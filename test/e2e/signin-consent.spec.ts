@@ -1,33 +1,13 @@
 // The onboarding and consent dialogs block the library until each owed step is done, for each
 // kind of account of the fake backend; "Use a different account" signs out.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, startFakeBackend, type FakeBackend } from '../backend';
+import type { Locator, Page } from '@playwright/test';
+import { FAKE_SIGN_IN_CODE } from '../backend';
 import { expectAccessible } from './axe';
-import { startClient, type Client } from './harness';
+import { expect, test } from './fixtures';
 
-let backend: FakeBackend;
-let client: Client | undefined;
-let dataDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-consent-'));
-});
-
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const tokenFile = () => path.join(dataDir, 'user-data', 'auth-token.json');
-
-const start = () =>
-  startClient({ userDataDir: path.join(dataDir, 'user-data'), env: { BACKEND_URL: backend.url } });
+const tokenFile = (userDataDir: string) => path.join(userDataDir, 'auth-token.json');
 
 async function signInWithCode(page: Page, email: string) {
   await page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS').fill(email);
@@ -47,8 +27,12 @@ async function expectBlocking(page: Page, dialog: Locator) {
 
 const library = (page: Page) => page.getByRole('heading', { name: 'LIBRARY' });
 
-test('onboarding asks for the name, the policy and the notice before the library opens', async () => {
-  client = await start();
+test('onboarding asks for the name, the policy and the notice before the library opens', async ({
+  backend,
+  userDataDir,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signInWithCode(page, 'onboarding@quavern.test');
   const dialog = page.getByRole('dialog', { name: 'Welcome to Quavern' });
@@ -77,15 +61,18 @@ test('onboarding asks for the name, the policy and the notice before the library
     privacyAccepted: true,
     orgNoticeId: 'notice-2026',
   });
-  expect(JSON.parse(fs.readFileSync(tokenFile(), 'utf8'))).toMatchObject({
+  expect(JSON.parse(fs.readFileSync(tokenFile(userDataDir), 'utf8'))).toMatchObject({
     needsOnboarding: false,
     needsOrgNoticeConsent: false,
     needsPrivacyPolicyConsent: false,
   });
 });
 
-test('an account owing the policy and the notice confirms each in turn', async () => {
-  client = await start();
+test('an account owing the policy and the notice confirms each in turn', async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await signInWithCode(page, 'consent@quavern.test');
 
@@ -120,8 +107,8 @@ test('an account owing the policy and the notice confirms each in turn', async (
   ]);
 });
 
-test('a policy that cannot be loaded offers "Try again"', async () => {
-  client = await start();
+test('a policy that cannot be loaded offers "Try again"', async ({ backend, start }) => {
+  const client = await start();
   const { page } = client;
   backend.fault('/auth/onboarding-info', { status: 503, json: { success: false } });
   await signInWithCode(page, 'consent@quavern.test');
@@ -134,10 +121,10 @@ test('a policy that cannot be loaded offers "Try again"', async () => {
   await expect(page.getByRole('dialog', { name: 'Updated Privacy Policy' })).toBeVisible();
 });
 
-test('a notice that cannot be loaded offers "Try again"', async () => {
+test('a notice that cannot be loaded offers "Try again"', async ({ backend, start }) => {
   const account = backend.accountByEmail('consent@quavern.test')!;
   account.needsPrivacyPolicyConsent = false;
-  client = await start();
+  const client = await start();
   const { page } = client;
   backend.fault('/auth/onboarding-info', { drop: true });
   await signInWithCode(page, 'consent@quavern.test');
@@ -149,18 +136,22 @@ test('a notice that cannot be loaded offers "Try again"', async () => {
   await expect(page.getByRole('dialog', { name: 'Updated institution notice' })).toBeVisible();
 });
 
-test('"Use a different account" signs out and shows the e-mail step, also after a restart', async () => {
-  client = await start();
+test('"Use a different account" signs out and shows the e-mail step, also after a restart', async ({
+  backend,
+  userDataDir,
+  start,
+}) => {
+  let client = await start();
   const { page } = client;
   await signInWithCode(page, 'onboarding@quavern.test');
   const dialog = page.getByRole('dialog', { name: 'Welcome to Quavern' });
   await expect(dialog).toBeVisible();
-  expect(fs.existsSync(tokenFile())).toBe(true);
+  expect(fs.existsSync(tokenFile(userDataDir))).toBe(true);
   await dialog.getByRole('button', { name: 'Use a different account' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS')).toBeVisible();
   expect(backend.requestsTo('/auth/logout')).toHaveLength(1);
-  expect(fs.existsSync(tokenFile())).toBe(false);
+  expect(fs.existsSync(tokenFile(userDataDir))).toBe(false);
 
   await client.close();
   client = await start();
@@ -168,8 +159,10 @@ test('"Use a different account" signs out and shows the e-mail step, also after 
   await expect(client.page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a signed-in account that still owes a step resumes it at the next start', async () => {
-  client = await start();
+test('a signed-in account that still owes a step resumes it at the next start', async ({
+  start,
+}) => {
+  let client = await start();
   await signInWithCode(client.page, 'consent@quavern.test');
   await expect(client.page.getByRole('dialog', { name: 'Updated Privacy Policy' })).toBeVisible();
   await client.close();

@@ -1,42 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import {
-  FAKE_SIGN_IN_CODE,
-  mintSsoTicket,
-  startFakeBackend,
-  verifyJwt,
-  type FakeBackend,
-} from '../backend';
-import { launchClient, startClient, type Client } from './harness';
+import type { Page } from '@playwright/test';
+import { FAKE_SIGN_IN_CODE, mintSsoTicket, verifyJwt, type FakeBackend } from '../backend';
+import { expect, test } from './fixtures';
+import { launchClient } from './harness';
 
 const STUDENT = 'student@quavern.test';
 const PORTAL = 'http://127.0.0.1:9/sign-in?theme=dark&portal=staff';
 
-let backend: FakeBackend;
-let client: Client | undefined;
-let dataDir: string;
+test.use({ clientEnv: { AUTH_PORTAL_URL: PORTAL } });
 
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-signin-'));
-});
-
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const start = () =>
-  startClient({
-    userDataDir: path.join(dataDir, 'user-data'),
-    env: { BACKEND_URL: backend.url, AUTH_PORTAL_URL: PORTAL },
-  });
-
-const tokenFile = () => path.join(dataDir, 'user-data', 'auth-token.json');
+const tokenFile = (userDataDir: string) => path.join(userDataDir, 'auth-token.json');
 const emailField = (page: Page) => page.getByLabel('YOUR INSTITUTIONAL EMAIL ADDRESS');
 const codeField = (page: Page) => page.getByLabel('CODE', { exact: true });
 
@@ -54,8 +28,12 @@ async function expectLibrary(page: Page) {
   await expect(codeField(page)).toHaveCount(0);
 }
 
-test('a code sign-in reaches the library, carries the device identifier and survives a restart', async () => {
-  client = await start();
+test('a code sign-in reaches the library, carries the device identifier and survives a restart', async ({
+  backend,
+  userDataDir,
+  start,
+}) => {
+  let client = await start();
   const { page } = client;
   await expect(page).toHaveTitle('Sign in to Quavern');
   await sendAddress(page, STUDENT);
@@ -73,7 +51,7 @@ test('a code sign-in reaches the library, carries the device identifier and surv
     if (machineId) expect(body.deviceId).toBe(`MG-${machineId}`);
   }
 
-  const stored = JSON.parse(fs.readFileSync(tokenFile(), 'utf8'));
+  const stored = JSON.parse(fs.readFileSync(tokenFile(userDataDir), 'utf8'));
   expect(stored).toMatchObject({
     needsOnboarding: false,
     needsOrgNoticeConsent: false,
@@ -91,8 +69,11 @@ test('a code sign-in reaches the library, carries the device identifier and surv
   expect(backend.requestsTo('/auth/desktop-verify-otp')).toHaveLength(1);
 });
 
-test('an address or a code that breaks the field rules sends nothing', async () => {
-  client = await start();
+test('an address or a code that breaks the field rules sends nothing', async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await sendAddress(page, 'not-an-address');
   await expect(emailField(page)).toHaveJSProperty('validity.valid', false);
@@ -112,8 +93,11 @@ test('an address or a code that breaks the field rules sends nothing', async () 
   ).toEqual([FAKE_SIGN_IN_CODE]);
 });
 
-test('five failed codes lock the form for 120 s, and a reload keeps the lock', async () => {
-  client = await start();
+test('five failed codes lock the form for 120 s, and a reload keeps the lock', async ({
+  backend,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await sendAddress(page, STUDENT);
   await codeField(page).fill('000000');
@@ -154,8 +138,10 @@ test('five failed codes lock the form for 120 s, and a reload keeps the lock', a
   ).toEqual([null, null]);
 });
 
-test('institution sign-in opens the portal address with portal and client set', async () => {
-  client = await start();
+test('institution sign-in opens the portal address with portal and client set', async ({
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await page.getByRole('button', { name: 'Sign in with your institution' }).click();
   await expect(page.getByRole('button', { name: 'Waiting for browser sign-in...' })).toBeVisible();
@@ -169,8 +155,12 @@ test('institution sign-in opens the portal address with portal and client set', 
   await expect(page.getByRole('button', { name: 'Sign in with your institution' })).toBeEnabled();
 });
 
-test('a browser sign-in that ends with a link while the screen waits reaches the library', async () => {
-  client = await start();
+test('a browser sign-in that ends with a link while the screen waits reaches the library', async ({
+  backend,
+  userDataDir,
+  start,
+}) => {
+  const client = await start();
   const { page } = client;
   await page.getByRole('button', { name: 'Sign in with your institution' }).click();
   await expect(page.getByRole('button', { name: 'Waiting for browser sign-in...' })).toBeVisible();
@@ -181,17 +171,21 @@ test('a browser sign-in that ends with a link while the screen waits reaches the
   });
   expect(await link.waitForExit()).toBe(0);
   await expectLibrary(page);
-  expect(fs.existsSync(tokenFile())).toBe(true);
+  expect(fs.existsSync(tokenFile(userDataDir))).toBe(true);
 });
 
-test('signing out while the backend refuses still ends the sign-in on this computer', async () => {
-  client = await start();
+test('signing out while the backend refuses still ends the sign-in on this computer', async ({
+  backend,
+  userDataDir,
+  start,
+}) => {
+  let client = await start();
   const { page } = client;
   await sendAddress(page, STUDENT);
   await codeField(page).fill(FAKE_SIGN_IN_CODE);
   await page.getByRole('button', { name: 'Verify & sign in' }).click();
   await expectLibrary(page);
-  expect(fs.existsSync(tokenFile())).toBe(true);
+  expect(fs.existsSync(tokenFile(userDataDir))).toBe(true);
 
   backend.fault('/auth/logout', {
     status: 500,
@@ -201,7 +195,7 @@ test('signing out while the backend refuses still ends the sign-in on this compu
     (window as unknown as { api: { auth: { logout(): Promise<unknown> } } }).api.auth.logout(),
   );
   expect(answer).toEqual({ success: false, error: 'Sign-out is unavailable' });
-  expect(fs.existsSync(tokenFile())).toBe(false);
+  expect(fs.existsSync(tokenFile(userDataDir))).toBe(false);
   const check = await page.evaluate(() =>
     (
       window as unknown as { api: { auth: { checkAuth(): Promise<unknown> } } }
@@ -214,10 +208,10 @@ test('signing out while the backend refuses still ends the sign-in on this compu
   await expect(emailField(client.page)).toBeVisible();
 });
 
-const refusals: Array<{ name: string; refuse: (token: string) => void }> = [
+const refusals: Array<{ name: string; refuse: (backend: FakeBackend, token: string) => void }> = [
   {
     name: 'a sign-in ended on the backend',
-    refuse: (token) => {
+    refuse: (backend, token) => {
       const check = verifyJwt(token, backend.tokenSecret);
       if (!check.ok) throw new Error(`the stored token does not verify: ${check.reason}`);
       backend.state.revokedTokenIds.push(check.claims.jti);
@@ -225,7 +219,7 @@ const refusals: Array<{ name: string; refuse: (token: string) => void }> = [
   },
   {
     name: 'a backend that lost its sessions',
-    refuse: () =>
+    refuse: (backend) =>
       backend.fault('/auth/me', {
         status: 401,
         json: { success: false, message: 'Invalid authorization token' },
@@ -234,8 +228,12 @@ const refusals: Array<{ name: string; refuse: (token: string) => void }> = [
 ];
 
 for (const { name, refuse } of refusals) {
-  test(`a stored sign-in that the backend no longer accepts opens the sign-in screen: ${name}`, async () => {
-    client = await start();
+  test(`a stored sign-in that the backend no longer accepts opens the sign-in screen: ${name}`, async ({
+    backend,
+    userDataDir,
+    start,
+  }) => {
+    let client = await start();
     const { page } = client;
     await sendAddress(page, STUDENT);
     await codeField(page).fill(FAKE_SIGN_IN_CODE);
@@ -243,12 +241,12 @@ for (const { name, refuse } of refusals) {
     await expectLibrary(page);
     await client.close();
 
-    refuse(JSON.parse(fs.readFileSync(tokenFile(), 'utf8')).token);
+    refuse(backend, JSON.parse(fs.readFileSync(tokenFile(userDataDir), 'utf8')).token);
     client = await start();
     await expect(emailField(client.page)).toBeVisible();
     await expect(client.page.getByRole('heading', { name: 'LIBRARY' })).toHaveCount(0);
     await expect(client.page.getByText('? User')).toHaveCount(0);
-    expect(fs.existsSync(tokenFile())).toBe(false);
+    expect(fs.existsSync(tokenFile(userDataDir))).toBe(false);
     expect(backend.requestsTo('/auth/me').at(-1)?.headers.authorization).toMatch(/^Bearer /);
   });
 }

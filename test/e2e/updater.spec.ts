@@ -2,14 +2,12 @@
 // update feed: offered after the code sign-in, downloaded with its progress, a corrupted
 // package refused, and the install refused with a clear text (a checkout cannot replace itself).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { FAKE_SIGN_IN_CODE, startFakeBackend, type FakeBackend } from '../backend';
+import { FAKE_SIGN_IN_CODE } from '../backend';
 import { mountUpdateFeed, type UpdateFeed } from '../backend/updateFeed';
 import { buildArchive } from '../../main/shell/updater/testing';
 import { expectAccessible } from './axe';
-import { startClient, type Client } from './harness';
+import { expect, test as base } from './fixtures';
 import { signIn, STUDENT } from './pages';
 
 const VERSION = (
@@ -19,27 +17,14 @@ const VERSION = (
 ).version;
 const NEXT = VERSION.replace(/\d+$/, (patch) => String(Number(patch) + 1));
 
-let backend: FakeBackend;
-let feed: UpdateFeed;
-let client: Client | undefined;
-let dataDir: string;
-
-test.beforeEach(async () => {
-  backend = await startFakeBackend();
-  feed = mountUpdateFeed(backend);
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavern-updater-e2e-'));
+// Every test's backend serves the update feed, with or without an update on offer.
+const test = base.extend<{ feed: UpdateFeed }>({
+  feed: [async ({ backend }, use) => use(mountUpdateFeed(backend)), { auto: true }],
 });
 
-test.afterEach(async () => {
-  await client?.close();
-  client = undefined;
-  await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-test('a client without update shows no notice', async () => {
-  client = await startClient({
-    userDataDir: path.join(dataDir, 'user-data'),
+test('a client without update shows no notice', async ({ backend, userDataDir, startClient }) => {
+  const client = await startClient({
+    userDataDir,
     env: { BACKEND_URL: backend.url },
   });
   await signIn(client.page);
@@ -48,15 +33,20 @@ test('a client without update shows no notice', async () => {
   await expect(client.page.getByRole('button', { name: /update/i })).toHaveCount(0);
 });
 
-test('an update is offered after sign-in, a corrupted package is refused, and a checkout cannot install it', async () => {
+test('an update is offered after sign-in, a corrupted package is refused, and a checkout cannot install it', async ({
+  backend,
+  feed,
+  userDataDir,
+  startClient,
+}) => {
   feed.offer({
     version: NEXT,
     archive: buildArchive(NEXT, [{ path: 'padding.bin', data: Buffer.alloc(256 * 1024, 1) }]),
     releaseNotes: 'Quizzes load faster.\nThe library remembers your sort.',
   });
   feed.lie({ sha512: Buffer.alloc(64, 7).toString('base64') });
-  client = await startClient({
-    userDataDir: path.join(dataDir, 'user-data'),
+  const client = await startClient({
+    userDataDir,
     env: { BACKEND_URL: backend.url },
   });
   const { page } = client;
