@@ -77,11 +77,16 @@ test('links at a game log and at the stored sign-in leave their targets untouche
     .getByRole('button', { name: /^Introduction to Ecology/ })
     .click();
   const logFile = path.join(userData, 'game-logs', `${RIVER}.log`);
-  await expect
-    .poll(() => (fs.lstatSync(logFile).isFile() ? fs.readFileSync(logFile, 'utf8') : ''), {
-      timeout: 15_000,
-    })
-    .toContain('=== Game exited with code: 0');
+  // The client takes the link away before it writes the log: for a moment there is neither.
+  const logText = () => {
+    try {
+      return fs.lstatSync(logFile).isFile() ? fs.readFileSync(logFile, 'utf8') : '';
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+      throw error;
+    }
+  };
+  await expect.poll(logText, { timeout: 15_000 }).toContain('=== Game exited with code: 0');
   expect(fs.readFileSync(logFile, 'utf8')).toContain('[stdout] river rescue started');
   expect(fs.lstatSync(logFile).mode & 0o777).toBe(0o600);
   expect(fs.statSync(path.dirname(logFile)).mode & 0o777).toBe(0o700);
