@@ -106,6 +106,47 @@ describe('DialogContent focus return', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Fallback' })).toHaveFocus());
   });
 
+  it('leaves focus where the page put it after the close, before the return came', async () => {
+    function MovesOn() {
+      const [open, setOpen] = useState(false);
+      const next = useRef<HTMLButtonElement>(null);
+      const fallback = useRef<HTMLButtonElement>(null);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Opener
+          </button>
+          <button ref={fallback} type="button">
+            Fallback
+          </button>
+          <button ref={next} type="button">
+            Next
+          </button>
+          <Dialog open={open} onOpenChange={setOpen}>
+            <DialogContent
+              restoreFocusRef={fallback}
+              onCloseAutoFocus={() => setTimeout(() => next.current?.focus(), 0)}
+            >
+              <DialogTitle>Example</DialogTitle>
+              <DialogDescription>Body</DialogDescription>
+              <Button type="button" onClick={() => setOpen(false)}>
+                Done
+              </Button>
+            </DialogContent>
+          </Dialog>
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    render(<MovesOn />);
+    await user.click(screen.getByRole('button', { name: 'Opener' }));
+    await user.click(await screen.findByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(screen.getByRole('button', { name: 'Next' })).toHaveFocus();
+  });
+
   it('moves no focus when the caller cancels the return', async () => {
     const user = userEvent.setup();
     render(<Harness onCloseAutoFocus={(event) => event.preventDefault()} />);

@@ -142,6 +142,10 @@ export function DialogContent({
           event.preventDefault();
           const remembered = opener.current;
           requestAnimationFrame(() => {
+            // Focus that something else has placed since the dialog closed stays there; only
+            // focus that fell to the body goes back.
+            const active = document.activeElement;
+            if (active instanceof HTMLElement && active !== document.body) return;
             const target = remembered?.isConnected ? remembered : restoreFocusRef.current;
             // A dialog that opened before this frame (the same one shown again, or the next
             // step's) holds the focus: taking it out would count as a press outside it.
