@@ -151,6 +151,12 @@ test.beforeAll(async () => {
   feed = mountUpdateFeed(backend);
 });
 
+// The installed client runs outside the harness: a failure keeps what it wrote.
+test.afterEach(async () => {
+  const info = test.info();
+  if (info.status !== info.expectedStatus)
+    await info.attach('client output', { body: logs.join('\n'), contentType: 'text/plain' });
+});
 test.afterAll(async () => {
   await browser?.close().catch(() => undefined);
   for (const pid of ourProcesses()) process.kill(pid, 'SIGKILL');
