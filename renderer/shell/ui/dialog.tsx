@@ -52,6 +52,12 @@ function useExitPresence(open: boolean | undefined) {
   return { mounted: open === undefined ? undefined : open || leaving, onExitEnd };
 }
 
+/** Focus is on an element of the page, not on the body where a removed dialog leaves it. */
+function focusMovedOn(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body && active.isConnected;
+}
+
 export const DialogTrigger = DialogPrimitive.Trigger;
 export const DialogClose = DialogPrimitive.Close;
 
@@ -142,6 +148,9 @@ export function DialogContent({
           event.preventDefault();
           const remembered = opener.current;
           requestAnimationFrame(() => {
+            // A closed dialog leaves the page only once its exit has run: focus that the person
+            // moved on meanwhile (a click on the page, a view it opened) stays where it went.
+            if (focusMovedOn()) return;
             if (remembered?.isConnected) remembered.focus();
             else restoreFocusRef.current?.focus();
           });
