@@ -37,6 +37,7 @@ function Harness({
       <button ref={fallback} type="button">
         Fallback
       </button>
+      <button type="button">Elsewhere</button>
       {showOpener && (
         <button type="button" onClick={() => setOpen(true)}>
           Opener
@@ -292,6 +293,27 @@ describe('a closed dialog whose exit animation never ends', () => {
     });
     expect(overlay).not.toBeInTheDocument();
   });
+
+  it.each([
+    ['the element that opened it', {}],
+    ['restoreFocusRef', { openerLeaves: true }],
+  ])(
+    'leaves the focus that moved on while it was leaving where it went, not on %s',
+    async (_, props) => {
+      const user = userEvent.setup();
+      render(<Harness {...props} />);
+      await user.click(screen.getByRole('button', { name: 'Opener' }));
+      const panel = screen.getByRole('dialog', { name: 'Example' });
+      await user.click(screen.getByRole('button', { name: 'Done' }));
+      await user.click(screen.getByRole('button', { name: 'Elsewhere' }));
+      await waitFor(() => expect(panel).not.toBeInTheDocument(), {
+        timeout: DIALOG_EXIT_LIMIT_MS * 3,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(screen.getByRole('button', { name: 'Elsewhere' })).toHaveFocus();
+    },
+  );
 
   it('opens again while its exit is still running', async () => {
     const user = userEvent.setup();
