@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BackendGame, GameBuild, InstalledGame } from '../../bridge/types';
+import type { BackendGame, InstalledGame } from '../../bridge/types';
 import {
   type EnrichmentHost,
   enrichGameWithPlatformInfo,
@@ -7,30 +7,11 @@ import {
   mergeWithInstalled,
   preferInstalledExecutable,
 } from './catalogue';
+import { build, game, installedRecord } from './testing/catalogueRecords';
 
 const WINDOWS: EnrichmentHost = { platform: 'windows-x64', os: 'win32' };
 const MAC: EnrichmentHost = { platform: 'mac-arm64', os: 'darwin' };
 const LINUX: EnrichmentHost = { platform: 'linux-x64', os: 'linux' };
-
-const build = (platform: string, version: string, extra: Partial<GameBuild> = {}): GameBuild => ({
-  platform,
-  version,
-  createdAt: '2024-01-01T00:00:00Z',
-  ...extra,
-});
-const game = (id: string, extra: Partial<BackendGame> = {}): BackendGame => ({
-  id,
-  title: `Game ${id}`,
-  ...extra,
-});
-const installedRecord = (id: string, extra: Partial<InstalledGame> = {}): InstalledGame => ({
-  id,
-  isInstalled: true,
-  installPath: `/lib/${id}`,
-  executablePath: `/lib/${id}/run`,
-  version: '1.0.0',
-  ...extra,
-});
 
 const enrich = (backend: BackendGame, installed: InstalledGame[], host: EnrichmentHost) =>
   enrichGameWithPlatformInfo(mergeWithInstalled(backend, installed, host.os), host);

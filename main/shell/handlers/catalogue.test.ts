@@ -3,31 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { INSTALLED_GAMES_FILE, InstalledGamesStore } from '../../games/install/installedGames';
-import type { BackendGame, GameBuild, InstalledGame } from '../../../bridge/types';
+import type { InstalledGame } from '../../../bridge/types';
 import type { EnrichmentHost } from '../catalogue';
 import { type CatalogueApi, type CatalogueTokenReader, catalogueHandlers } from './catalogue';
+import { build, game, installedRecord } from '../testing/catalogueRecords';
 
 const LINUX: EnrichmentHost = { platform: 'linux-x64', os: 'linux' };
-
-const build = (platform: string, version: string, extra: Partial<GameBuild> = {}): GameBuild => ({
-  platform,
-  version,
-  createdAt: '2024-01-01T00:00:00Z',
-  ...extra,
-});
-const game = (id: string, extra: Partial<BackendGame> = {}): BackendGame => ({
-  id,
-  title: `Game ${id}`,
-  ...extra,
-});
-const installedRecord = (id: string, extra: Partial<InstalledGame> = {}): InstalledGame => ({
-  id,
-  isInstalled: true,
-  installPath: `/lib/${id}`,
-  executablePath: `/lib/${id}/run`,
-  version: '1.0.0',
-  ...extra,
-});
 
 function setup(
   options: {
